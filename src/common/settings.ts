@@ -1,0 +1,99 @@
+/**
+ * The settings table. Values come from build-time environment variables (`VITE_<name>`, see the
+ * README); the defaults point at the local platform simulator on the origin that serves the app and
+ * carry only its development keys, never a deployment's.
+ */
+
+const env: Record<string, string | boolean | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {}
+
+/** Origin that serves the app; outside a browser (unit tests, the simulator) the simulator's default. */
+export function appOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location
+  if (loc?.origin && /^https?:$/.test(loc.protocol ?? '')) return loc.origin
+  return 'http://127.0.0.1:8787'
+}
+
+function text(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+/** A base address: a path default ("/main") is taken relative to the app's origin. */
+function address(name: string, fallback: string): string {
+  const v = text(name, fallback).replace(/\/+$/, '')
+  return v.startsWith('/') ? appOrigin() + v : v
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const v = env[`VITE_${name}`]
+  if (typeof v === 'boolean') return v
+  if (v === 'true') return true
+  if (v === 'false') return false
+  return fallback
+}
+
+export interface Settings {
+  Api_URL: string
+  Merivane_Course_URL: string
+  Course_URL: string
+  ScanCode_URL: string
+  PrivacyHtml: string
+  CourseHtml: string
+  /** Cipher key: 16 ASCII letters and digits. @default "QuorviaDevKey016" (shared with the simulator) */
+  Key: string
+  Apple_ID: string
+  APP_VERSION: string
+  APP_BUILD: number
+  /** Messaging account; empty selects the simulator's relay at `Im_Relay_URL`. */
+  TimSdkAppId: string
+  Im_Relay_URL: string
+  CosAppId: string
+  CosSecretId: string
+  CosSecretKey: string
+  CosRegionName: string
+  CosBucket: string
+  CosHttp: string
+  /** Where the object-store client sends its requests; empty means the vendor's own domain. */
+  CosDomain: string
+  FaceCompare_URL: string
+  writeLog: boolean
+}
+
+function readSettings(): Settings {
+  const cosAppId = text('CosAppId', '1250000000')
+  const origin = appOrigin()
+  return {
+    Api_URL: address('Api_URL', '/main'),
+    Merivane_Course_URL: address('Merivane_Course_URL', '/merivane'),
+    Course_URL: address('Course_URL', '/course'),
+    ScanCode_URL: address('ScanCode_URL', '/scan'),
+    PrivacyHtml: address('PrivacyHtml', '/main/html/privacy.html'),
+    CourseHtml: address('CourseHtml', '/main/html/course.html'),
+    Key: text('Key', 'QuorviaDevKey016'),
+    Apple_ID: text('Apple_ID', '0000000000'),
+    APP_VERSION: '1.2.7',
+    APP_BUILD: 36,
+    TimSdkAppId: text('TimSdkAppId', ''),
+    Im_Relay_URL: address('Im_Relay_URL', '/im').replace(/^http/, 'ws'),
+    CosAppId: cosAppId,
+    CosSecretId: text('CosSecretId', 'AKIDQuorviaDevelopmentOnlySecretId00'),
+    CosSecretKey: text('CosSecretKey', 'QuorviaDevelopmentOnlySecretKey0'),
+    CosRegionName: text('CosRegionName', 'ap-local'),
+    CosBucket: text('CosBucket', `paxel-${cosAppId}`),
+    CosHttp: text('CosHttp', `${origin}/cos/paxel-${cosAppId}/`),
+    CosDomain: text('CosDomain', origin.replace(/^https?:\/\//, '') + '/cos/{Bucket}'),
+    FaceCompare_URL: address('FaceCompare_URL', '/face'),
+    writeLog: flag('writeLog', false),
+  }
+}
+
+/** Read once; tests that need other values use `overrideSettings`. */
+export const settings: Settings = readSettings()
+
+/** For tests: change some settings in place and get a function that restores them. */
+export function overrideSettings(patch: Partial<Settings>): () => void {
+  const before = { ...settings }
+  Object.assign(settings, patch)
+  return () => Object.assign(settings, before)
+}
