@@ -1,0 +1,78 @@
+import type { Platform } from '@/platform/ports'
+import type { DialogRequest, DialogStore } from './dialog'
+import type { EventBus } from './events'
+import type { Navigator } from './navigator'
+import { LOGIN_ROUTE } from './screens'
+
+export interface AppObjectDeps {
+  platform: Platform
+  navigator: Navigator
+  dialog: DialogStore
+  events: EventBus
+}
+
+/** The one app object of a run. */
+export interface AppObject {
+  /** Holder of the global dialog's state. */
+  readonly store: DialogStore
+  /** The object-storage client; absent until it is initialised. */
+  cos: unknown
+  /** Id of the last invigilator message handled. */
+  messageid: string
+  /** Opens the global dialog over whatever is on top. */
+  dialog(req: DialogRequest): void
+  start(): void
+  stop(): void
+}
+
+export function createAppObject(deps: AppObjectDeps): AppObject {
+  const { platform, navigator, dialog, events } = deps
+  const log = platform.logger
+  const handles: { remove(): void }[] = []
+  let networkWatched = false
+
+  function onForeground() {
+    log.info('App Show')
+    // One subscription for the run: repeated foregrounding must not raise each change twice.
+    if (!networkWatched) {
+      networkWatched = true
+      handles.push(
+        platform.network.onChange((s) => {
+          log.info('network', s.connected, s.connectionType)
+          events.emit('getTimmessage', { type: s.connected ? '7' : '6' })
+        }),
+      )
+    }
+    navigator.appShow()
+  }
+
+  return {
+    store: dialog,
+    cos: undefined,
+    messageid: '',
+    dialog: (req) => dialog.open(req),
+    start() {
+      log.info('App Launch')
+      handles.push(
+        platform.lifecycle.onStateChange((state) => {
+          if (state === 'foreground') onForeground()
+          else {
+            log.info('App Hide')
+            navigator.appHide()
+          }
+        }),
+        platform.lifecycle.onBackKey(() => {
+          // The dialog is modal: the back key does not reach the screen under it.
+          if (dialog.isOpen) return
+          navigator.backKey()
+        }),
+      )
+      navigator.reLaunch(LOGIN_ROUTE)
+      onForeground()
+    },
+    stop() {
+      for (const h of handles.splice(0)) h.remove()
+      networkWatched = false
+    },
+  }
+}

@@ -1,0 +1,44 @@
+import type { DialogRequest } from './dialog'
+
+export interface ToastOptions {
+  title: string
+  /** @default 'none' */
+  icon?: 'none' | 'error' | 'success' | 'loading'
+  /** @default 1500 */
+  duration?: number
+}
+
+/** What logic may ask of the screen; logic never imports the UI kit. */
+export interface Ui {
+  toast(o: ToastOptions): void
+  /** The app's one modal busy indicator: touches are blocked while it shows. */
+  showLoading(o?: { title?: string }): void
+  hideLoading(): void
+  dialog(req: DialogRequest): void
+}
+
+/** Records what was asked, for tests. */
+export class FakeUi implements Ui {
+  readonly toasts: ToastOptions[] = []
+  readonly dialogs: DialogRequest[] = []
+  loading = false
+  loadingShown = 0
+  loadingTitle: string | undefined
+  toast(o: ToastOptions) {
+    this.toasts.push(o)
+  }
+  showLoading(o?: { title?: string }) {
+    this.loading = true
+    this.loadingShown++
+    this.loadingTitle = o?.title
+  }
+  hideLoading() {
+    this.loading = false
+  }
+  dialog(req: DialogRequest) {
+    this.dialogs.push(req)
+  }
+  get lastToast() {
+    return this.toasts.at(-1)?.title
+  }
+}

@@ -1,0 +1,72 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import App from './App.vue'
+import { createPlatform } from './platform'
+import { APP_CONTEXT, type AppContext } from './app/context'
+import { createAppObject } from './app/app-object'
+import { useDialogStore } from './app/dialog'
+import { createErrorHandler } from './app/error-handler'
+import { createEventBus } from './app/events'
+import { createNavigator } from './app/navigator'
+import { createRegistry, withComponents } from './app/screens'
+import { createVantUi } from './components/vant-ui'
+import { createRequest } from './common/request'
+import { pageComponents } from './pages'
+
+const platform = createPlatform()
+const pinia = createPinia()
+const dialog = useDialogStore(pinia)
+
+let currentRoute = () => ''
+const handleError = createErrorHandler({
+  modal: platform.modal,
+  crash: platform.crash,
+  logger: platform.logger,
+  currentRoute: () => currentRoute(),
+})
+
+const navigator = createNavigator({
+  registry: withComponents(createRegistry(), pageComponents),
+  exit: () => void platform.lifecycle.exit(),
+  onError: handleError,
+  onUnknownRoute: (url) => platform.logger.warn('no such screen', url),
+})
+currentRoute = () => navigator.currentRoute
+dialog.setErrorHandler(handleError)
+
+const events = createEventBus(handleError)
+const ui = createVantUi(dialog)
+const request = createRequest({
+  http: platform.http,
+  kv: platform.kv,
+  ui,
+  relaunch: (url) => navigator.reLaunch(url),
+  logger: platform.logger,
+})
+const app = createAppObject({ platform, navigator, dialog, events })
+
+const ctx: AppContext = { platform, navigator, ui, events, app, request, reportError: handleError }
+
+const vue = createApp(App)
+vue.config.errorHandler = (err) => handleError(err)
+window.addEventListener('error', (e) => handleError(e.error ?? e.message))
+window.addEventListener('unhandledrejection', (e) => {
+  // Request failures settle as rejections without a value; a screen that leaves one unhandled has
+  // already shown its own message, so only real errors reach the crash path.
+  const r: unknown = e.reason
+  if (r === undefined || (typeof r === 'object' && r !== null && 'errMsg' in r)) {
+    e.preventDefault()
+    platform.logger.warn('unhandled request failure')
+    return
+  }
+  handleError(e.reason)
+})
+vue.use(pinia)
+vue.provide(APP_CONTEXT, ctx)
+vue.mount('#app')
+app.start()
+
+// Handle for browser tests and for debugging on a device.
+;(window as unknown as { __quorvia: unknown }).__quorvia = ctx

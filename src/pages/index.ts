@@ -1,0 +1,10 @@
+import type { ScreenDef } from '@/app/screens'
+import Login from './public/login.vue'
+
+/**
+ * Screens that are built, by route. The entry screen is part of the first bundle; every other
+ * screen loads when it is first opened.
+ */
+export const pageComponents: Record<string, ScreenDef['component']> = {
+  'pages/public/login': () => Promise.resolve(Login),
+}
