@@ -1,0 +1,36 @@
+import type { Envelope } from '../request-types'
+import { aesEncryptStr } from '../cipher'
+
+/** Ids from the server may be numbers or texts; paths carry their text form. */
+export type Id = string | number
+
+/** Request of a paged main-service list; `pageIndex` counts from 1. */
+export type PageQuery = { pageIndex: number; pageSize: number }
+
+/** `response` of a paged list: the end is reached when `pageNum` equals `pages`. */
+export type Page<T = any> = { list: T[]; pageNum: number; pages: number }
+
+/** A reply of the main service (and of the teacher login). */
+export type Reply<T = any> = Promise<Envelope<T>>
+
+/**
+ * One path parameter. Encoded as a single segment so that an id or user name holding "/", "?" or "#"
+ * cannot reach another path; plain ids and user names come out unchanged.
+ */
+export function segment(value: Id): string {
+  return encodeURIComponent(String(value))
+}
+
+/**
+ * Sends `record` enciphered as the whole body. A record the cipher cannot take (or a broken key setting)
+ * becomes a rejected request instead of an exception thrown at the caller.
+ */
+export function sendEnciphered<T>(record: unknown, send: (payload: string) => Promise<T>): Promise<T> {
+  let payload: string
+  try {
+    payload = aesEncryptStr(record)
+  } catch (error) {
+    return Promise.reject(error)
+  }
+  return send(payload)
+}
