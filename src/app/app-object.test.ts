@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { createFakePlatform } from '@/platform/fakes'
+import { createAppObject } from './app-object'
+import { useDialogStore } from './dialog'
+import { createErrorHandler } from './error-handler'
+import { createEventBus, type TimMessage } from './events'
+import { createNavigator } from './navigator'
+import { createRegistry } from './screens'
+
+function setup() {
+  const platform = createFakePlatform()
+  const navigator = createNavigator({ registry: createRegistry(), exit: () => void platform.lifecycle.exit() })
+  const dialog = useDialogStore(createPinia())
+  const events = createEventBus()
+  const app = createAppObject({ platform, navigator, dialog, events })
+  const heard: TimMessage[] = []
+  events.on('getTimmessage', (m) => heard.push(m))
+  return { platform, navigator, dialog, app, heard }
+}
+
+describe('app object', () => {
+  it('starts on the login screen and logs launch and show', () => {
+    const t = setup()
+    t.app.start()
+    expect(t.navigator.stack.map((e) => e.route)).toEqual(['pages/public/login'])
+    expect(t.platform.logger.lines.map((l) => l.text)).toEqual(['App Launch', 'App Show'])
+    expect(t.app.messageid).toBe('')
+  })
+
+  it('raises "getTimmessage" 6 on network loss and 7 on its return, once per change however often the app returns', () => {
+    const t = setup()
+    t.app.start()
+    t.platform.lifecycle.emitState('background')
+    t.platform.lifecycle.emitState('foreground')
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    expect(t.heard).toEqual([{ type: '6' }, { type: '7' }])
+    expect(t.platform.logger.lines.map((l) => l.text)).toContain('App Hide')
+  })
+
+  it('the back key does not reach the screen under an open dialog', () => {
+    const t = setup()
+    t.app.start()
+    t.navigator.navigateTo('pages/my/about')
+    t.app.dialog({ title: 't', confirmText: 'ok', maskClick: false })
+    t.platform.lifecycle.pressBack()
+    expect(t.navigator.top()?.route).toBe('pages/my/about')
+    t.dialog.close('confirm')
+    t.platform.lifecycle.pressBack()
+    expect(t.navigator.top()?.route).toBe('pages/public/login')
+    t.platform.lifecycle.pressBack()
+    expect(t.platform.lifecycle.exited).toBe(1)
+  })
+
+  it('stop removes every listener it added', () => {
+    const t = setup()
+    t.app.start()
+    t.app.stop()
+    t.platform.network.set(false)
+    expect(t.heard).toEqual([])
+    expect(t.platform.network.listenerCount).toBe(0)
+  })
+})
+
+describe('uncaught errors', () => {
+  it.each([[true], [false]])('show JSON with message, stack and route; crash reporter present: %s', async (crash) => {
+    const p = createFakePlatform({ crash })
+    const handle = createErrorHandler({ modal: p.modal, crash: p.crash, logger: p.logger, currentRoute: () => 'pages/my/about' })
+    handle(new TypeError('x is undefined'))
+    await Promise.resolve()
+    const shown = JSON.parse(p.modal.shown[0].message)
+    expect(Object.keys(shown)).toEqual(['message', 'stack', 'route'])
+    expect(shown).toMatchObject({ message: 'x is undefined', route: 'pages/my/about' })
+    expect(shown.stack).toContain('TypeError')
+    if (crash) expect(p.crash!.reports).toEqual([p.modal.shown[0].message])
+  })
+
+  it('a value that is not an Error still yields the record', async () => {
+    const p = createFakePlatform()
+    createErrorHandler({ modal: p.modal, crash: null, logger: p.logger, currentRoute: () => '' })({ odd: 1 })
+    expect(JSON.parse(p.modal.shown[0].message)).toEqual({ message: '{"odd":1}', stack: '', route: '' })
+  })
+})
