@@ -33,7 +33,7 @@ export default defineConfig([
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/test/**'],
     rules: { 'no-restricted-imports': ['error', capacitorOnlyInPlatform], 'no-console': 'error' },
   },
   {
