@@ -103,8 +103,11 @@ export function aesEncryptStr(record: unknown, key: string = settings.Key): stri
     throw new CipherError('record', 'record cannot be written as JSON', { cause })
   }
   if (json === undefined) throw new CipherError('record', 'record cannot be written as JSON')
-  const cipherBytes = ecb(keyBytes(key)).encrypt(encoder.encode(json))
-  return bytesToBase64(cipherBytes)
+  const k = keyBytes(key)
+  // encodeInto skips encode()'s second pass and copy; a UTF-16 unit never takes more than 3 UTF-8 bytes.
+  const buffer = new Uint8Array(json.length * 3)
+  const { written } = encoder.encodeInto(json, buffer)
+  return bytesToBase64(ecb(k).encrypt(buffer.subarray(0, written)))
 }
 
 /** Deciphers a payload text into the value it holds; every failure is a `CipherError`. */
