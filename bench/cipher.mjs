@@ -1,0 +1,296 @@
+// Payload cipher benchmark: our src/common/cipher.ts (bundled as the app ships it) against crypto-js,
+// aes-js and, in Node, node:crypto, on answer sheets of 10 KB, 100 KB and 1 MB, in Node and in Chromium.
+// Usage: node bench/cipher.mjs   (CHROMIUM_PATH selects the browser; figures go to bench/results/cipher.json)
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { build } from 'esbuild'
+import { aesJs, cryptoJs } from './cipher/libs.mjs'
+import { answerSheet } from './cipher/sheet.mjs'
+import { runSuite } from './cipher/suite.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const SIZES = [
+  ['10 KB', 10 * 1024],
+  ['100 KB', 100 * 1024],
+  ['1 MB', 1024 * 1024],
+]
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+const GOALS = { vsCryptoJs: 4, vsAesJs: 2, vsNative: 5, chromium100KbMs: 5 }
+
+async function bundleForNode(dir) {
+  const file = join(dir, 'cipher.node.mjs')
+  await build({
+    stdin: {
+      contents:
+        "export * from './src/common/cipher.ts'\nexport { settings } from './src/common/settings.ts'\n",
+      resolveDir: root,
+      loader: 'js',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    outfile: file,
+    logLevel: 'warning',
+  })
+  return import(pathToFileURL(file).href)
+}
+
+async function bundleForBrowser() {
+  const out = await build({
+    entryPoints: [join(here, 'cipher', 'browser-entry.mjs')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    // The app's own build target; crypto-js only probes for Node's crypto inside a try.
+    target: 'es2020',
+    external: ['crypto'],
+    write: false,
+    logLevel: 'warning',
+  })
+  return out.outputFiles[0].text
+}
+
+function nodeNative(key) {
+  const k = Buffer.from(key, 'utf8')
+  return {
+    name: 'native',
+    encrypt(record) {
+      const c = createCipheriv('aes-128-ecb', k, null)
+      return Buffer.concat([c.update(JSON.stringify(record), 'utf8'), c.final()]).toString('base64')
+    },
+    decrypt(text) {
+      const d = createDecipheriv('aes-128-ecb', k, null)
+      return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'))
+    },
+  }
+}
+
+const nodeBase64 = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+}
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium']
+  for (const c of candidates) if (c && existsSync(c)) return c
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+async function runInChromium(executablePath) {
+  const { chromium } = await import('playwright-core')
+  const script = await bundleForBrowser()
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>cipher bench</title><script type="module" src="/bench.js"></script>'
+  const server = createServer((req, res) => {
+    // Cross-origin isolation gives the page a 5 µs timer instead of 100 µs.
+    const headers = {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    }
+    if (req.url === '/bench.js')
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/javascript' }).end(script)
+    else if (req.url === '/') res.writeHead(200, { ...headers, 'Content-Type': 'text/html' }).end(html)
+    else res.writeHead(404, headers).end()
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  let browser
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+    const page = await browser.newPage()
+    await page.goto(`http://127.0.0.1:${server.address().port}/`)
+    await page.waitForFunction(() => typeof window.runCipherBench === 'function')
+    const result = await page.evaluate((sizes) => window.runCipherBench({ sizes }), SIZES)
+    return { ...result, version: browser.version(), isolated: await page.evaluate(() => crossOriginIsolated) }
+  } finally {
+    await browser?.close()
+    await new Promise((resolve) => server.close(resolve))
+  }
+}
+
+// --- report ----------------------------------------------------------------------------------------------
+
+const ms = (v) => (v === undefined ? 'n/a' : v < 10 ? v.toFixed(3) : v.toFixed(1))
+const pad = (text, width) => String(text).padStart(width)
+
+function table(title, results, libs) {
+  const lines = [`\n${title}: median ms per operation`]
+  const others = libs.filter((l) => l !== 'ours')
+  const head = ['size', 'op', ...libs, ...others.map((l) => `${l}/ours`)]
+  const widths = head.map((h) => Math.max(10, h.length + 1))
+  lines.push(head.map((h, i) => (i < 2 ? h.padEnd(widths[i]) : pad(h, widths[i]))).join(''))
+  for (const [size, byLib] of Object.entries(results)) {
+    for (const op of ['encrypt', 'decrypt', 'both']) {
+      const cells = [size.padEnd(widths[0]), op.padEnd(widths[1])]
+      libs.forEach((l, i) => cells.push(pad(ms(byLib[l]?.[op]), widths[i + 2])))
+      others.forEach((l, i) => {
+        const ratio = byLib[l][op] / byLib.ours[op]
+        cells.push(pad(`${ratio.toFixed(2)}x`, widths[libs.length + 2 + i]))
+      })
+      lines.push(cells.join(''))
+    }
+  }
+  return lines.join('\n')
+}
+
+function checkGoals(node, browser) {
+  const goals = []
+  for (const [size] of SIZES) {
+    const n = node.results[size]
+    goals.push({
+      env: 'node',
+      size,
+      goal: `ours within ${GOALS.vsNative}x of native AES (enc+dec)`,
+      value: n.ours.both / n.native.both,
+      met: n.ours.both / n.native.both <= GOALS.vsNative,
+    })
+    if (!browser) continue
+    const b = browser.results[size]
+    goals.push({
+      env: 'chromium',
+      size,
+      goal: `ours >= ${GOALS.vsCryptoJs}x faster than crypto-js (enc+dec)`,
+      value: b['crypto-js'].both / b.ours.both,
+      met: b['crypto-js'].both / b.ours.both >= GOALS.vsCryptoJs,
+    })
+    goals.push({
+      env: 'chromium',
+      size,
+      goal: `ours >= ${GOALS.vsAesJs}x faster than aes-js (enc+dec)`,
+      value: b['aes-js'].both / b.ours.both,
+      met: b['aes-js'].both / b.ours.both >= GOALS.vsAesJs,
+    })
+  }
+  if (browser) {
+    const v = browser.results['100 KB'].ours.both
+    goals.push({
+      env: 'chromium',
+      size: '100 KB',
+      goal: `ours enc+dec < ${GOALS.chromium100KbMs} ms`,
+      value: v,
+      met: v < GOALS.chromium100KbMs,
+    })
+  }
+  return goals
+}
+
+async function main() {
+  const dir = await mkdtemp(join(tmpdir(), 'cipher-bench-'))
+  try {
+    const ours = await bundleForNode(dir)
+    const key = ours.settings.Key
+    const records = Object.fromEntries(SIZES.map(([label, bytes]) => [label, answerSheet(bytes)]))
+    const actualBytes = Object.fromEntries(
+      Object.entries(records).map(([l, r]) => [l, Buffer.byteLength(JSON.stringify(r))]),
+    )
+    console.log(
+      'answer sheets (JSON bytes):',
+      Object.entries(actualBytes)
+        .map(([l, b]) => `${l} = ${b}`)
+        .join(', '),
+    )
+
+    console.log(`Node ${process.version}: running…`)
+    const node = runSuite({
+      libs: [
+        { name: 'ours', encrypt: (r) => ours.aesEncryptStr(r), decrypt: (t) => ours.aesDecryptStr(t) },
+        cryptoJs(key),
+        aesJs(key, nodeBase64),
+        nodeNative(key),
+      ],
+      records,
+    })
+    console.log(table(`Node ${process.version}`, node.results, ['ours', 'crypto-js', 'aes-js', 'native']))
+
+    let browser
+    const executablePath = findChromium()
+    if (!executablePath) {
+      console.log('\nChromium not found (set CHROMIUM_PATH): browser figures skipped')
+    } else {
+      console.log(`\nChromium (${executablePath}): running…`)
+      try {
+        browser = await runInChromium(executablePath)
+        console.log(
+          table(`Chromium ${browser.version}${browser.isolated ? '' : ' (timer 100 µs)'}`, browser.results, [
+            'ours',
+            'crypto-js',
+            'aes-js',
+          ]),
+        )
+        console.log('native AES: n/a in the browser (WebCrypto has no ECB)')
+      } catch (error) {
+        console.log(`Chromium run failed: ${error?.message ?? error}`)
+      }
+    }
+
+    const checks = [
+      ...node.checks.map((c) => ({ env: 'node', ...c })),
+      ...(browser?.checks ?? []).map((c) => ({ env: 'chromium', ...c })),
+    ]
+    const badChecks = checks.filter((c) => !c.samePayload || !c.readBack)
+    console.log(
+      badChecks.length === 0
+        ? '\nall contenders gave the same payload text and read it back'
+        : `\nMISMATCH: ${badChecks.map((c) => `${c.env} ${c.size}`).join(', ')}`,
+    )
+    if (browser) {
+      console.log(
+        `Chromium: native Base64 ${browser.nativeBase64 ? 'used' : 'absent (fallback used)'}; failure kinds ` +
+          `${JSON.stringify(browser.failureKinds)}`,
+      )
+    }
+
+    const goals = checkGoals(node, browser)
+    console.log('\ngoals:')
+    for (const g of goals) {
+      const value = g.goal.includes(' ms') ? `${g.value.toFixed(2)} ms` : `${g.value.toFixed(2)}x`
+      console.log(
+        `  ${g.met ? 'met   ' : 'MISSED'} ${g.env.padEnd(9)} ${g.size.padEnd(7)} ${g.goal}: ${value}`,
+      )
+    }
+    const missed = goals.filter((g) => !g.met)
+    if (missed.length) console.log(`${missed.length} goal(s) missed`)
+
+    const resultsDir = join(here, 'results')
+    await mkdir(resultsDir, { recursive: true })
+    const report = {
+      when: new Date().toISOString(),
+      node: { version: process.version, ...node },
+      chromium: browser ?? null,
+      sizes: actualBytes,
+      goals,
+    }
+    await writeFile(join(resultsDir, 'cipher.json'), JSON.stringify(report, null, 2) + '\n')
+    console.log(`\nwritten: bench/results/cipher.json`)
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  // A broken run is reported, not hidden; goal misses alone never fail the run.
+  console.error(error)
+  process.exitCode = 1
+})
