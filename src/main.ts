@@ -13,9 +13,11 @@ import { createNavigator } from './app/navigator'
 import { createRegistry, withComponents } from './app/screens'
 import { createVantUi } from './components/vant-ui'
 import { createRequest } from './common/request'
+import { createServices } from './common/services'
+import { settings } from './common/settings'
 import { pageComponents } from './pages'
 
-const platform = createPlatform()
+const platform = createPlatform(settings)
 const pinia = createPinia()
 const dialog = useDialogStore(pinia)
 
@@ -45,9 +47,10 @@ const request = createRequest({
   relaunch: (url) => navigator.reLaunch(url),
   logger: platform.logger,
 })
-const app = createAppObject({ platform, navigator, dialog, events })
+const services = createServices(request)
+const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
-const ctx: AppContext = { platform, navigator, ui, events, app, request, reportError: handleError }
+const ctx: AppContext = { platform, navigator, ui, events, app, request, services, reportError: handleError }
 
 const vue = createApp(App)
 vue.config.errorHandler = (err) => handleError(err)

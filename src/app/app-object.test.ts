@@ -13,7 +13,7 @@ function setup() {
   const navigator = createNavigator({ registry: createRegistry(), exit: () => void platform.lifecycle.exit() })
   const dialog = useDialogStore(createPinia())
   const events = createEventBus()
-  const app = createAppObject({ platform, navigator, dialog, events })
+  const app = createAppObject({ platform, navigator, dialog, events, serverLogout: async () => ({ code: 1 }) })
   const heard: TimMessage[] = []
   events.on('getTimmessage', (m) => heard.push(m))
   return { platform, navigator, dialog, app, heard }

@@ -3,12 +3,16 @@ import type { DialogRequest, DialogStore } from './dialog'
 import type { EventBus } from './events'
 import type { Navigator } from './navigator'
 import { LOGIN_ROUTE } from './screens'
+import { createMessageChannel } from './message-channel'
+import { createPaperSubmitStore } from '@/utils/paper-submit-store'
 
 export interface AppObjectDeps {
   platform: Platform
   navigator: Navigator
   dialog: DialogStore
   events: EventBus
+  /** The server's `logout`, called when the messaging account was signed in elsewhere. */
+  serverLogout: () => Promise<unknown>
 }
 
 /** The one app object of a run. */
@@ -21,6 +25,11 @@ export interface AppObject {
   messageid: string
   /** Opens the global dialog over whatever is on top. */
   dialog(req: DialogRequest): void
+  /** Logs the student in to messaging and starts hearing the invigilator. */
+  timLogin(userName: string, userSig: string): Promise<void>
+  timLoginOut(): Promise<void>
+  /** Resolves when every invigilator message received so far has been handled. */
+  messagesIdle(): Promise<void>
   start(): void
   stop(): void
 }
@@ -46,11 +55,14 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
     navigator.appShow()
   }
 
-  return {
+  const app: AppObject = {
     store: dialog,
     cos: undefined,
     messageid: '',
     dialog: (req) => dialog.open(req),
+    timLogin: (u, s) => channel.timLogin(u, s),
+    timLoginOut: () => channel.timLoginOut(),
+    messagesIdle: () => channel.idle(),
     start() {
       log.info('App Launch')
       handles.push(
@@ -75,4 +87,16 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
       networkWatched = false
     },
   }
+  const channel = createMessageChannel({
+    messaging: platform.messaging,
+    kv: platform.kv,
+    events,
+    dialog: (req) => dialog.open(req),
+    navigator,
+    submitStore: createPaperSubmitStore(platform.kv),
+    serverLogout: deps.serverLogout,
+    logger: log,
+    state: app,
+  })
+  return app
 }

@@ -1,6 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/ports'
 import type { RequestVariants } from '@/common/request-types'
+import type { Services } from '@/common/services'
 import type { AppObject } from './app-object'
 import type { EventBus } from './events'
 import type { Navigator, PageEntry, ScreenHooks } from './navigator'
@@ -14,6 +15,7 @@ export interface AppContext {
   events: EventBus
   app: AppObject
   request: RequestVariants
+  services: Services
   /** Reports an error like an uncaught one. */
   reportError(e: unknown): void
 }

@@ -6,11 +6,21 @@ import {
 import { createWebHttp } from './web/http'
 import { createWebLifecycle } from './web/lifecycle'
 import { createLogger } from './logger'
+import { createNativeInstaller } from './capacitor/installer'
+import { createWebInstaller } from './web/installer'
+import { createRelayMessaging } from './web/im-relay'
+import { createTencentMessaging } from './web/tencent-chat'
+
+export interface PlatformSettings {
+  /** Messaging account id; empty selects the development relay. */
+  TimSdkAppId: string
+  Im_Relay_URL: string
+}
 
 export type * from './ports'
 
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
-export function createPlatform(): Platform {
+export function createPlatform(cfg: PlatformSettings): Platform {
   const native = isNative()
   return {
     kv: createPreferencesStore(),
@@ -22,5 +32,9 @@ export function createPlatform(): Platform {
     modal: createSystemModal(),
     crash: null,
     logger: createLogger(),
+    messaging: cfg.TimSdkAppId
+      ? createTencentMessaging(Number(cfg.TimSdkAppId))
+      : createRelayMessaging(cfg.Im_Relay_URL),
+    installer: native ? createNativeInstaller() : createWebInstaller(),
   }
 }

@@ -1,4 +1,5 @@
 import type {
+  ChatMessage, Installer, KickKind, Messaging, MessagingLoginResult,
   AppLifecycle, AppState, CrashReporter, Device, DeviceInfo, HttpClient, HttpDownload, HttpRequest,
   HttpResponse, HttpUpload, KeyValueStore, Logger, Network, NetworkStatus, Platform, SplashScreen, SystemModal,
 } from '../ports'
@@ -142,6 +143,78 @@ export function createMemoryLogger(): Logger & { lines: { level: string; text: s
   return Object.assign(logger, { lines })
 }
 
+/** Messaging that the test drives: deliver batches and kicks, see logins. */
+export class FakeMessaging implements Messaging {
+  readonly logins: { userID: string; userSig: string }[] = []
+  logouts = 0
+  loginResult: MessagingLoginResult | Error = { repeatLogin: false }
+  logoutFails = false
+  private messages = new Set<(b: ChatMessage[]) => void>()
+  private kicks = new Set<(k: KickKind) => void>()
+  async login(o: { userID: string; userSig: string }) {
+    this.logins.push(o)
+    if (this.loginResult instanceof Error) throw this.loginResult
+    return this.loginResult
+  }
+  async logout() {
+    this.logouts++
+    if (this.logoutFails) throw { code: 2024 }
+    return { code: 0 }
+  }
+  onMessages(l: (b: ChatMessage[]) => void) {
+    this.messages.add(l)
+    return { remove: () => this.messages.delete(l) }
+  }
+  onKickedOut(l: (k: KickKind) => void) {
+    this.kicks.add(l)
+    return { remove: () => this.kicks.delete(l) }
+  }
+  get listenerCount() {
+    return this.messages.size + this.kicks.size
+  }
+  /** Delivers text messages (a record is sent as its JSON text) and others by kind. */
+  deliver(...items: (string | object | { other: string })[]) {
+    const batch: ChatMessage[] = items.map((i) =>
+      typeof i === 'object' && i !== null && 'other' in i
+        ? { type: 'other', kind: String((i as { other: string }).other) }
+        : { type: 'text', text: typeof i === 'string' ? i : JSON.stringify(i) },
+    )
+    for (const l of [...this.messages]) l(batch)
+  }
+  kick(kind: KickKind) {
+    for (const l of [...this.kicks]) l(kind)
+  }
+}
+
+export class FakeInstaller implements Installer {
+  kind: 'android' | 'ios' | 'web' = 'android'
+  version = ''
+  downloadStatus = 200
+  installFails = false
+  openFails = false
+  readonly downloaded: string[] = []
+  readonly installed: string[] = []
+  readonly opened: string[] = []
+  get installedVersionText() {
+    return this.version
+  }
+  async installedVersion() {
+    return this.version
+  }
+  async download(url: string) {
+    this.downloaded.push(url)
+    return { status: this.downloadStatus, path: this.downloadStatus === 200 ? 'file:///cache/update.apk' : '' }
+  }
+  async install(path: string) {
+    if (this.installFails) throw new Error('install refused')
+    this.installed.push(path)
+  }
+  async openUrl(url: string) {
+    if (this.openFails) throw new Error('no handler')
+    this.opened.push(url)
+  }
+}
+
 export interface FakePlatform extends Platform {
   kv: FakeKv
   http: FakeHttp
@@ -152,6 +225,8 @@ export interface FakePlatform extends Platform {
   modal: FakeModal
   crash: FakeCrash | null
   logger: ReturnType<typeof createMemoryLogger>
+  messaging: FakeMessaging
+  installer: FakeInstaller
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -165,5 +240,7 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     modal: new FakeModal(),
     crash: opts.crash ? new FakeCrash() : null,
     logger: createMemoryLogger(),
+    messaging: new FakeMessaging(),
+    installer: new FakeInstaller(),
   }
 }

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FileOpener } from '@capacitor-community/file-opener'
+import type { Installer } from '../ports'
+
+const APK_TYPE = 'application/vnd.android.package-archive'
+
+/** Android: download the package and hand it to the system installer. iOS: open the store page. */
+export function createNativeInstaller(): Installer {
+  return {
+    kind: Capacitor.getPlatform() === 'android' ? 'android' : 'ios',
+    async installedVersion() {
+      try {
+        return (await App.getInfo()).version ?? ''
+      } catch {
+        return ''
+      }
+    },
+    async download(url) {
+      try {
+        const r = await Filesystem.downloadFile({ url, path: 'update/quorvia.apk', directory: Directory.Cache, recursive: true })
+        return { status: 200, path: r.path ?? '' }
+      } catch (e) {
+        const status = Number((e as { status?: unknown })?.status)
+        return { status: Number.isFinite(status) && status !== 200 ? status : 0, path: '' }
+      }
+    },
+    async install(path) {
+      await FileOpener.open({ filePath: path, contentType: APK_TYPE })
+    },
+    async openUrl(url) {
+      const r = await AppLauncher.openUrl({ url })
+      if (!r.completed) throw new Error('the system could not open the address')
+    },
+  }
+}
