@@ -56,6 +56,13 @@ export interface SimApp {
   readonly origin: string
   /** Shared between modules: the main service's logins and tokens. */
   readonly auth: SimAuth
+  /**
+   * Keeps a module's state across restarts when the simulator runs with a data folder (`QV_SIM_DATA`):
+   * `save` is called after requests that may have changed state and its JSON value is written under
+   * `name`; at start `load` receives the value of the last run, after the module has registered.
+   * Without a data folder nothing is saved or loaded.
+   */
+  persist?(name: string, save: () => unknown, load: (saved: unknown) => void): void
 }
 
 export interface SimAuth {
