@@ -1,0 +1,219 @@
+import { reactive } from 'vue'
+import type { Device, Installer, KeyValueStore, Logger, SplashScreen } from '@/platform/ports'
+import type { DialogRequest } from '@/app/dialog'
+import type { Ui } from '@/app/ui'
+import { HOME_ROUTE } from '@/app/screens'
+import type { Services } from '@/common/services'
+import type { Settings } from '@/common/settings'
+import {
+  App_Type, Config_Key, readText, Teacher_Token_Store_Key, Teacher_User_Name, Tim_Sign_Key, Token_Store_Key, User_Name,
+} from '@/common/storage'
+import { checkLogin } from './login-checks'
+
+export const TEACHER_ROUTE = 'pages/teacher/teacher'
+export const VERSION_FAILED = '获取版本失败，请检查移动设备网络是否正常！'
+
+/**
+ * Whether the installed version `a` must be updated to the server's `b`: equal texts never; three
+ * numeric parts each compare as numbers, and only an installed version ahead of the server's is
+ * spared. Anything else (an unreadable part, another count of parts) asks for the update.
+ */
+export function needsUpdate(a: string, b: string): boolean {
+  if (a === b) return false
+  const pa = a.split('.')
+  const pb = b.split('.')
+  if (pa.length !== 3 || pb.length !== 3) return true
+  for (let i = 0; i < 3; i++) {
+    if (!/^\d+$/.test(pa[i]) || !/^\d+$/.test(pb[i])) return true
+    const x = Number(pa[i])
+    const y = Number(pb[i])
+    if (x > y) return false
+    if (x < y) return true
+  }
+  return true
+}
+
+export interface LoginScreenDeps {
+  services: Pick<Services, 'account' | 'teacher'>
+  kv: KeyValueStore
+  ui: Ui
+  navigator: { reLaunch(url: string): unknown }
+  app: { timLogin(userName: string, userSig: string): Promise<void>; dialog(req: DialogRequest): void }
+  installer: Installer
+  device: Device
+  splash: SplashScreen
+  logger: Logger
+  settings: Pick<Settings, 'APP_VERSION' | 'Apple_ID'>
+  exit: () => void
+}
+
+export function createLoginScreen(deps: LoginScreenDeps) {
+  const state = reactive({
+    form: { userName: '', password: '' },
+    agree: false,
+    canLogin: false,
+    AppVersion: deps.settings.APP_VERSION,
+    serverVersion: '',
+    packageUrl: '',
+    isCompel: false,
+    isDownLoading: false,
+    message: '',
+  })
+  let splashTimer: ReturnType<typeof setTimeout> | undefined
+  let teacherBusy = false
+  let loaded: Promise<void> = Promise.resolve()
+
+  const toast = (title: string) => deps.ui.toast({ title, icon: 'none' })
+
+  function quit(content: string) {
+    deps.app.dialog({
+      title: '通知', content, confirmText: '知道了', showCancel: false, maskClick: false, confirm: deps.exit,
+    })
+  }
+
+  async function autoLogin() {
+    if ((await readText(deps.kv, Token_Store_Key)) === '') return
+    await deps.app.timLogin(await readText(deps.kv, User_Name), await readText(deps.kv, Tim_Sign_Key))
+    deps.navigator.reLaunch(HOME_ROUTE)
+  }
+
+  async function update() {
+    const { installer } = deps
+    if (installer.kind === 'android') {
+      state.isDownLoading = true
+      deps.ui.showLoading({ title: '正在下载...' })
+      let r: { status: number; path: string }
+      try {
+        r = await installer.download(state.packageUrl)
+      } catch {
+        r = { status: 0, path: '' }
+      }
+      state.isDownLoading = false
+      deps.ui.hideLoading()
+      if (r.status !== 200) return quit('更新失败')
+      try {
+        await installer.install(r.path)
+      } catch {
+        quit('安装失败')
+      }
+      return
+    }
+    const url = installer.kind === 'ios' ? `https://apps.apple.com/app/id${deps.settings.Apple_ID}` : state.packageUrl
+    try {
+      await installer.openUrl(url)
+    } catch (e) {
+      deps.logger.warn('Open system default browser failed: ' + (e instanceof Error ? e.message : String(e)))
+    }
+  }
+
+  function offerUpdate() {
+    state.message = `检测到有新的版本发布，是否立即进行版本更新？\n当前版本:${state.AppVersion}\n现场版本:${state.serverVersion}`
+    deps.app.dialog({
+      title: '版本更新',
+      content: state.message,
+      confirmText: '立即更新',
+      cancelText: state.isCompel ? '' : '稍后更新',
+      maskClick: false,
+      confirm: () => void update(),
+      cancel: () => {
+        if (!state.isCompel) state.canLogin = true
+      },
+    })
+  }
+
+  async function versionCheck() {
+    if (state.isDownLoading) return
+    let reply: any
+    try {
+      reply = await deps.services.account.getVersion()
+    } catch {
+      return quit(VERSION_FAILED)
+    }
+    if (reply?.code !== 1 || !reply.response || typeof reply.response !== 'object') return quit(VERSION_FAILED)
+    state.serverVersion = String(reply.response.appVersion ?? '')
+    state.packageUrl = String(reply.response.filePath ?? '')
+    state.isCompel = reply.response.forceUpdate === true
+    if (needsUpdate(state.AppVersion, state.serverVersion)) offerUpdate()
+    else {
+      state.canLogin = true
+      await autoLogin()
+    }
+  }
+
+  async function studentLogin() {
+    const failed = checkLogin(state.form, state.canLogin, state.agree)
+    if (failed) return toast(failed)
+    await deps.kv.remove(Teacher_Token_Store_Key)
+    await deps.kv.remove(Teacher_User_Name)
+    const form = { userName: state.form.userName, password: state.form.password }
+    let reply: any
+    try {
+      reply = await deps.services.account.login(form)
+    } catch {
+      return toast('请检查移动设备网络是否正常')
+    }
+    if (reply?.code !== 1) return toast(String(reply?.message ?? '登录失败'))
+    const r = reply.response ?? {}
+    await deps.kv.set(Token_Store_Key, String(r.token ?? ''))
+    await deps.kv.set(Config_Key, r.organization ?? '')
+    await deps.kv.set(Tim_Sign_Key, String(r.imSign ?? ''))
+    await deps.kv.set(User_Name, form.userName)
+    await deps.app.timLogin(form.userName, String(r.imSign ?? ''))
+    deps.navigator.reLaunch(HOME_ROUTE)
+  }
+
+  async function teacherLogin() {
+    const failed = checkLogin(state.form, state.canLogin, state.agree)
+    if (failed) return toast(failed)
+    // No busy indicator covers this login: keep a second tap from relaunching twice.
+    if (teacherBusy) return
+    teacherBusy = true
+    try {
+      const reply: any = await deps.services.teacher.teacherLogin({ userName: state.form.userName, password: state.form.password })
+      const r = reply?.response
+      if (reply?.code === 1 && r && Number(r.role) === 2) {
+        await deps.kv.set(Teacher_Token_Store_Key, String(r.token ?? ''))
+        await deps.kv.set(Teacher_User_Name, String(r.userName ?? ''))
+        deps.navigator.reLaunch(TEACHER_ROUTE)
+      } else if (r && typeof r === 'object' && Number(r.role) !== 2) toast('非教师账号登录')
+      else toast(String(reply?.message ?? ''))
+    } catch {
+      // a failed teacher login shows nothing
+    } finally {
+      teacherBusy = false
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      loaded = (async () => {
+        const installed = await deps.installer.installedVersion().catch(() => '')
+        if (installed) state.AppVersion = installed
+        const info = await deps.device.getInfo().catch(() => ({ platform: 'web' }))
+        await deps.kv.set(App_Type, info.platform === 'android' ? '1' : '2')
+      })()
+      return loaded
+    },
+    async onShow() {
+      clearTimeout(splashTimer)
+      splashTimer = setTimeout(() => void deps.splash.hide(), 1000)
+      // The version compared must be the installed one, which loading reads.
+      await loaded
+      await versionCheck()
+    },
+    onUnload() {
+      clearTimeout(splashTimer)
+    },
+    toggleAgree() {
+      state.agree = !state.agree
+    },
+    /** The privacy link also ticks the agreement. */
+    acceptPrivacy() {
+      state.agree = true
+    },
+    studentLogin,
+    teacherLogin,
+    versionCheck,
+  }
+}
