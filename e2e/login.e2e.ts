@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test'
+import { expectTopRoute, fillLogin, loginAs, openApp, toast, topScreen } from './support/app'
+import { resetSim, sim, STUDENT, TEACHER } from './support/sim'
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+test.describe('login', () => {
+  test('a student lands on the home tab, and a restart logs in by itself', async ({ page }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+  })
+
+  test('a teacher lands on the teacher home', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    await expect(topScreen(page).getByRole('heading', { name: '教务管理' })).toBeVisible()
+  })
+
+  test('a wrong password shows the server\'s message', async ({ page }) => {
+    await loginAs(page, { ...STUDENT, password: 'wrong-pass' })
+    await expect(toast(page, '用户名或密码错误')).toBeVisible()
+    await expectTopRoute(page, 'pages/public/login')
+  })
+
+  test('a login before the version check passed is refused', async ({ page }) => {
+    await sim('fault', { path: '/main/api/common/app/version/lasted', delayMs: 8000, count: 1 })
+    await openApp(page)
+    await fillLogin(page, STUDENT)
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '请先验证当前客户端版本')).toBeVisible()
+  })
+
+  test('a forced update leaves login impossible', async ({ page }) => {
+    await sim('version', { appVersion: '1.2.10', filePath: 'http://127.0.0.1:8799/main/app.apk', forceUpdate: true })
+    await openApp(page)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('现场版本:1.2.10')).toBeVisible()
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect(dialog).toBeHidden()
+    await fillLogin(page, STUDENT)
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '请先验证当前客户端版本')).toBeVisible()
+  })
+})
+
+test.describe('invigilator channel', () => {
+  test('a warning notice from the control API shows as a dialog titled 警告', async ({ page }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    const text = JSON.stringify({ msgid: 'n1', type: 'MSG_NORMAL', content: { type: 'warning', content: '请勿离开摄像头范围' } })
+    await expect.poll(async () => (await sim('im/send', { to: STUDENT.userName, text, waitMs: 5000 })).delivered).toBeGreaterThan(0)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('警告')).toBeVisible()
+    await expect(dialog.getByText('请勿离开摄像头范围')).toBeVisible()
+    await dialog.getByRole('button', { name: '知道了' }).click()
+    await expect(dialog).toBeHidden()
+  })
+
+  test('the same student logging in elsewhere sends the first client back to login', async ({ page, browser }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await expect.poll(async () => (await sim('im/online')).users ?? (await sim('im/online'))).toContain(STUDENT.userName)
+
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    const second = await other.newPage()
+    await loginAs(second, STUDENT)
+    await expectTopRoute(second, 'pages/tabBar/index/index')
+
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('下线通知')).toBeVisible()
+    await dialog.getByRole('button', { name: '重新登录' }).click()
+    await expectTopRoute(page, 'pages/public/login')
+    await other.close()
+  })
+})
