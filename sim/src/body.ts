@@ -25,10 +25,10 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The body as a JSON object; an empty body counts as `{}`. */
+/** The body as a JSON object; an empty body or `null` counts as `{}`. */
 export function recordBody(req: SimRequest): JsonRecord {
   const value = jsonBody(req)
-  if (value === undefined) return {}
+  if (value === undefined || value === null) return {}
   if (!isRecord(value)) throw new BodyError('请求数据应为 JSON 对象')
   return value
 }

@@ -42,6 +42,8 @@ export interface SimHandle {
   close(): Promise<void>
 }
 
+/** The received log keeps this many entries, dropping the oldest. */
+const MAX_RECEIVED = 20000
 /** Bodies above this size are refused with 413. */
 const MAX_BODY_BYTES = 32 * 1024 * 1024
 /** Path prefixes of the services: unknown paths under them get a JSON 404, never the app's index.html. */
@@ -140,6 +142,7 @@ class SimCore implements SimApp, SimControl {
 
   record(kind: ReceivedKind, user: string, body: unknown): void {
     this.received.push({ kind, user, at: Date.now(), body })
+    if (this.received.length > MAX_RECEIVED) this.received.splice(0, this.received.length - MAX_RECEIVED)
   }
 
   onReset(fn: () => void): void {

@@ -429,6 +429,7 @@ describe('homework', () => {
 describe('practice', () => {
   it('draws a paper, judges the submission and lists it', async () => {
     const subjects = (await sim.main('/api/common/category/list/', { token })).response
+    await expect(sim.main('/api/common/category/list', { token })).rejects.toThrow('HTTP 404')
     expect(subjects).toContainEqual({ id: 38, name: expect.any(String) })
     const before = (await sim.main('/api/practice/page', { token, body: page({ categoryId: null }) })).response.list
     const created = await sim.main('/api/practice/random/category', { token, body: { categoryId: 38, num: 5 } })
@@ -586,6 +587,7 @@ describe('bad input', () => {
   it.each([
     ['a body that is not JSON', '/api/exam/page', '{pageIndex:'],
     ['a JSON list', '/api/message/page', '[1,2]'],
+    ['a JSON text', '/api/task/work/page', '"page 1"'],
     ['a text where a sheet belongs', '/api/exam/paper/answer/save/1001', 'not-a-cipher-text'],
     ['a sheet enciphered with another key', '/api/exam/paper/answer/submit', encryptJson({ id: 1001 }, 'AnotherKey123456')],
     ['an enciphered text where a sheet belongs', '/api/task/work/save/30004', encryptJson('just text')],
