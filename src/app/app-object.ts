@@ -65,6 +65,7 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
     messagesIdle: () => channel.idle(),
     start() {
       log.info('App Launch')
+      platform.splash.lockPortrait().catch((e) => log.warn('orientation not locked', e))
       handles.push(
         platform.lifecycle.onStateChange((state) => {
           if (state === 'foreground') onForeground()

@@ -52,7 +52,7 @@ const defs: ScreenDef[] = [
   { route: 'pages/paper/doPaper', title: '考试', native: true, noBackGesture: true, noBackButton: true, fadeIn: 300, params: ['id', 'isComIm'] },
   { route: 'pages/paper/doPractise', params: ['paperType', 'paperId', 'pageTitle', 'taskItemId', 'countDown', 'autoCommit'], fadeIn: 300 },
   { route: 'pages/paper/apitest', title: '' },
-  { route: 'pages/paper/paperScore', title: '考试成绩' },
+  { route: 'pages/paper/paperScore', title: '考试成绩', params: ['paper'], json: ['paper'] },
   { route: 'pages/paper/tasklist', title: '答案与解析', params: ['paperList'], json: ['paperList'] },
   { route: 'pages/home/enrollList', title: '报名申请', pull: true },
   { route: 'pages/home/enrolldes', title: '报名申请', params: ['enroll'], json: ['enroll'] },

@@ -11,11 +11,12 @@ import { aesDecryptStr } from '../cipher'
 import { createRequest } from '../request'
 import { settings, type Settings } from '../settings'
 import { Token_Store_Key } from '../storage'
-import { createServices, type Services } from './index'
+import { createServices } from './index'
 
 let sim: SimHandle
 let kv: FakeKv
-let s: Services
+// Replies are read loosely here: the point is the shape the simulator sends.
+let s: any
 let relaunched: string[]
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { Device as DevicePlugin } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Network as NetworkPlugin } from '@capacitor/network'
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { AppLifecycle, Device, HttpClient, Network, SplashScreen, SystemModal } from '../ports'
 import { createWebHttp, DEFAULT_TIMEOUT_MS } from '../web/http'
 
@@ -44,7 +45,13 @@ export function createDevice(): Device {
 }
 
 export function createSplash(): SplashScreen {
-  return { hide: () => SplashPlugin.hide() }
+  return {
+    hide: () => SplashPlugin.hide(),
+    async lockPortrait() {
+      // Browsers only lock orientation in full screen; the shells lock it for the whole run.
+      if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait' })
+    },
+  }
 }
 
 export function createSystemModal(): SystemModal {

@@ -105,8 +105,12 @@ export class FakeDevice implements Device {
 
 export class FakeSplash implements SplashScreen {
   hidden = 0
+  portrait = false
   async hide() {
     this.hidden++
+  }
+  async lockPortrait() {
+    this.portrait = true
   }
 }
 
