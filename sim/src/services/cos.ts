@@ -149,6 +149,8 @@ export interface SignedRequest {
   key: string
   query: URLSearchParams
   headers: IncomingMessage['headers']
+  /** Length of the body received; stands in for a signed content-length that arrived chunked. */
+  bodyLength?: number
 }
 
 /** Parses and checks an `authorization` value; gives the error code and message when it does not hold. */
@@ -191,7 +193,10 @@ export function checkSignature(
     .join('&')
   const headerText = headerList
     .map((name) => {
-      const v = req.headers[decodeURIComponent(name)]
+      const header = decodeURIComponent(name)
+      let v = req.headers[header]
+      if (v === undefined && header === 'content-length' && req.bodyLength !== undefined)
+        v = String(req.bodyLength)
       return `${name}=${camSafeUrlEncode(Array.isArray(v) ? v.join(',') : (v ?? ''))}`
     })
     .join('&')
@@ -413,6 +418,7 @@ export function register(app: SimApp): void {
         key,
         query: url.searchParams,
         headers: req.headers,
+        bodyLength: body.length,
       })
       if (fault) return sendError(res, ERROR_STATUS[fault.code] ?? 403, fault.code, fault.message, path)
       if (method === 'DELETE') {
