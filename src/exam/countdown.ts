@@ -1,0 +1,61 @@
+import { reactive } from 'vue'
+
+export interface CountdownOptions {
+  /** Called once a second while running, after `remaining` has been updated. */
+  onTick: () => void
+  /** Called once when the remaining time reaches zero. */
+  onZero: () => void
+  /** @default Date.now */
+  now?: () => number
+}
+
+/**
+ * A countdown that does not drift: it keeps the moment it ends and reads the remaining seconds from
+ * the clock on every tick, so a phone that slept or an app held in the background shows the right
+ * time at the next tick instead of resuming where its timer stopped.
+ */
+export function createCountdown(opts: CountdownOptions) {
+  const now = opts.now ?? Date.now
+  const state = reactive({ total: 36000, remaining: 36000, running: false })
+  let endsAt = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+    state.running = false
+  }
+
+  function tick() {
+    state.remaining = Math.max(0, Math.ceil((endsAt - now()) / 1000))
+    opts.onTick()
+    if (state.remaining <= 0 && timer !== undefined) {
+      stop()
+      opts.onZero()
+    }
+  }
+
+  return {
+    state,
+    /** Restarts from `remaining` seconds (a new value replaces the running one). */
+    set(remaining: number, total: number) {
+      stop()
+      const r = Number.isFinite(remaining) ? Math.max(0, remaining) : 0
+      state.total = total
+      state.remaining = Math.ceil(r)
+      endsAt = now() + r * 1000
+      state.running = true
+      timer = setInterval(tick, 1000)
+    },
+    stop,
+  }
+}
+
+export type Countdown = ReturnType<typeof createCountdown>
+
+/** Hours, minutes and seconds of a number of seconds, "HH:mm:ss" (no days). */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
