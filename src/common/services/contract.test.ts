@@ -11,6 +11,7 @@ import { aesDecryptStr } from '../cipher'
 import { createRequest } from '../request'
 import { settings, type Settings } from '../settings'
 import { Token_Store_Key } from '../storage'
+import { today } from '@/app/helpers'
 import { createServices } from './index'
 
 let sim: SimHandle
@@ -211,5 +212,78 @@ describe('main service contract', () => {
     const r = await s.user.changePassword({ oldPassword: 'wrong!', newPassword: 'N3wPassw0rd', confirmPassword: 'N3wPassw0rd' })
     expect(r.code).not.toBe(1)
     expect(r.message).toBe('旧密码错误')
+  })
+})
+
+describe('course service contract', () => {
+  it('courses, the chapter tree, resources and learning records', async () => {
+    const courses = await s.course.studentCourses('20230001')
+    expect(courses).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+-.+/)]))
+    const courseId = courses[0].split('-')[0]
+    const tree = await s.course.chapterData(courseId)
+    const first = Array.isArray(tree) ? tree[0] : tree
+    expect(first).toHaveProperty('children')
+    const resource = first.children[0].videos[0]
+    const record = { username: '20230001', realname: '林晓雨', resourceId: resource.id, courseId, chapterId: first.children[0].id, time: 30 }
+    await s.course.saveCourseLearnTime(record)
+    await s.course.saveCourseLearnRecord(record)
+    expect((await received('learn')).length).toBe(2)
+    expect(typeof (await s.course.checkCourseResource({ username: '20230001', resourceId: resource.id, courseId }))).toBe('boolean')
+  })
+
+  it('comments and bound questions come as page records', async () => {
+    const comments = await s.course.courseComments({ pageSize: 10, pageIndex: 1, params: { courseId: 101, creator: '20230001' } })
+    expect(comments._embedded.list).toEqual(expect.any(Array))
+    const qa = await s.course.courseQuestionAnswers({ pageSize: 10, pageIndex: 1, params: { courseId: 101, resourceId: 1, type: 1 } })
+    expect(qa._embedded.list).toEqual(expect.any(Array))
+  })
+
+  it('lessons of a classroom today and the two forms stored per lesson and user', async () => {
+    const classDay = today()
+    const byRoom = await Promise.all(['2-124', '2-228', '3-101'].map((coursePlace) =>
+      s.teacher.courseScheduleByClassDayAndCoursePlace({ classDay, coursePlace, username: 't1001' })))
+    const lessons = byRoom.flat()
+    expect(lessons.length).toBeGreaterThan(0)
+    expect(lessons[0]).toMatchObject({ id: expect.anything(), courseName: expect.any(String), classDay: expect.stringContaining(classDay), startTime: expect.any(String), endTime: expect.any(String), className: expect.any(String) })
+    const mine = await s.teacher.courseScheduleByClassDayAndStudentNo({ classDay, username: '20230001' })
+    expect(mine.length).toBeGreaterThan(0)
+    const lesson = mine[0]
+    await s.teacher.saveCourseSupervisionStudent({ scheduleId: lesson.id, username: '20230001', score: 5, content: '讲解清楚' })
+    const saved = await s.teacher.getCourseSupervisionStudentByScheduleId(lesson.id, '20230001')
+    expect(saved).toHaveProperty('id')
+    expect((await received('form')).length).toBeGreaterThan(0)
+  })
+
+  it('the second course service answers its operations', async () => {
+    const r = await s.course.studentCategoryList()
+    expect(r).toBeTruthy()
+  })
+})
+
+describe('scan-code and teaching-staff service contract', () => {
+  it('teacher login answers the main-service envelope with role, token and user name', async () => {
+    const r = await s.teacher.teacherLogin({ userName: 't1001', password: 'Passw0rd!' })
+    expect(r).toMatchObject({ code: 1, response: { role: 2, token: expect.any(String), userName: 't1001' } })
+    const staff = await s.teacher.teacherLogin({ userName: 'a1001', password: 'Passw0rd!' })
+    expect(Number(staff.response.role)).not.toBe(2)
+    expect(await s.teacher.queryTeacherRoleId('t1001')).toMatchObject({ id: expect.anything(), name: expect.any(String) })
+  })
+
+  it('term registration: the code, then its confirmation by a teacher', async () => {
+    const reg = await s.teacher.termRegister('20230001')
+    expect(reg).toMatchObject({ code: 200, registerStatus: 1, className: expect.any(String), data: expect.any(String) })
+    const token = (await s.teacher.teacherLogin({ userName: 't1001', password: 'Passw0rd!' })).response.token
+    const done = await s.teacher.termRegisterOpt(encodeURIComponent(reg.data), encodeURIComponent(token))
+    expect(done.code).toBe(200)
+    expect((await s.teacher.termRegister('20230001')).registerStatus).toBe(2)
+  })
+
+  it('training sign-in answers an id; the course place check by distance', async () => {
+    const r = await s.teacher.scanCode({ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '1班', gps: '104.0633,30.6598' })
+    expect(r).toHaveProperty('id')
+    expect((await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 104.0633, latitude: 30.6598 })).code).toBe(200)
+    const far = await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 116.4, latitude: 39.9 })
+    expect(far.code).not.toBe(200)
+    expect(typeof far.msg).toBe('string')
   })
 })
