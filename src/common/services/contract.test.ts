@@ -248,7 +248,7 @@ describe('course service contract', () => {
     const mine = await s.teacher.courseScheduleByClassDayAndStudentNo({ classDay, username: '20230001' })
     expect(mine.length).toBeGreaterThan(0)
     const lesson = mine[0]
-    await s.teacher.saveCourseSupervisionStudent({ scheduleId: lesson.id, username: '20230001', score: 5, content: '讲解清楚' })
+    await s.teacher.saveCourseSupervisionStudent({ scheduleId: lesson.id, createUsername: '20230001', score1: 5, score2: 4, score3: 5, score4: 5, score5: 4, advice: '讲解清楚' })
     const saved = await s.teacher.getCourseSupervisionStudentByScheduleId(lesson.id, '20230001')
     expect(saved).toHaveProperty('id')
     expect((await received('form')).length).toBeGreaterThan(0)
