@@ -10,11 +10,24 @@ import { createNativeInstaller } from './capacitor/installer'
 import { createWebInstaller } from './web/installer'
 import { createRelayMessaging } from './web/im-relay'
 import { createTencentMessaging } from './web/tencent-chat'
+import { createWebCameraPreviews } from './web/camera-preview'
+import { createWebFiles } from './web/files'
+import { createWebCameraPicker } from './web/camera-picker'
+import { createWebPermissions } from './web/permissions'
+import { createCosObjectStore } from './web/object-store'
+import { createNativeCameraPreviews } from './capacitor/camera-preview'
+import { createNativeFiles } from './capacitor/files'
+import { createNativeCameraPicker } from './capacitor/camera-picker'
+import { createNativePermissions } from './capacitor/permissions'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
   TimSdkAppId: string
   Im_Relay_URL: string
+  /** Object-store request domain ("host/cos/{Bucket}"); empty uses the vendor's own. */
+  CosDomain: string
+  /** Public prefix of the bucket; its scheme is the one the request domain speaks. */
+  CosHttp: string
 }
 
 export type * from './ports'
@@ -22,19 +35,32 @@ export type * from './ports'
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
 export function createPlatform(cfg: PlatformSettings): Platform {
   const native = isNative()
+  const modal = createSystemModal()
+  const webFiles = native ? undefined : createWebFiles()
+  const files = webFiles ?? createNativeFiles()
   return {
     kv: createPreferencesStore(),
-    http: native ? createNativeHttp() : createWebHttp(),
+    // Multipart uploads read their file through the files port (web paths name blobs it keeps).
+    http: native ? createNativeHttp() : createWebHttp(webFiles?.resolve),
     lifecycle: native ? createNativeLifecycle() : createWebLifecycle(),
     network: createNetwork(),
     device: createDevice(),
     splash: createSplash(),
-    modal: createSystemModal(),
+    modal,
     crash: null,
     logger: createLogger(),
     messaging: cfg.TimSdkAppId
       ? createTencentMessaging(Number(cfg.TimSdkAppId))
       : createRelayMessaging(cfg.Im_Relay_URL),
     installer: native ? createNativeInstaller() : createWebInstaller(),
+    camera: native ? createNativeCameraPreviews() : createWebCameraPreviews(),
+    files,
+    cameraPicker: native ? createNativeCameraPicker(files) : createWebCameraPicker(files),
+    permissions: native ? createNativePermissions() : createWebPermissions({ explain: (o) => modal.alert(o) }),
+    objectStore: createCosObjectStore({
+      files,
+      domain: cfg.CosDomain,
+      protocol: /^http:/i.test(cfg.CosHttp) ? 'http:' : 'https:',
+    }),
   }
 }

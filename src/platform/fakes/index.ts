@@ -5,6 +5,9 @@ import type {
 } from '../ports'
 import { decodeStored } from '../capacitor/kv'
 import { createLogger } from '../logger'
+import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
+
+export * from './devices'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -231,6 +234,11 @@ export interface FakePlatform extends Platform {
   logger: ReturnType<typeof createMemoryLogger>
   messaging: FakeMessaging
   installer: FakeInstaller
+  camera: FakeCameraPreviews
+  files: FakeFiles
+  cameraPicker: FakeCameraPicker
+  permissions: FakePermissions
+  objectStore: FakeObjectStore
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -246,5 +254,10 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     logger: createMemoryLogger(),
     messaging: new FakeMessaging(),
     installer: new FakeInstaller(),
+    camera: new FakeCameraPreviews(),
+    files: new FakeFiles(),
+    cameraPicker: new FakeCameraPicker(),
+    permissions: new FakePermissions(),
+    objectStore: new FakeObjectStore(),
   }
 }

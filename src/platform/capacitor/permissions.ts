@@ -1,0 +1,51 @@
+import { Camera } from '@capacitor/camera'
+import { Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
+import type { PermissionCallbacks, Permissions } from '../device-ports'
+
+async function stateOf(name: 'camera' | 'storage' | 'location'): Promise<string> {
+  try {
+    if (name === 'camera') return (await Camera.checkPermissions()).camera
+    if (name === 'storage') return (await Filesystem.checkPermissions()).publicStorage
+    return (await Geolocation.checkPermissions()).location
+  } catch {
+    // Location services switched off make the check throw: not authorised.
+    return 'denied'
+  }
+}
+
+async function ask(name: 'camera' | 'storage' | 'location'): Promise<string> {
+  if (name === 'camera') return (await Camera.requestPermissions({ permissions: ['camera'] })).camera
+  if (name === 'storage') return (await Filesystem.requestPermissions()).publicStorage
+  return (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+}
+
+/** Runtime permissions through the plugins that need them; the app's settings page through the system. */
+export function createNativePermissions(): Permissions {
+  return {
+    async mustRequest(name) {
+      return (await stateOf(name)) !== 'granted'
+    },
+    request(name, cb: PermissionCallbacks) {
+      let done = false
+      const finish = (ok: boolean) => {
+        if (done) return
+        done = true
+        if (ok) cb.granted()
+        else cb.refused()
+      }
+      ask(name).then(
+        (state) => finish(state === 'granted' || state === 'limited'),
+        () => finish(false),
+      )
+    },
+    async locationAuthorized() {
+      return (await stateOf('location')) === 'granted'
+    },
+    async openAppSettings() {
+      // Android: the application-details screen of this package; iOS: "app-settings:".
+      await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+    },
+  }
+}

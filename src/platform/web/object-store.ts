@@ -1,0 +1,171 @@
+import type {
+  DownloadEvent, Files, ObjectDownload, ObjectStoreClient, ObjectStoreConfig, ObjectStorePlugin, ObjectUpload,
+  UploadEvent,
+} from '../device-ports'
+import { typeOfPath } from './files'
+
+/** The part of the vendor SDK the adapter uses (small, so tests can hand in a fake). */
+export interface CosSdk {
+  putObject(params: Record<string, unknown>, cb: (err: unknown, data?: { statusCode?: number }) => void): unknown
+  getObject(params: Record<string, unknown>, cb: (err: unknown, data?: { statusCode?: number; Body?: unknown }) => void): unknown
+}
+
+export type CosConstructor = new (options: Record<string, unknown>) => CosSdk
+
+/** The SDK is sizeable and only needed once the home screen initialises the client. */
+export const loadCosSdk = async (): Promise<CosConstructor> => {
+  const m: any = await import('cos-js-sdk-v5')
+  return (m.default ?? m) as CosConstructor
+}
+
+export interface CosAdapterOptions {
+  files: Files
+  /** Request domain template (e.g. "127.0.0.1:8787/cos/{Bucket}"); empty uses the vendor's own. */
+  domain?: string
+  /** "http:" or "https:" for the domain. @default 'https:' */
+  protocol?: string
+  load?: () => Promise<CosConstructor>
+  /** Per request. @default 60000 */
+  timeoutMs?: number
+}
+
+/** A failure as one line of text; SDK errors carry request details that are not for the log. */
+export function failureText(err: unknown): string {
+  if (err == null) return 'unknown failure'
+  if (typeof err === 'string') return err
+  const e = err as { message?: unknown; code?: unknown; statusCode?: unknown; error?: { Code?: unknown; Message?: unknown; message?: unknown } | string }
+  const inner = typeof e.error === 'string' ? e.error : (e.error?.Message ?? e.error?.message ?? e.message)
+  const code = (typeof e.error === 'object' && e.error?.Code) || e.code || ''
+  const status = e.statusCode ? `${e.statusCode} ` : ''
+  return `${status}${code ? `${String(code)}: ` : ''}${String(inner ?? 'request failed')}`.trim()
+}
+
+function lastSegment(key: string): string {
+  return key.split('/').filter(Boolean).pop() || 'download'
+}
+
+class CosClient implements ObjectStoreClient {
+  private cos: CosSdk | undefined
+  private region = ''
+  private onUpload: ((e: UploadEvent) => void) | undefined
+  private onDownload: ((e: DownloadEvent) => void) | undefined
+  /** Transfers issued while the client initialises wait for it. */
+  private ready: Promise<unknown> | undefined
+
+  constructor(private readonly o: CosAdapterOptions) {}
+
+  init(cfg: ObjectStoreConfig) {
+    const done = this.setUp(cfg)
+    this.ready = done
+    return done
+  }
+
+  private async setUp(cfg: ObjectStoreConfig) {
+    if (!cfg?.secretId || !cfg?.secretKey) return { code: -1, message: 'no object-store credentials configured' }
+    try {
+      const COS = await (this.o.load ?? loadCosSdk)()
+      const options: Record<string, unknown> = {
+        SecretId: cfg.secretId,
+        SecretKey: cfg.secretKey,
+        Timeout: this.o.timeoutMs ?? 60000,
+      }
+      if (this.o.domain) {
+        options.Domain = this.o.domain
+        options.Protocol = this.o.protocol ?? 'https:'
+      }
+      this.cos = new COS(options)
+      this.region = cfg.region
+      return { code: 0, message: 'ready' }
+    } catch (e) {
+      this.cos = undefined
+      return { code: -1, message: failureText(e) }
+    }
+  }
+
+  setUploadListener(listener: (e: UploadEvent) => void) {
+    this.onUpload = listener
+  }
+
+  setDownloadListener(listener: (e: DownloadEvent) => void) {
+    this.onDownload = listener
+    queueMicrotask(() => this.emitDownload({ kind: 'ready' }))
+  }
+
+  async upload(o: ObjectUpload) {
+    await this.ready
+    const cos = this.cos
+    if (!cos) return { accepted: false, message: 'the client is not initialised' }
+    if (!o?.bucket || !o?.key) return { accepted: false, message: 'bucket and key are required' }
+    let body: Blob
+    try {
+      body = await this.o.files.readBlob({ path: o.filePath })
+    } catch (e) {
+      return { accepted: false, message: failureText(e) }
+    }
+    const key = o.key
+    try {
+      cos.putObject(
+        {
+          Bucket: o.bucket,
+          Region: this.region,
+          Key: key,
+          Body: body,
+          ContentType: body.type || typeOfPath(key),
+          onProgress: (p: { percent?: number }) =>
+            this.emitUpload({ kind: 'progress', key, percent: Math.round((Number(p?.percent) || 0) * 100) }),
+        },
+        (err) => this.emitUpload(err ? { kind: 'failure', key, message: failureText(err) } : { kind: 'success', key }),
+      )
+    } catch (e) {
+      return { accepted: false, message: failureText(e) }
+    }
+    return { accepted: true }
+  }
+
+  async download(o: ObjectDownload) {
+    await this.ready
+    const cos = this.cos
+    if (!cos) return { accepted: false, message: 'the client is not initialised' }
+    if (!o?.bucket || !o?.key) return { accepted: false, message: 'bucket and key are required' }
+    const key = o.key
+    try {
+      cos.getObject(
+        {
+          Bucket: o.bucket,
+          Region: this.region,
+          Key: key,
+          DataType: 'blob',
+          onProgress: (p: { percent?: number }) =>
+            this.emitDownload({ kind: 'progress', key, percent: Math.round((Number(p?.percent) || 0) * 100) }),
+        },
+        (err, data) => {
+          if (err) return this.emitDownload({ kind: 'failure', key, message: failureText(err) })
+          const body = data?.Body
+          const blob = body instanceof Blob ? body : new Blob([body as BlobPart], { type: typeOfPath(key) })
+          this.o.files
+            .writeBlob({ blob, folder: o.folder ?? 'download', name: o.fileName ?? lastSegment(key) })
+            .then(
+              ({ path }) => this.emitDownload({ kind: 'success', key, path }),
+              (e) => this.emitDownload({ kind: 'failure', key, message: failureText(e) }),
+            )
+        },
+      )
+    } catch (e) {
+      return { accepted: false, message: failureText(e) }
+    }
+    return { accepted: true }
+  }
+
+  private emitUpload(e: UploadEvent) {
+    this.onUpload?.(e)
+  }
+
+  private emitDownload(e: DownloadEvent) {
+    this.onDownload?.(e)
+  }
+}
+
+/** Object storage over the vendor's JavaScript SDK; the same adapter serves the native shells. */
+export function createCosObjectStore(o: CosAdapterOptions): ObjectStorePlugin {
+  return { createClient: () => new CosClient(o) }
+}

@@ -1,0 +1,312 @@
+import type {
+  Device, DownloadEvent, Files, HttpClient, KeyValueStore, Logger, ObjectStoreClient, ObjectStorePlugin, UploadEvent,
+} from '@/platform/ports'
+import type { Ui } from '@/app/ui'
+import { today, uuid } from '@/app/helpers'
+import { settings as appSettings, type Settings } from '@/common/settings'
+import { Config_Key, readText, User_Name } from '@/common/storage'
+
+/** An upload without an outcome by then fails, and the client is replaced. */
+export const UPLOAD_TIMEOUT_MS = 10000
+/** A download through the client that never answers gives up like any other file download. */
+export const DOWNLOAD_TIMEOUT_MS = 60000
+
+export type CosSettings = Pick<Settings, 'CosAppId' | 'CosSecretId' | 'CosSecretKey' | 'CosRegionName' | 'CosBucket' | 'CosHttp'>
+
+export interface FileUploadDeps {
+  /** The app object: its `cos` field holds the client. */
+  app: { cos: unknown }
+  objectStore: ObjectStorePlugin
+  files: Pick<Files, 'documentsPath'>
+  kv: KeyValueStore
+  ui: Pick<Ui, 'showLoading' | 'hideLoading'>
+  logger: Logger
+  http: Pick<HttpClient, 'download'>
+  device: Pick<Device, 'getInfo'>
+  /** @default the app's settings, read at each call */
+  settings?: CosSettings
+  /** @default Date.now */
+  now?: () => number
+  /** @default a random UUID */
+  newUuid?: () => string
+}
+
+export type UploadKind = 'answer' | 'log' | 'profile' | 'sign'
+
+export interface KeyParts {
+  org: string
+  user: string
+  exam: string
+  uuid: string
+  millis: number
+  date: string
+}
+
+const MISSING = 'undefined'
+
+/** A part of a key as text, "undefined" when missing; it can add no path level of its own. */
+export function keyPart(value: unknown): string {
+  if (value === undefined || value === null) return MISSING
+  const text = String(value)
+  if (text === '') return MISSING
+  const flat = text.replace(/[/\\]/g, '_')
+  return flat === '.' || flat === '..' ? flat.replace(/\./g, '_') : flat
+}
+
+export function objectKey(kind: UploadKind, p: KeyParts): string {
+  switch (kind) {
+    case 'answer':
+      return `webfile/answer/${p.org}/${p.exam}/${p.user}/${p.uuid}/${p.millis}.png`
+    case 'log':
+      return `examinelog/${p.org}/${p.exam}/${p.user}/${p.uuid}/${p.millis}.png`
+    case 'profile':
+      return `webfile/user/${p.org}/${p.user}/profile/${p.date}/${p.uuid}/${p.millis}.png`
+    case 'sign':
+      return `webfile/workattendance/${p.org}/${p.date}/${p.user}/${p.uuid}.png`
+  }
+}
+
+/** Object key of a public address: the address without the bucket prefix, escapes decoded. */
+export function keyOfAddress(address: string, prefix: string): string {
+  const rest = address.startsWith(prefix) ? address.slice(prefix.length) : address
+  return rest
+    .split('/')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s)
+      } catch {
+        return s
+      }
+    })
+    .join('/')
+}
+
+async function organisationId(kv: KeyValueStore): Promise<unknown> {
+  let record = await kv.get(Config_Key)
+  if (typeof record === 'string' && record !== '') {
+    try {
+      record = JSON.parse(record)
+    } catch {
+      return undefined
+    }
+  }
+  return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
+}
+
+export interface FileUploadTools {
+  initUploadFile(): Promise<void>
+  uploadAnswerFile(examId: unknown, filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
+  uploadLogFile(examId: unknown, filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
+  uploadProfileFile(filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
+  uploadSignFile(
+    filePath: string,
+    camera: number,
+    success: (url: string, camera: number) => void,
+    fail: (camera: number) => void,
+  ): Promise<void>
+  setDownloadListener(listener: (e: DownloadEvent) => void): void
+  downFaceFile(address: string): Promise<void>
+  /** The local path of the downloaded file, or empty text; never rejects. */
+  downFile(address: string): Promise<string>
+}
+
+interface PendingUpload {
+  settle(ok: boolean): void
+}
+
+/**
+ * Object-storage transfers. Uploads may overlap: the client's single upload listener is one
+ * dispatcher that hands each event to the upload of its object key, so every upload reports its
+ * own outcome, exactly once.
+ */
+export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
+  const log = deps.logger
+  const cfg = () => deps.settings ?? appSettings
+  const now = deps.now ?? Date.now
+  const newUuid = deps.newUuid ?? uuid
+  const pending = new Map<string, PendingUpload>()
+  let downloadListener: ((e: DownloadEvent) => void) | undefined
+  let busy = 0
+
+  const client = () => deps.app.cos as ObjectStoreClient | undefined
+
+  function dispatch(e: UploadEvent) {
+    if (e.kind === 'progress') return
+    pending.get(e.key)?.settle(e.kind === 'success')
+  }
+
+  function toListener(e: DownloadEvent) {
+    downloadListener?.(e)
+  }
+
+  async function initUploadFile() {
+    const c = deps.objectStore.createClient()
+    deps.app.cos = c
+    c.setUploadListener(dispatch)
+    if (downloadListener) c.setDownloadListener(toListener)
+    const s = cfg()
+    let documentPath = ''
+    try {
+      documentPath = await deps.files.documentsPath()
+    } catch {
+      // no documents folder: downloads land where the client puts them
+    }
+    try {
+      const r = await c.init({
+        appId: s.CosAppId,
+        secretId: s.CosSecretId,
+        secretKey: s.CosSecretKey,
+        region: s.CosRegionName,
+        documentPath,
+      })
+      log.info('初始化调用：' + JSON.stringify(r))
+    } catch (e) {
+      log.warn('初始化调用：' + JSON.stringify({ code: -1, message: e instanceof Error ? e.message : String(e) }))
+    }
+  }
+
+  async function keyFor(kind: UploadKind, examId?: unknown): Promise<string> {
+    const millis = now()
+    return objectKey(kind, {
+      org: keyPart(await organisationId(deps.kv)),
+      user: keyPart(await readText(deps.kv, User_Name)),
+      exam: keyPart(examId),
+      uuid: newUuid(),
+      millis,
+      date: today(new Date(millis)),
+    })
+  }
+
+  function showBusy() {
+    if (busy++ === 0) deps.ui.showLoading()
+  }
+  function hideBusy() {
+    if (busy > 0 && --busy === 0) deps.ui.hideLoading()
+  }
+
+  function upload(key: string, filePath: string, withBusy: boolean, success: (url: string) => void, fail: () => void) {
+    const s = cfg()
+    const url = s.CosHttp + key
+    const c = client()
+    if (!c) {
+      log.warn('上传失败：对象存储未初始化')
+      return fail()
+    }
+    if (withBusy) showBusy()
+    let settled = false
+    const timer = setTimeout(() => {
+      if (settled) return
+      log.warn('上传失败：超时')
+      void initUploadFile()
+      entry.settle(false)
+    }, UPLOAD_TIMEOUT_MS)
+    const entry: PendingUpload = {
+      settle(ok) {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        if (pending.get(key) === entry) pending.delete(key)
+        if (ok) log.info('上传成功', url)
+        if (withBusy) hideBusy()
+        if (ok) success(url)
+        else fail()
+      },
+    }
+    pending.set(key, entry)
+    c.setUploadListener(dispatch)
+    c.upload({ bucket: s.CosBucket, key, filePath }).then(
+      (r) => {
+        log.info('上传文件调用：' + JSON.stringify(r))
+        if (!r?.accepted) entry.settle(false)
+      },
+      (e) => {
+        log.info('上传文件调用：' + JSON.stringify({ accepted: false, message: e instanceof Error ? e.message : String(e) }))
+        entry.settle(false)
+      },
+    )
+  }
+
+  async function downFaceFile(address: string) {
+    const s = cfg()
+    const text = String(address ?? '')
+    const key = keyOfAddress(text, s.CosHttp)
+    const name = text.slice(text.lastIndexOf('/') + 1)
+    log.info('下载', text, name, key, s.CosBucket)
+    const c = client()
+    if (!c) {
+      log.warn('下载失败：对象存储未初始化')
+      return toListener({ kind: 'failure', key, message: 'the client is not initialised' })
+    }
+    let android = false
+    try {
+      android = (await deps.device.getInfo()).platform === 'android'
+    } catch {
+      // unknown system: the plain download
+    }
+    try {
+      const r = await c.download(
+        android ? { bucket: s.CosBucket, key, folder: 'download', fileName: name } : { bucket: s.CosBucket, key },
+      )
+      log.info('下载完成', JSON.stringify(r))
+      if (!r?.accepted) toListener({ kind: 'failure', key, message: r?.message ?? 'download refused' })
+    } catch (e) {
+      toListener({ kind: 'failure', key, message: e instanceof Error ? e.message : String(e) })
+    }
+  }
+
+  function setDownloadListener(listener: (e: DownloadEvent) => void) {
+    downloadListener = listener
+    client()?.setDownloadListener(toListener)
+  }
+
+  return {
+    initUploadFile,
+    async uploadAnswerFile(examId, filePath, success, fail) {
+      upload(await keyFor('answer', examId), filePath, true, success, fail)
+    },
+    async uploadLogFile(examId, filePath, success, fail) {
+      upload(await keyFor('log', examId), filePath, false, success, fail)
+    },
+    async uploadProfileFile(filePath, success, fail) {
+      upload(await keyFor('profile'), filePath, true, success, fail)
+    },
+    async uploadSignFile(filePath, camera, success, fail) {
+      upload(await keyFor('sign'), filePath, false, (url) => success(url, camera), () => fail(camera))
+    },
+    setDownloadListener,
+    downFaceFile,
+    async downFile(address) {
+      const s = cfg()
+      const text = String(address ?? '')
+      if (s.CosHttp && text.startsWith(s.CosHttp)) {
+        const key = keyOfAddress(text, s.CosHttp)
+        return new Promise<string>((resolve) => {
+          let done = false
+          const finish = (path: string) => {
+            if (done) return
+            done = true
+            clearTimeout(timer)
+            resolve(path)
+          }
+          const timer = setTimeout(() => finish(''), DOWNLOAD_TIMEOUT_MS)
+          setDownloadListener((e) => {
+            if (e.kind === 'success' && e.key === key) finish(e.path)
+            else if (e.kind === 'failure' && e.key === key) finish('')
+          })
+          downFaceFile(text).catch(() => finish(''))
+        })
+      }
+      try {
+        const r = await deps.http.download({ url: text })
+        if (r.status === 200) {
+          log.info('下载成功')
+          return r.tempFilePath
+        }
+        log.warn('下载失败', r.status)
+        return ''
+      } catch {
+        return ''
+      }
+    },
+  }
+}
