@@ -58,10 +58,11 @@ async function renderAll() {
   }
 }
 
+/** The page at the middle of the window. */
 function currentPage() {
-  const top = window.scrollY + 48
+  const middle = window.scrollY + window.innerHeight / 2
   let current = 1
-  for (const c of canvases) if (c.offsetTop <= top) current = Number(c.dataset.page)
+  for (const c of canvases) if (c.offsetTop <= middle) current = Number(c.dataset.page)
   return current
 }
 
@@ -83,7 +84,10 @@ async function main() {
       wasmUrl: '../wasm/',
     }).promise
   } catch (e) {
-    return fail(e && e.name === 'MissingPDFException' ? '文档不存在' : '文档打开失败')
+    const missing = e?.name === 'ResponseException' && (e.missing || e.status === 404)
+    return fail(
+      missing ? '文档不存在' : e?.name === 'InvalidPDFException' ? '文档已损坏，无法打开' : '文档打开失败',
+    )
   }
   await renderAll()
   document.body.dataset.rendered = String(pdf.numPages)

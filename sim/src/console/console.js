@@ -183,6 +183,7 @@ async function send(userName, b) {
       `${time(Date.now())} 已向 ${userName} 发送「${b.label}」，送达 ${r.delivered} 个客户端${collect}`,
       r.delivered === 0 || !!collect,
     )
+    void pollState()
   } catch (e) {
     status(`发送失败：${e.message}`, true)
   }

@@ -103,6 +103,14 @@ describe('invigilator console', () => {
     expect((await save()).json).toMatchObject({ code: 2, response: 6 })
   })
 
+  it('refuses commands sent from a page of another origin', async () => {
+    const body = JSON.stringify({ userName: '20230001', type: 'CMD_CAPTURE' })
+    const foreign = await t.post('/console/api/command', body, { origin: 'http://evil.example' })
+    expect(foreign.status).toBe(403)
+    const own = await t.post('/console/api/command', body, { origin: t.origin })
+    expect(own.json.delivered).toBe(1)
+  })
+
   it.each([
     { name: 'no candidate', body: { type: 'CMD_CAPTURE' } },
     { name: 'an unknown command', body: { userName: '20230001', type: 'CMD_FLY' } },

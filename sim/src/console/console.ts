@@ -55,6 +55,16 @@ export function commandText(
   return JSON.stringify({ msgid, type, content: '' })
 }
 
+/** True without an Origin header (tools, tests) or with the origin of this very server. */
+function sameOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === host
+  } catch {
+    return false
+  }
+}
+
 function bad(error: string): SimResult {
   return { status: 400, json: { ok: false, error } }
 }
@@ -96,6 +106,10 @@ export function register(app: SimApp): void {
   })
 
   app.route('POST', '/console/api/command', async (req) => {
+    // Only the console page itself may send commands: a page of another origin is refused.
+    if (!sameOrigin(req.headers.origin, req.headers.host)) {
+      return { status: 403, json: { ok: false, error: '只接受监考台页面发出的指令' } }
+    }
     let b: Record<string, unknown>
     try {
       const v: unknown = JSON.parse(req.body.toString('utf8'))
