@@ -1,0 +1,24 @@
+import DOMPurify from 'dompurify'
+
+// Papers repeat the same option texts often; a sanitised fragment is kept for the next render.
+const cache = new Map<string, string>()
+const CACHE_LIMIT = 5000
+
+/**
+ * Server HTML as markup that cannot run script: elements and attributes that execute (script,
+ * event handlers, javascript: addresses, frames, forms) are removed; text formatting and images stay.
+ */
+export function sanitizeHtml(html: unknown): string {
+  if (html === null || html === undefined) return ''
+  const text = String(html)
+  if (text === '') return ''
+  const hit = cache.get(text)
+  if (hit !== undefined) return hit
+  const clean = DOMPurify.sanitize(text, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+  })
+  if (cache.size >= CACHE_LIMIT) cache.clear()
+  cache.set(text, clean)
+  return clean
+}
