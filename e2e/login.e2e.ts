@@ -61,6 +61,22 @@ test.describe('invigilator channel', () => {
     await expect(dialog).toBeHidden()
   })
 
+  test('a notice sent from the invigilator console appears on the phone', async ({ page, browser }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await expect.poll(async () => (await sim('im/online')).users).toContain(STUDENT.userName)
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const consolePage = await desk.newPage()
+    await consolePage.goto('/console')
+    await consolePage.getByLabel('通知内容').fill('请把摄像头对准面部')
+    const candidate = consolePage.locator('li, .candidate, div').filter({ hasText: '20230001' }).filter({ has: consolePage.getByRole('button', { name: '通知' }) }).last()
+    await candidate.getByRole('button', { name: '通知', exact: true }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('请把摄像头对准面部')).toBeVisible()
+    await expect(dialog.getByText('通知', { exact: true })).toBeVisible()
+    await desk.close()
+  })
+
   test('the same student logging in elsewhere sends the first client back to login', async ({ page, browser }) => {
     await loginAs(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
