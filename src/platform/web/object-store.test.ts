@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { FakeFiles } from '../fakes'
+import type { DownloadEvent, ObjectStoreConfig, UploadEvent } from '../ports'
+import { createCosObjectStore, failureText, type CosConstructor } from './object-store'
+
+const CFG: ObjectStoreConfig = {
+  appId: '1250000000',
+  secretId: 'AKIDtestSecretIdForUnitTests00000000',
+  secretKey: 'testSecretKeyForUnitTests0000000',
+  region: 'ap-test',
+  documentPath: '',
+}
+
+type Call = { op: 'put' | 'get'; params: Record<string, any>; cb: (err: unknown, data?: any) => void }
+
+/** The SDK as the adapter sees it: records the options and calls; the test answers them. */
+function fakeSdk() {
+  const made: Record<string, unknown>[] = []
+  const calls: Call[] = []
+  const Ctor = class {
+    constructor(o: Record<string, unknown>) {
+      made.push(o)
+    }
+    putObject(params: Record<string, any>, cb: Call['cb']) {
+      calls.push({ op: 'put', params, cb })
+    }
+    getObject(params: Record<string, any>, cb: Call['cb']) {
+      calls.push({ op: 'get', params, cb })
+    }
+  } as unknown as CosConstructor
+  return { made, calls, load: async () => Ctor }
+}
+
+async function setup(domain = '127.0.0.1:8799/cos/{Bucket}') {
+  const files = new FakeFiles()
+  const sdk = fakeSdk()
+  const client = createCosObjectStore({ files, domain, protocol: 'http:', load: sdk.load }).createClient()
+  const up: UploadEvent[] = []
+  const down: DownloadEvent[] = []
+  client.setUploadListener((e) => up.push(e))
+  client.setDownloadListener((e) => down.push(e))
+  return { files, sdk, client, up, down }
+}
+
+describe('object store over the SDK', () => {
+  it('points the SDK at the configured domain and answers without the secrets', async () => {
+    const { sdk, client } = await setup()
+    const r = await client.init(CFG)
+    expect(r).toEqual({ code: 0, message: 'ready' })
+    expect(sdk.made).toEqual([
+      { SecretId: CFG.secretId, SecretKey: CFG.secretKey, Timeout: 60000, Domain: '127.0.0.1:8799/cos/{Bucket}', Protocol: 'http:' },
+    ])
+  })
+
+  it('refuses to initialise without credentials, and then refuses transfers', async () => {
+    const { client, sdk } = await setup()
+    expect((await client.init({ ...CFG, secretKey: '' })).code).toBe(-1)
+    expect(sdk.made).toHaveLength(0)
+    expect(await client.upload({ bucket: 'b-1', key: 'k', filePath: 'fake://temp/1.jpg' })).toMatchObject({ accepted: false })
+  })
+
+  it('uploads the file and reports the outcome under its key', async () => {
+    const { files, sdk, client, up } = await setup()
+    void client.init(CFG)
+    const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpeg;base64,/9j/4A==' })
+    // Issued while the client initialises: it waits for it.
+    const accepted = client.upload({ bucket: 'paxel-1250000000', key: 'examinelog/a.png', filePath: path })
+    expect(await accepted).toEqual({ accepted: true })
+    const [put] = sdk.calls
+    expect(put.params).toMatchObject({ Bucket: 'paxel-1250000000', Region: 'ap-test', Key: 'examinelog/a.png', ContentType: 'image/jpeg' })
+    expect((put.params.Body as Blob).size).toBe(4)
+    put.params.onProgress({ percent: 0.5 })
+    put.cb(null, { statusCode: 200 })
+    expect(up).toEqual([
+      { kind: 'progress', key: 'examinelog/a.png', percent: 50 },
+      { kind: 'success', key: 'examinelog/a.png' },
+    ])
+  })
+
+  it('refuses an upload of a file that is not there, and reports SDK errors as text', async () => {
+    const { files, sdk, client, up } = await setup()
+    await client.init(CFG)
+    expect(await client.upload({ bucket: 'b-1', key: 'k', filePath: 'fake://temp/none.jpg' })).toMatchObject({ accepted: false })
+    expect(sdk.calls).toHaveLength(0)
+    const { path } = await files.writeDataUrl({ dataUrl: 'data:image/png;base64,iVBORw==' })
+    await client.upload({ bucket: 'b-1', key: 'k2', filePath: path })
+    sdk.calls[0].cb({ statusCode: 403, error: { Code: 'SignatureDoesNotMatch', Message: 'The Signature you specified is invalid.' }, headers: { authorization: 'q-ak=secret' } })
+    expect(up).toEqual([{ kind: 'failure', key: 'k2', message: '403 SignatureDoesNotMatch: The Signature you specified is invalid.' }])
+  })
+
+  it('acknowledges the download listener and stores a download where it is told', async () => {
+    const { files, sdk, client, down } = await setup()
+    await client.init(CFG)
+    expect(down).toEqual([{ kind: 'ready' }])
+    await client.download({ bucket: 'b-1', key: 'face/u1/a.png', folder: 'download', fileName: 'a.png' })
+    await client.download({ bucket: 'b-1', key: 'face/u1/b.png' })
+    sdk.calls[0].cb(null, { statusCode: 200, Body: new Blob(['png'], { type: 'image/png' }) })
+    sdk.calls[1].cb({ statusCode: 404, error: { Code: 'NoSuchKey', Message: 'The specified key does not exist.' } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sdk.calls[0].params).toMatchObject({ DataType: 'blob', Key: 'face/u1/a.png' })
+    expect(down.slice(1)).toEqual([
+      { kind: 'failure', key: 'face/u1/b.png', message: '404 NoSuchKey: The specified key does not exist.' },
+      { kind: 'success', key: 'face/u1/a.png', path: 'fake://download/a.png' },
+    ])
+    expect(files.data.get('fake://download/a.png')).toBe('data:image/png;base64,cG5n')
+  })
+
+  it.each([
+    [new Error('boom'), 'boom'],
+    ['plain', 'plain'],
+    [null, 'unknown failure'],
+    [{ error: 'Network Error', statusCode: 0 }, 'Network Error'],
+  ])('turns %o into one line', (err, text) => {
+    expect(failureText(err)).toBe(text)
+  })
+})
