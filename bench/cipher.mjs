@@ -1,6 +1,7 @@
 // Payload cipher benchmark: our src/common/cipher.ts (bundled as the app ships it) against crypto-js,
 // aes-js and, in Node, node:crypto, on answer sheets of 10 KB, 100 KB and 1 MB, in Node and in Chromium.
-// Usage: node bench/cipher.mjs   (CHROMIUM_PATH selects the browser; figures go to bench/results/cipher.json)
+// Usage: node bench/cipher.mjs [--breakdown]   (CHROMIUM_PATH selects the browser; figures go to
+// bench/results/cipher.json). --breakdown also times each stage of the payload path on its own.
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
@@ -10,7 +11,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { build } from 'esbuild'
-import { aesJs, cryptoJs } from './cipher/libs.mjs'
+import { aesJs, cryptoJs, platformBase64 } from './cipher/libs.mjs'
+import { ownCore, runBreakdown } from './cipher/breakdown.mjs'
 import { answerSheet } from './cipher/sheet.mjs'
 import { runSuite } from './cipher/suite.mjs'
 
@@ -29,6 +31,7 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ]
+const BREAKDOWN = process.argv.includes('--breakdown')
 const GOALS = { vsCryptoJs: 4, vsAesJs: 2, vsNative: 5, chromium100KbMs: 5 }
 
 async function bundleForNode(dir) {
@@ -36,7 +39,8 @@ async function bundleForNode(dir) {
   await build({
     stdin: {
       contents:
-        "export * from './src/common/cipher.ts'\nexport { settings } from './src/common/settings.ts'\n",
+        "export * from './src/common/cipher.ts'\nexport { settings } from './src/common/settings.ts'\n" +
+        "export * as aes128 from './src/common/aes128.ts'\n",
       resolveDir: root,
       loader: 'js',
     },
@@ -123,7 +127,15 @@ async function runInChromium(executablePath) {
     await page.goto(`http://127.0.0.1:${server.address().port}/`)
     await page.waitForFunction(() => typeof window.runCipherBench === 'function')
     const result = await page.evaluate((sizes) => window.runCipherBench({ sizes }), SIZES)
-    return { ...result, version: browser.version(), isolated: await page.evaluate(() => crossOriginIsolated) }
+    const breakdown = BREAKDOWN
+      ? await page.evaluate((sizes) => window.runCipherBreakdown({ sizes }), SIZES)
+      : undefined
+    return {
+      ...result,
+      breakdown,
+      version: browser.version(),
+      isolated: await page.evaluate(() => crossOriginIsolated),
+    }
   } finally {
     await browser?.close()
     await new Promise((resolve) => server.close(resolve))
@@ -152,6 +164,27 @@ function table(title, results, libs) {
       lines.push(cells.join(''))
     }
   }
+  return lines.join('\n')
+}
+
+function breakdownTable(title, { results, checks }) {
+  const sizes = Object.keys(results)
+  const stages = Object.keys(results[sizes[0]])
+  const width = Math.max(...stages.map((s) => s.length)) + 2
+  const lines = [
+    `\n${title}: median ms per stage`,
+    'stage'.padEnd(width) + sizes.map((s) => pad(s, 10)).join(''),
+  ]
+  for (const stage of stages)
+    lines.push(stage.padEnd(width) + sizes.map((s) => pad(ms(results[s][stage]), 10)).join(''))
+  const bad = checks.flatMap((c) =>
+    Object.entries(c.agree)
+      .filter(([, ok]) => !ok)
+      .map(([n]) => `${c.size} ${n}`),
+  )
+  lines.push(
+    bad.length ? `MISMATCH: ${bad.join(', ')}` : 'every AES candidate gave the same bytes as noble ecb',
+  )
   return lines.join('\n')
 }
 
@@ -223,6 +256,15 @@ async function main() {
       records,
     })
     console.log(table(`Node ${process.version}`, node.results, ['ours', 'crypto-js', 'aes-js', 'native']))
+    if (BREAKDOWN) {
+      node.breakdown = runBreakdown({
+        records,
+        key,
+        base64: platformBase64,
+        extra: { ours: ownCore(ours.aes128) },
+      })
+      console.log(breakdownTable(`Node ${process.version}`, node.breakdown))
+    }
 
     let browser
     const executablePath = findChromium()
@@ -240,6 +282,7 @@ async function main() {
           ]),
         )
         console.log('native AES: n/a in the browser (WebCrypto has no ECB)')
+        if (browser.breakdown) console.log(breakdownTable(`Chromium ${browser.version}`, browser.breakdown))
       } catch (error) {
         console.log(`Chromium run failed: ${error?.message ?? error}`)
       }

@@ -3,6 +3,8 @@ import { CipherError, aesDecryptStr, aesEncryptStr } from '../../src/common/ciph
 import { settings } from '../../src/common/settings.ts'
 import { aesJs, cryptoJs, platformBase64 } from './libs.mjs'
 import { answerSheet } from './sheet.mjs'
+import * as aes128 from '../../src/common/aes128.ts'
+import { ownCore, runBreakdown } from './breakdown.mjs'
 import { runSuite } from './suite.mjs'
 
 function failureKind(payload) {
@@ -26,4 +28,14 @@ window.runCipherBench = ({ sizes }) => {
     // The native Base64 branch runs only here; its failures must still be ours.
     failureKinds: { notBase64: failureKind('not base64!'), threeBytes: failureKind('QUJD') },
   }
+}
+
+window.runCipherBreakdown = ({ sizes }) => {
+  const records = Object.fromEntries(sizes.map(([label, bytes]) => [label, answerSheet(bytes)]))
+  return runBreakdown({
+    records,
+    key: settings.Key,
+    base64: platformBase64,
+    extra: { ours: ownCore(aes128) },
+  })
 }

@@ -21,7 +21,7 @@ function calibrate(fn, minSampleMs) {
 }
 
 /** Median ms per call of each function, sampled in turns. */
-function race(fns, { minSampleMs, rounds }) {
+export function race(fns, { minSampleMs, rounds }) {
   const plans = fns.map((fn) => ({ fn, ...calibrate(fn, minSampleMs), times: [] }))
   for (let r = 0; r < rounds; r++) {
     for (let j = 0; j < plans.length; j++) {

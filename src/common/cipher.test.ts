@@ -52,6 +52,16 @@ describe('aesEncryptStr / aesDecryptStr', () => {
     expect(aesDecryptStr(payload)).toEqual(record)
   })
 
+  it('matches Node for texts of every length up to 64 characters, mixing 1- to 4-byte UTF-8', () => {
+    const pieces = ['a', '期', '😀', '"', 'é', '\\']
+    for (let n = 0; n <= 64; n++) {
+      const text = Array.from({ length: n }, (_, i) => pieces[(i * 7 + n) % pieces.length]).join('')
+      const payload = aesEncryptStr(text)
+      expect(payload, `length ${n}`).toBe(nodeEncipher(JSON.stringify(text)))
+      expect(aesDecryptStr(payload), `length ${n}`).toBe(text)
+    }
+  })
+
   it('reads payloads Node enciphered', () => {
     const record = answerSheet(3)
     expect(aesDecryptStr(nodeEncipher(JSON.stringify(record)))).toEqual(record)
@@ -97,6 +107,12 @@ describe('failures', () => {
     ['padding byte 0', block([0x00]), 'padding'],
     ['padding byte 17', block([0x11]), 'padding'],
     ['padding bytes that disagree', block([0x01, 0x02, 0x03]), 'padding'],
+    ['padding whose farthest byte disagrees', block([0x05, 0x04, 0x04, 0x04]), 'padding'],
+    [
+      'a block of padding 16 whose first byte is 15',
+      blocks([...Array(16).fill(0x41), 0x0f, ...Array(15).fill(0x10)]),
+      'padding',
+    ],
     ['payload of another key', aesEncryptStr({ userName: 'student01' }, 'AnotherKey123456'), 'padding'],
     ['bytes that are not UTF-8', nodeEncipher(Uint8Array.from([0x22, 0xff, 0xfe, 0x22])), 'utf8'],
     ['a truncated UTF-8 sequence', nodeEncipher(Uint8Array.from([0x22, 0xe4, 0xb8])), 'utf8'],

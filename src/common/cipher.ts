@@ -2,7 +2,7 @@
  * The payload cipher of the main service: JSON text → UTF-8 → AES-128-ECB with PKCS#7 → Base64, and back.
  * The mode and the absence of an IV are the server's contract, not a choice made here.
  */
-import { ecb } from '@noble/ciphers/aes.js'
+import { type Aes128Key, decryptBlocks, encryptBlocks, expandKey } from './aes128'
 import type { Envelope } from './request-types'
 import { settings } from './settings'
 
@@ -42,19 +42,20 @@ const encoder = new TextEncoder()
 // fatal: a payload that deciphers to bytes that are not UTF-8 must fail, not turn into U+FFFD.
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
+// The round keys of the last key used: almost every call takes the one key setting.
 let cachedKeyText: string | undefined
-let cachedKeyBytes: Uint8Array | undefined
+let cachedKey: Aes128Key | undefined
 
-function keyBytes(key: string): Uint8Array {
-  if (key === cachedKeyText && cachedKeyBytes) return cachedKeyBytes
+function roundKeys(key: string): Aes128Key {
+  if (key === cachedKeyText && cachedKey) return cachedKey
   const bytes = encoder.encode(key)
   if (bytes.length !== BLOCK) {
     // The key itself is a secret: report its size only.
     throw new CipherError('key', `cipher key must be 16 bytes, got ${bytes.length}`)
   }
+  cachedKey = expandKey(bytes)
   cachedKeyText = key
-  cachedKeyBytes = bytes
-  return bytes
+  return cachedKey
 }
 
 // --- Base64 -------------------------------------------------------------------------------------------
@@ -103,11 +104,24 @@ export function aesEncryptStr(record: unknown, key: string = settings.Key): stri
     throw new CipherError('record', 'record cannot be written as JSON', { cause })
   }
   if (json === undefined) throw new CipherError('record', 'record cannot be written as JSON')
-  const k = keyBytes(key)
-  // encodeInto skips encode()'s second pass and copy; a UTF-16 unit never takes more than 3 UTF-8 bytes.
-  const buffer = new Uint8Array(json.length * 3)
+  const k = roundKeys(key)
+  // encodeInto skips encode()'s second pass and copy; a UTF-16 unit never takes more than 3 UTF-8 bytes,
+  // and the block of padding fits after them, so the text is padded and enciphered where it lies.
+  const buffer = new Uint8Array(json.length * 3 + BLOCK)
   const { written } = encoder.encodeInto(json, buffer)
-  return bytesToBase64(ecb(k).encrypt(buffer.subarray(0, written)))
+  const pad = BLOCK - (written % BLOCK)
+  buffer.fill(pad, written, written + pad)
+  const blocks = buffer.subarray(0, written + pad)
+  encryptBlocks(k, blocks)
+  return bytesToBase64(blocks)
+}
+
+/** Length of the PKCS#7 padding that ends `plain`, or 0 when it does not end in valid padding. */
+function paddingLength(plain: Uint8Array): number {
+  const pad = plain[plain.length - 1]
+  if (pad < 1 || pad > BLOCK) return 0
+  for (let i = plain.length - pad; i < plain.length - 1; i++) if (plain[i] !== pad) return 0
+  return pad
 }
 
 /** Deciphers a payload text into the value it holds; every failure is a `CipherError`. */
@@ -115,20 +129,20 @@ export function aesDecryptStr(text: string, key: string = settings.Key): unknown
   if (typeof text !== 'string') {
     throw new CipherError('input', `payload must be a text, got ${text === null ? 'null' : typeof text}`)
   }
-  const k = keyBytes(key)
-  const cipherBytes = base64ToBytes(text)
-  if (cipherBytes.length === 0 || cipherBytes.length % BLOCK !== 0) {
-    throw new CipherError('length', `payload is ${cipherBytes.length} bytes, not whole 16-byte blocks`)
+  const k = roundKeys(key)
+  // Deciphered in place: the decoded bytes are ours alone.
+  const bytes = base64ToBytes(text)
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
+    throw new CipherError('length', `payload is ${bytes.length} bytes, not whole 16-byte blocks`)
   }
-  let plain: Uint8Array
-  try {
-    plain = ecb(k).decrypt(cipherBytes)
-  } catch (cause) {
-    throw new CipherError('padding', 'payload does not decipher under this key (bad padding)', { cause })
+  decryptBlocks(k, bytes)
+  const pad = paddingLength(bytes)
+  if (pad === 0) {
+    throw new CipherError('padding', 'payload does not decipher under this key (bad padding)')
   }
   let json: string
   try {
-    json = decoder.decode(plain)
+    json = decoder.decode(bytes.subarray(0, bytes.length - pad))
   } catch (cause) {
     throw new CipherError('utf8', 'deciphered payload is not UTF-8', { cause })
   }
