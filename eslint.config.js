@@ -14,7 +14,7 @@ const capacitorOnlyInPlatform = {
 }
 
 export default defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'sim/public/vendor/**'] },
+  { ignores: ['dist/**', '.e2e-app/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'sim/public/vendor/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

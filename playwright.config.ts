@@ -48,7 +48,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: process.env.QV_E2E_SERVER ?? `node --import tsx sim/src/main.ts --app dist`,
+    command: process.env.QV_E2E_SERVER ?? `node --import tsx sim/src/main.ts --app ${process.env.QV_E2E_APP ?? 'dist'}`,
     url: `${baseURL}/`,
     env: { QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1' },
     reuseExistingServer: false,

@@ -2,6 +2,7 @@
 // The simulator gets a free loopback port unless QV_E2E_PORT names one, so runs never collide.
 import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
+import { rmSync } from 'node:fs'
 
 const run = (cmd, args, env = process.env) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false, env })
@@ -18,6 +19,13 @@ const freePort = () =>
     })
   })
 
-if (!process.env.QV_E2E_SKIP_BUILD) run('npx', ['vite', 'build', '--logLevel', 'warn'])
 const port = process.env.QV_E2E_PORT ?? String(await freePort())
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, QV_E2E_PORT: port })
+// Each run builds into its own folder, so a build for another run never changes what this one serves.
+const appDir = `.e2e-app/${port}`
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'])
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, QV_E2E_PORT: port, QV_E2E_APP: appDir },
+})
+rmSync(appDir, { recursive: true, force: true })
+process.exit(r.status ?? 1)
