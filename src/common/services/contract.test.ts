@@ -287,3 +287,16 @@ describe('scan-code and teaching-staff service contract', () => {
     expect(typeof far.msg).toBe('string')
   })
 })
+
+describe('faults the simulator injects reach callers as failures', () => {
+  it.each([
+    [{ status: 500 }, undefined],
+    [{ notJson: true }, undefined],
+    [{ drop: true }, expect.objectContaining({ kind: 'network' })],
+  ])('%j', async (fault, rejection) => {
+    await control('fault', { path: '/main/api/common/app/version/lasted', count: 1, ...fault })
+    await expect(s.account.getVersion()).rejects.toEqual(rejection)
+    // Only the next request was faulted.
+    expect((await s.account.getVersion()).code).toBe(1)
+  })
+})
