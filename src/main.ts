@@ -16,6 +16,8 @@ import { createRequest } from './common/request'
 import { createServices } from './common/services'
 import { settings } from './common/settings'
 import { pageComponents } from './pages'
+import { createFileUploadTools } from './utils/fileUpload-tools'
+import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
 
 const platform = createPlatform(settings)
 const pinia = createPinia()
@@ -73,3 +75,15 @@ app.start()
 
 // Handle for browser tests and for debugging on a device.
 ;(window as unknown as { __quorvia: unknown }).__quorvia = ctx
+
+// The object-storage tools and the permission check have no screen of their own yet: reach them here.
+const fileUpload = createFileUploadTools({
+  app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
+  http: platform.http, device: platform.device,
+})
+Object.assign(ctx, {
+  devices: {
+    fileUpload,
+    checkPermissions: (caller: PermissionCaller, mark?: LocationMark) => checkPermissions(platform.permissions, caller, mark),
+  },
+})
