@@ -10,4 +10,5 @@ export const pageComponents: Record<string, ScreenDef['component']> = {
   'pages/tabBar/paper/index': () => import('./tabBar/paper/index.vue'),
   'pages/paper/showNotice': () => import('./paper/showNotice.vue'),
   'pages/paper/doPaper': () => import('./paper/doPaper.vue'),
+  'pages/paper/paperScore': () => import('./paper/paperScore.vue'),
 }
