@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera'
 import type { CameraPicker, Files } from '../device-ports'
 
 const CANCELLED = 'OS-PLUG-CAMR-0006'
@@ -9,6 +8,7 @@ export function createNativeCameraPicker(files: Files): CameraPicker {
     async takePicture(o = {}) {
       let uri: string | undefined
       try {
+        const { Camera } = await import('@capacitor/camera')
         const r = await Camera.takePhoto({ quality: o.quality ?? 90, correctOrientation: true })
         uri = r.uri ?? r.webPath
       } catch (e) {

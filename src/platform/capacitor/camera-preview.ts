@@ -1,10 +1,13 @@
-import { CameraPreview as Preview } from '@capacitor-community/camera-preview'
 import type { Handle } from '../ports'
 import type {
   CameraFrame, CameraPosition, CameraPreview, CameraPreviewFactory, FrameOptions, PreviewStartOptions,
   PreviewStartResult,
 } from '../device-ports'
 import { FRAME_INTERVAL_MS } from '../web/camera-preview'
+
+// Loaded on first use: browsers never need the plugin. The module is awaited, never the plugin
+// itself: a plugin proxy answers every property, `then` included, so a promise must not resolve to it.
+const plugin = () => import('@capacitor-community/camera-preview')
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -29,7 +32,7 @@ class NativeCameraPreview implements CameraPreview {
     const hidden = o.layout === 'hidden'
     try {
       if (this.running) await this.halt()
-      await Preview.start({
+      await (await plugin()).CameraPreview.start({
         position: this.position,
         toBack: true,
         x: 0,
@@ -63,7 +66,7 @@ class NativeCameraPreview implements CameraPreview {
   async takeFrame(o: FrameOptions): Promise<CameraFrame> {
     if (!this.running) return { code: 503, message: 'the preview is not running' }
     try {
-      const r = await Preview.capture({ quality: o.quality, ...(o.width > 0 ? { width: Math.round(o.width) } : {}) })
+      const r = await (await plugin()).CameraPreview.capture({ quality: o.quality, ...(o.width > 0 ? { width: Math.round(o.width) } : {}) })
       const base64 = String(r?.value ?? '').replace(/^data:[^,]*,/, '')
       return base64 ? { code: 200, base64 } : { code: 500, message: 'the camera gave no picture' }
     } catch (e) {
@@ -75,7 +78,7 @@ class NativeCameraPreview implements CameraPreview {
     this.position = this.position === 'front' ? 'rear' : 'front'
     if (this.running) {
       try {
-        await Preview.flip()
+        await (await plugin()).CameraPreview.flip()
       } catch {
         await this.start(this.opts)
       }
@@ -95,7 +98,7 @@ class NativeCameraPreview implements CameraPreview {
   private async halt() {
     this.running = false
     try {
-      await Preview.stop()
+      await (await plugin()).CameraPreview.stop()
     } catch {
       // already stopped by the system (the app went to the background)
     }

@@ -1,14 +1,16 @@
-import { Camera } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { PermissionCallbacks, Permissions } from '../device-ports'
+
+// Loaded on first use: browsers never need these plugins. The modules are awaited, never the plugins
+// themselves: a plugin proxy answers every property, `then` included.
+const camera = () => import('@capacitor/camera')
+const geolocation = () => import('@capacitor/geolocation')
 
 async function stateOf(name: 'camera' | 'storage' | 'location'): Promise<string> {
   try {
-    if (name === 'camera') return (await Camera.checkPermissions()).camera
+    if (name === 'camera') return (await (await camera()).Camera.checkPermissions()).camera
     if (name === 'storage') return (await Filesystem.checkPermissions()).publicStorage
-    return (await Geolocation.checkPermissions()).location
+    return (await (await geolocation()).Geolocation.checkPermissions()).location
   } catch {
     // Location services switched off make the check throw: not authorised.
     return 'denied'
@@ -16,9 +18,9 @@ async function stateOf(name: 'camera' | 'storage' | 'location'): Promise<string>
 }
 
 async function ask(name: 'camera' | 'storage' | 'location'): Promise<string> {
-  if (name === 'camera') return (await Camera.requestPermissions({ permissions: ['camera'] })).camera
+  if (name === 'camera') return (await (await camera()).Camera.requestPermissions({ permissions: ['camera'] })).camera
   if (name === 'storage') return (await Filesystem.requestPermissions()).publicStorage
-  return (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+  return (await (await geolocation()).Geolocation.requestPermissions({ permissions: ['location'] })).location
 }
 
 /** Runtime permissions through the plugins that need them; the app's settings page through the system. */
@@ -45,6 +47,7 @@ export function createNativePermissions(): Permissions {
     },
     async openAppSettings() {
       // Android: the application-details screen of this package; iOS: "app-settings:".
+      const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings')
       await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
     },
   }
