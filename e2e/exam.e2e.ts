@@ -1,0 +1,249 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { received, resetSim, sim, STUDENT } from './support/sim'
+
+const LIST = 'pages/tabBar/paper/index'
+const PAPER = 'pages/paper/doPaper'
+// The simulator's development key (the app's default `Key` setting).
+const KEY = Buffer.from('QuorviaDevKey016')
+
+const decipher = (text: string) => {
+  const d = createDecipheriv('aes-128-ecb', KEY, null)
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'))
+}
+const encipher = (value: unknown) => {
+  const c = createCipheriv('aes-128-ecb', KEY, null)
+  return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64')
+}
+
+// The simulator writes exam windows as local date-times of its own process; the app reads them as its
+// local time, so the browser must share the simulator's time zone (a phone and its school share one).
+test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+/** Logs in with the page clock under control and opens the exam tab. */
+async function openExamTab(page: Page) {
+  await page.clock.install()
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await expectTopRoute(page, LIST)
+  await expect(topScreen(page).locator('.qv-exam-card').first()).toBeVisible()
+}
+
+async function enterExam(page: Page, keyword: string, id: number) {
+  const s = topScreen(page)
+  await s.getByPlaceholder('请输入关键字').fill(keyword)
+  await s.getByText('搜索', { exact: true }).click()
+  await expect(s.getByText(/当前1条结果/)).toBeVisible()
+  await s.locator(`[data-exam="${id}"]`).click()
+}
+
+const question = (page: Page, label: string) => topScreen(page).locator(`[data-question="${label}"]`)
+const paperDialog = (page: Page) => page.locator('.qv-paper-dialog')
+
+async function waitForPaper(page: Page) {
+  await expectTopRoute(page, PAPER)
+  await expect(topScreen(page).getByText('剩余时间 :')).toBeVisible()
+  await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
+}
+
+const logTypes = async () => (await received('log')).map((e) => String(e.body.type))
+
+test.describe('exam tab and answering', () => {
+  test('layout 0: one answer of each type is saved automatically and the submission shows its success content', async ({ page }) => {
+    await openExamTab(page)
+    await page.screenshot({ path: 'test-results/exam-list.png' })
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+
+    await question(page, '1').getByRole('radio', { name: /60～100次\/分/ }).click()
+    await question(page, '4').getByRole('checkbox').nth(0).click()
+    await question(page, '4').getByRole('checkbox').nth(2).click()
+    await question(page, '6').getByRole('radio', { name: '正确' }).click()
+    await question(page, '8').getByPlaceholder('请输入答案1').fill('140')
+    await question(page, '8').getByPlaceholder('请输入答案2').fill('90')
+    await expect(question(page, '8').getByText('3/1000')).toBeVisible()
+    const written = question(page, '11').getByPlaceholder('请输入答案')
+    await written.fill('定期随访，规范用药，限盐运动。')
+    // Pasting into an answer is refused.
+    const pasted = await written.evaluate((el) => {
+      const e = new ClipboardEvent('paste', { bubbles: true, cancelable: true, clipboardData: new DataTransfer() })
+      el.dispatchEvent(e)
+      return e.defaultPrevented
+    })
+    expect(pasted).toBe(true)
+    const composite = question(page, '12')
+    await composite.locator('[data-question="12.1"]').getByRole('radio').nth(1).click()
+    await composite.locator('[data-question="12.2"]').getByRole('checkbox').nth(0).click()
+    await composite.locator('[data-question="12.3"]').getByPlaceholder('请输入答案1').fill('7')
+    await composite.locator('[data-question="12.4"]').getByPlaceholder('请输入答案').fill('控制总热量')
+    await composite.locator('[data-question="12.5"]').getByRole('radio', { name: '错误' }).click()
+    await expect(composite.getByText('12.5')).toBeVisible()
+    await page.screenshot({ path: 'test-results/exam-layout0.png' })
+
+    await page.clock.fastForward(30000)
+    await expect.poll(async () => (await received('save')).length, { timeout: 10000 }).toBeGreaterThan(0)
+    const sheet = (await received('save')).at(-1)!.body
+    const frames = sheet.questionAnswerFrameList
+    expect(String(sheet.id)).toBe('1001')
+    expect(frames[0]).toMatchObject({ completed: true, contentKey: expect.any(String) })
+    expect(frames[0].focusTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    expect(frames[3].contentArrayKey).toHaveLength(2)
+    expect(frames[7].questionItemAnswerList.map((b: any) => b.content)).toEqual(['140', '90'])
+    expect(frames[10]).toMatchObject({ content: '定期随访，规范用药，限盐运动。', completed: true })
+    expect(frames[11].completed).toBe(true)
+    expect(frames[11].childQuestionAnswerFrames.map((c: any) => c.completed)).toEqual([true, true, true, true, true])
+
+    await topScreen(page).getByRole('button', { name: '交卷' }).click()
+    const dialog = paperDialog(page)
+    await expect(dialog.getByText('第2，3，5，7，9，10题未填写答案，请确认是否提交试卷')).toBeVisible()
+    await page.screenshot({ path: 'test-results/exam-confirm.png' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.clock.fastForward(1000)
+    await expect.poll(async () => (await received('submit')).length).toBe(1)
+    await page.clock.fastForward(1000)
+    await expect(dialog.getByText('交卷成功！')).toBeVisible()
+    await expect(dialog.getByText('考试名称：演示：整卷作答')).toBeVisible()
+    await expect(dialog.getByText(/交卷时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)).toBeVisible()
+    await page.screenshot({ path: 'test-results/exam-success.png' })
+    expect(await logTypes()).toContain('4')
+    // The bottom bar is gone once submitted.
+    await expect(topScreen(page).locator('.dp-bar')).toHaveCount(0)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, LIST)
+    await expect(topScreen(page).locator('[data-exam="1001"]').getByText('已交卷')).toBeVisible()
+  })
+
+  test('a notice with reading time, then layout 1: moves save and time the questions, and the header submits', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '逐题', 1002)
+    await expectTopRoute(page, 'pages/paper/showNotice')
+    const wait = topScreen(page).getByRole('button', { name: /s后）进入考试/ })
+    await expect(wait).toBeDisabled()
+    await page.screenshot({ path: 'test-results/exam-notice.png' })
+    await page.clock.fastForward(5000)
+    await topScreen(page).getByRole('button', { name: '进入考试', exact: true }).click()
+    await waitForPaper(page)
+
+    const bar = topScreen(page).locator('.dp-bar')
+    await expect(bar.getByRole('button')).toHaveText(['下一题'])
+    await question(page, '1').getByRole('radio').first().click()
+    await page.clock.fastForward(4000)
+    await bar.getByRole('button', { name: '下一题' }).click()
+    await expect(question(page, '2')).toBeVisible()
+    await expect(question(page, '1')).toHaveCount(0)
+    await expect.poll(async () => (await received('save')).length).toBe(1)
+    await expect.poll(logTypes).toContain('3')
+    await page.screenshot({ path: 'test-results/exam-layout1.png' })
+
+    for (let q = 3; q <= 12; q++) {
+      await page.clock.fastForward(1100)
+      await bar.getByRole('button', { name: '下一题' }).click()
+      await expect(question(page, String(q))).toBeVisible()
+    }
+    await expect(bar.getByRole('button')).toHaveText(['上一题', '交卷'])
+    // Only the first answer changed the sheet: later moves sent nothing.
+    expect((await received('save')).length).toBe(1)
+    await page.clock.fastForward(1100)
+    await bar.getByRole('button', { name: '上一题' }).click()
+    await expect(question(page, '11')).toBeVisible()
+
+    await page.clock.fastForward(3100)
+    await topScreen(page).locator('.dp-header').getByRole('button', { name: '交卷' }).click()
+    const dialog = paperDialog(page)
+    await expect(dialog.getByText(/^第2，3，.*12\.5题未填写答案，请确认是否提交试卷$/)).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.clock.fastForward(2000)
+    await expect(dialog.getByText('交卷成功！')).toBeVisible()
+    await expect(topScreen(page).locator('.dp-header').getByRole('button', { name: '交卷' })).toBeVisible()
+    const submitted = (await received('submit')).at(-1)!.body
+    expect(submitted.teacherCommit).toBe(false)
+    expect(submitted.submitDateTime).toMatch(/Z$/)
+  })
+
+  test('a paper collected by the invigilator is submitted at the next save', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    await question(page, '1').getByRole('radio').first().click()
+    await sim('exam/collect', { examId: 1001, userName: STUDENT.userName })
+    await page.clock.fastForward(30000)
+    await expect.poll(async () => (await received('save')).length).toBe(1)
+    await page.clock.fastForward(1000)
+    await expect.poll(async () => (await received('submit')).length).toBe(1)
+    expect((await received('submit'))[0].body.teacherCommit).toBe(true)
+    await page.clock.fastForward(1000)
+    await expect(paperDialog(page).getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
+    expect(await logTypes()).toContain('6')
+  })
+
+  test('the invigilator\'s collect command over messaging submits this paper and ignores another', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    const send = async (examId: number, msgid: string) => {
+      const text = JSON.stringify({ msgid, type: 'CMD_PAPER_COMMIT', content: JSON.stringify({ examId }) })
+      await expect.poll(async () => (await sim('im/send', { to: STUDENT.userName, text, waitMs: 5000 })).delivered).toBeGreaterThan(0)
+    }
+    await send(1008, 'c1')
+    await page.clock.fastForward(6000)
+    expect((await received('submit')).length).toBe(0)
+    await send(1001, 'c2')
+    await page.waitForTimeout(300)
+    await page.clock.fastForward(6000)
+    await expect.poll(async () => (await received('submit')).length).toBe(1)
+    await page.clock.fastForward(1000)
+    await expect(paperDialog(page).getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
+  })
+
+  test('re-entering a started paper reports it and shows the violation count', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    expect(await logTypes()).toEqual(['0'])
+    // The app restarts (the candidate left it) and the paper is entered again from the list.
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    await expectTopRoute(page, LIST)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    await expect(toast(page, '违反考场纪律 1 次，已记录！')).toBeVisible()
+    await expect.poll(logTypes).toEqual(['0', '0', '9'])
+  })
+
+  test('server HTML in a paper cannot run script', async ({ page }) => {
+    await page.route('**/main/paper-file/**', async (route) => {
+      const res = await route.fetch()
+      const envelope = await res.json()
+      const body = decipher(envelope.response)
+      const q = body.paper.examPaperDoTitleList[0].questionFrameList[0]
+      q.title = '<p>脚本题<img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script></p>'
+      q.questionItemFrames[0].content = '<a href="javascript:window.__pwned=3">选项</a>'
+      await route.fulfill({ response: res, json: { ...envelope, response: encipher(body) } })
+    })
+    await openExamTab(page)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    await expect(question(page, '1').getByText('脚本题')).toBeVisible()
+    await question(page, '1').getByText('选项').click()
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await question(page, '1').locator('[onerror], script, a[href^="javascript"]').count()).toBe(0)
+  })
+
+  test('a late candidate is refused and a paper that has not begun says so', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '迟到', 1007)
+    await expect(page.getByRole('dialog').getByText('您已迟到15分钟以上，无法进行考试！')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, LIST)
+    await enterExam(page, '尚未开始', 1005)
+    await expect(page.getByRole('dialog').getByText('考试尚未开始，请等待！')).toBeVisible()
+  })
+})
