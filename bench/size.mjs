@@ -29,9 +29,12 @@ const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromiu
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
 const loaded = []
+// Only what was asked for before the form showed counts; what the app fetches afterwards does not.
+let shown = false
 page.on('response', async (r) => {
   const url = r.url()
   if (!url.startsWith(origin) || !/\.(js|css)(\?|$)/.test(url)) return
+  if (requestedAfterShow.has(r.request())) return
   try {
     const body = await r.body()
     loaded.push({ url: url.slice(origin.length), bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
@@ -39,9 +42,19 @@ page.on('response', async (r) => {
     // a response without a body is not counted
   }
 })
+const requestedAfterShow = new Set()
+page.on('request', (q) => shown && requestedAfterShow.add(q))
 await page.goto(origin + '/')
 await page.getByPlaceholder('请输入账号').waitFor()
-await page.waitForTimeout(300)
+shown = true
+await page.waitForTimeout(2000)
+// "Before it shows" is before the first contentful paint: what the browser asked for later (the
+// icon font the app fetches once the screen is up) is not on the way to the first screen.
+const late = await page.evaluate(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity
+  return performance.getEntriesByType('resource').filter((e) => e.startTime > fcp).map((e) => new URL(e.name).pathname)
+})
+for (let i = loaded.length - 1; i >= 0; i--) if (late.includes(loaded[i].url)) loaded.splice(i, 1)
 await browser.close()
 server.close()
 

@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { loadIconFontLater } from './components/kit/shell-styles'
 import App from './App.vue'
 import { createPlatform } from './platform'
 import { APP_CONTEXT, type AppContext } from './app/context'
@@ -72,6 +71,7 @@ vue.use(pinia)
 vue.provide(APP_CONTEXT, ctx)
 vue.mount('#app')
 app.start()
+loadIconFontLater()
 
 // Handle for browser tests and for debugging on a device.
 ;(window as unknown as { __quorvia: unknown }).__quorvia = ctx

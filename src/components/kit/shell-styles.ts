@@ -1,0 +1,19 @@
+// Styles of the UI kit pieces the shell shows before the first screen, without the icon font
+// (about 28 KB compressed): the login screen draws no kit icon, so the font loads right after it.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+
+/** Loads the icon font once the first screen is up; toasts with icons and later screens need it. */
+export function loadIconFontLater(): void {
+  const load = () => void import('vant/es/icon/index.css')
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+  if (idle) idle(load, { timeout: 1500 })
+  else setTimeout(load, 200)
+}
