@@ -1,12 +1,15 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 
 const LIST = 'pages/tabBar/paper/index'
 const PAPER = 'pages/paper/doPaper'
 // The simulator's development key (the app's default `Key` setting).
 const KEY = Buffer.from('QuorviaDevKey016')
+
+// A 1x1 picture.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 const decipher = (text: string) => {
   const d = createDecipheriv('aes-128-ecb', KEY, null)
@@ -235,6 +238,29 @@ test.describe('exam tab and answering', () => {
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await question(page, '1').locator('[onerror], script, a[href^="javascript"]').count()).toBe(0)
+  })
+
+  test('a picture taken for a written answer is uploaded, tagged in the text and saved', async ({ page, context }) => {
+    await context.grantPermissions(['camera'])
+    await openExamTab(page)
+    // The home screen creates the object-store client when it loads; that screen is not built yet.
+    await app(page, (ctx) => ctx.devices.fileUpload.initUploadFile())
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    const written = question(page, '11')
+    await written.getByPlaceholder('请输入答案').fill('见附图')
+    await expect(written.getByText('图片上传限制5张，请勿删除 "[图片x]"相关文字；如需删除附件，只要删除对应文字即可。')).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await written.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    await expect(written.getByPlaceholder('请输入答案')).toHaveValue('见附图【图片1】')
+    await expect(written.getByRole('button', { name: '图片1' }).locator('img')).toBeVisible()
+    await page.clock.fastForward(30000)
+    await expect.poll(async () => (await received('save')).length).toBe(1)
+    const frame = (await received('save'))[0].body.questionAnswerFrameList[10]
+    expect(frame.content).toBe('见附图【图片1】')
+    expect(frame.imageList).toHaveLength(1)
+    expect(frame.imageList[0]).toMatch(/webfile\/answer\/.+\/1001\/20230001\/.+\.png$/)
   })
 
   test('a late candidate is refused and a paper that has not begun says so', async ({ page }) => {
