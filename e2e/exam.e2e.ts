@@ -271,5 +271,11 @@ test.describe('exam tab and answering', () => {
     await expectTopRoute(page, LIST)
     await enterExam(page, '尚未开始', 1005)
     await expect(page.getByRole('dialog').getByText('考试尚未开始，请等待！')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    // A face check comes first when the configuration asks for it (5000 ms after the last accepted entry).
+    await page.clock.fastForward(5000)
+    await enterExam(page, '人脸核验', 1003)
+    await expectTopRoute(page, 'pages/face/face_recognition')
+    expect(await app(page, (ctx) => ctx.navigator.top().query.id)).toBe('1003')
   })
 })
