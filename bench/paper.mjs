@@ -124,13 +124,18 @@ const paper = generatePaper()
 const paperBody = { code: 1, message: '', response: encipher({ paper, answer: sheetOf(paper) }) }
 
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+// Exam entry asks for the camera: Chromium's fake camera, granted.
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+})
 const context = await browser.newContext({
   viewport: { width: 390, height: 844 },
   locale: 'zh-CN',
   // The simulator writes exam times in its own local time; the page must read them in the same zone.
   timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
 })
+await context.grantPermissions(['camera'])
 const page = await context.newPage()
 await page.route('**/main/paper-file/**', (route) => route.fulfill({ json: paperBody }))
 const cdp = await context.newCDPSession(page)
@@ -152,7 +157,7 @@ try {
   await page.getByPlaceholder('请输入关键字').fill('整卷')
   await page.getByText('搜索', { exact: true }).click()
   await page.locator('[data-exam="1001"]').click()
-  await page.locator(`[data-question="${QUESTIONS}"]`).waitFor()
+  await page.locator(`[data-question="${QUESTIONS}"]`).waitFor({ state: 'attached' })
   await page.evaluate(() => window.__quorvia.navigator.navigateBack(1))
 
   // First render: from opening the screen to the frame after the last question is in the page.
