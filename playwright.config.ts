@@ -50,7 +50,8 @@ export default defineConfig({
   webServer: {
     command: process.env.QV_E2E_SERVER ?? `node --import tsx sim/src/main.ts --app ${process.env.QV_E2E_APP ?? 'dist'}`,
     url: `${baseURL}/`,
-    env: { QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1' },
+    // The simulator writes local date-times; it must share the browser's zone.
+    env: { QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1', TZ: 'Asia/Shanghai' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -20,10 +20,6 @@ const encipher = (value: unknown) => {
   return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64')
 }
 
-// The simulator writes exam windows as local date-times of its own process; the app reads them as its
-// local time, so the browser must share the simulator's time zone (a phone and its school share one).
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone })
-
 test.beforeEach(async () => {
   await resetSim()
 })
@@ -243,8 +239,6 @@ test.describe('exam tab and answering', () => {
   test('a picture taken for a written answer is uploaded, tagged in the text and saved', async ({ page, context }) => {
     await context.grantPermissions(['camera'])
     await openExamTab(page)
-    // The home screen creates the object-store client when it loads; that screen is not built yet.
-    await app(page, (ctx) => ctx.devices.fileUpload.initUploadFile())
     await enterExam(page, '整卷', 1001)
     await waitForPaper(page)
     const written = question(page, '11')

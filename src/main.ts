@@ -51,7 +51,12 @@ const request = createRequest({
 const services = createServices(request)
 const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
-const ctx: AppContext = { platform, navigator, ui, events, app, request, services, reportError: handleError }
+const fileUpload = createFileUploadTools({
+  app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
+  http: platform.http, device: platform.device,
+})
+
+const ctx: AppContext = { platform, navigator, ui, events, app, request, services, fileUpload, reportError: handleError }
 
 const vue = createApp(App)
 vue.config.errorHandler = (err) => handleError(err)
@@ -76,11 +81,7 @@ loadIconFontLater()
 // Handle for browser tests and for debugging on a device.
 ;(window as unknown as { __quorvia: unknown }).__quorvia = ctx
 
-// The object-storage tools and the permission check have no screen of their own yet: reach them here.
-const fileUpload = createFileUploadTools({
-  app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
-  http: platform.http, device: platform.device,
-})
+// Kept for browser tests that reach the device tools by this name.
 Object.assign(ctx, {
   devices: {
     fileUpload,

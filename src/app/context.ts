@@ -2,6 +2,7 @@ import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/ports'
 import type { RequestVariants } from '@/common/request-types'
 import type { Services } from '@/common/services'
+import type { FileUploadTools } from '@/utils/fileUpload-tools'
 import type { AppObject } from './app-object'
 import type { EventBus } from './events'
 import type { Navigator, PageEntry, ScreenHooks } from './navigator'
@@ -16,6 +17,8 @@ export interface AppContext {
   app: AppObject
   request: RequestVariants
   services: Services
+  /** The object-storage tools; one instance owns the object-store client for the run. */
+  fileUpload: FileUploadTools
   /** Reports an error like an uncaught one. */
   reportError(e: unknown): void
 }

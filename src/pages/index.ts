@@ -7,6 +7,7 @@ import Login from './public/login.vue'
  */
 export const pageComponents: Record<string, ScreenDef['component']> = {
   'pages/public/login': () => Promise.resolve(Login),
+  'pages/tabBar/index/index': () => import('./tabBar/index/index.vue'),
   'pages/tabBar/paper/index': () => import('./tabBar/paper/index.vue'),
   'pages/paper/showNotice': () => import('./paper/showNotice.vue'),
   'pages/paper/doPaper': () => import('./paper/doPaper.vue'),
