@@ -19,6 +19,7 @@ import { createNativeCameraPreviews } from './capacitor/camera-preview'
 import { createNativeFiles } from './capacitor/files'
 import { createNativeCameraPicker } from './capacitor/camera-picker'
 import { createNativePermissions } from './capacitor/permissions'
+import { createWebScreenshot } from './web/screenshot'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -62,5 +63,8 @@ export function createPlatform(cfg: PlatformSettings): Platform {
       domain: cfg.CosDomain,
       protocol: /^http:/i.test(cfg.CosHttp) ? 'http:' : 'https:',
     }),
+    // The web view draws its own page on every platform; a native screenshot plugin for Android API
+    // level 32 and below (kind 'plugin') would be chosen here by the device's API level.
+    screenshot: createWebScreenshot({ files }),
   }
 }

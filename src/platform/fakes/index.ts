@@ -6,8 +6,10 @@ import type {
 import { decodeStored } from '../capacitor/kv'
 import { createLogger } from '../logger'
 import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
+import { FakeScreenshot } from './screenshot'
 
 export * from './devices'
+export * from './screenshot'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -239,9 +241,11 @@ export interface FakePlatform extends Platform {
   cameraPicker: FakeCameraPicker
   permissions: FakePermissions
   objectStore: FakeObjectStore
+  screenshot: FakeScreenshot
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
+  const files = new FakeFiles()
   return {
     kv: new FakeKv(),
     http: new FakeHttp(),
@@ -255,9 +259,10 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     messaging: new FakeMessaging(),
     installer: new FakeInstaller(),
     camera: new FakeCameraPreviews(),
-    files: new FakeFiles(),
+    files,
     cameraPicker: new FakeCameraPicker(),
     permissions: new FakePermissions(),
     objectStore: new FakeObjectStore(),
+    screenshot: new FakeScreenshot(files),
   }
 }

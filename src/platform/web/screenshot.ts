@@ -141,8 +141,6 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
  * with html-to-image and saves it as "screenshotImage_<millis>.jpg" in the documents folder.
  */
 export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
-  const doc = deps.doc ?? document
-  const win = deps.win ?? window
   const load = deps.load ?? (() => import('html-to-image'))
   const now = deps.now ?? Date.now
   let calls = 0
@@ -150,6 +148,8 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
   let queue: Promise<unknown> = Promise.resolve()
 
   async function draw(o: ScreenshotOptions, timedOut: () => boolean): Promise<ScreenshotResult> {
+    const doc = deps.doc ?? document
+    const win = deps.win ?? window
     const { toCanvas } = await load()
     const prep = prepareViewportDrawing(doc, win, ++calls)
     let canvas: HTMLCanvasElement | undefined
