@@ -51,7 +51,6 @@ export function prepareViewportDrawing(doc: Document, win: Window, callId: numbe
   const vh = win.innerHeight
   const emptied = new WeakSet<Node>()
   const marked: Element[] = []
-  const rules: string[] = []
   const toggled: HTMLInputElement[] = []
 
   for (const input of doc.querySelectorAll<HTMLInputElement>('input[type="radio"], input[type="checkbox"]')) {
@@ -61,8 +60,12 @@ export function prepareViewportDrawing(doc: Document, win: Window, callId: numbe
     }
   }
 
+  // Inside the drawing a scroll box would draw scroll bars, which a phone's page does not show, and
+  // lose width to them.
+  const rules: string[] = ['foreignObject *{scrollbar-width:none!important}']
   const sheet = doc.createElement('style')
   sheet.setAttribute('data-qv-shot', String(callId))
+  sheet.textContent = rules.join('\n')
   doc.body.appendChild(sheet)
 
   function shift(box: Element) {
@@ -112,6 +115,26 @@ export function prepareViewportDrawing(doc: Document, win: Window, callId: numbe
   }
 }
 
+/**
+ * The page's own font faces that travel inside their style sheets (the kit's icon font): the drawing
+ * cannot load anything from outside, and reading every used font of a long page is slow.
+ */
+export function inlineFontFaces(doc: Document): string {
+  const out: string[] = []
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue // a style sheet of another origin
+    }
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSFontFaceRule && /url\(\s*["']?data:/.test(rule.cssText)) out.push(rule.cssText)
+    }
+  }
+  return out.join('\n')
+}
+
 /** Whether a drawing shows nothing: every sampled pixel has the same colour (or none). */
 export function isBlankCanvas(doc: Document, canvas: HTMLCanvasElement): boolean {
   const probe = doc.createElement('canvas')
@@ -144,6 +167,7 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
   const load = deps.load ?? (() => import('html-to-image'))
   const now = deps.now ?? Date.now
   let calls = 0
+  let fonts: { sheets: number; css: string } | undefined
   // One drawing at a time: each one marks the page and puts it back.
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -151,6 +175,8 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
     const doc = deps.doc ?? document
     const win = deps.win ?? window
     const { toCanvas } = await load()
+    // Style sheets load as screens are first opened (the icon font among them).
+    if (fonts?.sheets !== doc.styleSheets.length) fonts = { sheets: doc.styleSheets.length, css: inlineFontFaces(doc) }
     const prep = prepareViewportDrawing(doc, win, ++calls)
     let canvas: HTMLCanvasElement | undefined
     try {
@@ -164,6 +190,7 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
         pixelRatio: deps.pixelRatio ?? Math.min(win.devicePixelRatio || 1, 2),
         backgroundColor: win.getComputedStyle(doc.body).backgroundColor || '#ffffff',
         skipFonts: true,
+        fontEmbedCSS: fonts.css,
         imagePlaceholder: PLACEHOLDER,
         filter: (n) => prep.filter(n),
       })
