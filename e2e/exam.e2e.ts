@@ -272,4 +272,17 @@ test.describe('exam tab and answering', () => {
     await expectTopRoute(page, 'pages/face/face_recognition')
     expect(await app(page, (ctx) => ctx.navigator.top().query.id)).toBe('1003')
   })
+
+  test('the card of a graded exam opens its score screen with the judged score', async ({ page }) => {
+    await openExamTab(page)
+    await enterExam(page, '已批改', 1006)
+    await expectTopRoute(page, 'pages/paper/paperScore')
+    const s = topScreen(page)
+    await expect(s.getByText('演示：已批改')).toBeVisible()
+    await expect(s.getByText(/^考试时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d - \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible()
+    await expect(s.getByTestId('user-score')).toHaveText('70')
+    await expect(s.locator('.score-facts')).toContainText('100试卷总分')
+    await expect(s.locator('.score-facts')).toContainText('60考试时长(分钟)')
+    await page.screenshot({ path: 'test-results/exam-score.png' })
+  })
 })

@@ -65,35 +65,68 @@ describe('drawing the viewport only', () => {
     at(root.querySelector('#camera')!, 0, 1)
     root.querySelector('#hidden')!.getClientRects = () => [] as unknown as DOMRectList
 
-    const prep = prepareViewportDrawing(document, win, 7)
+    const prep = prepareViewportDrawing(win, 7)
     const kept = cloned(document.body, prep.filter)
     const has = (id: string) => kept.has(document.getElementById(id)!)
 
     expect(['scroller', 'content', 'above', 'visible', 'visibleText', 'below', 'inlineAbove', 'bold'].filter((id) => !has(id))).toEqual([])
     expect(['aboveText', 'belowText', 'camera', 'hidden', 'script'].filter(has)).toEqual([])
-    expect(kept.has(prep.sheet)).toBe(true)
     // The first child of the scrolled box moves up by the scroll, inside the drawing only.
     const content = document.getElementById('content')!
     const id = content.getAttribute('data-qv-shot-shift')
-    expect(prep.sheet.textContent?.split('\n')).toContain(
-      `foreignObject [data-qv-shot-shift="${id}"]{margin-top:-1196px!important;margin-left:0px!important}`,
-    )
+    expect(prep.css().split('\n')).toContain(`[data-qv-shot-shift="${id}"]{margin-top:-1196px!important;margin-left:0px!important}`)
 
     prep.cleanup()
     expect(content.hasAttribute('data-qv-shot-shift')).toBe(false)
-    expect(prep.sheet.isConnected).toBe(false)
+    // Nothing was added to the page itself.
+    expect(document.querySelectorAll('style')).toHaveLength(0)
   })
 
-  it('copies the checked state of radios and checkboxes into the attribute while drawing, and puts it back', () => {
-    const root = html(`<input id="on" type="radio" name="q"><input id="off" type="radio" name="q" checked><input id="box" type="checkbox">`)
-    const on = root.querySelector<HTMLInputElement>('#on')!
-    const box = root.querySelector<HTMLInputElement>('#box')!
+  it('draws a run of boxes outside the viewport as one empty box as tall as the run, where the parent stacks them', () => {
+    const boxes = (n: number) => Array.from({ length: n }, (_, i) => `<div class="q" id="q${i}" style="width:390px;height:100px;margin-bottom:${i}px"><p>x</p></div>`).join('')
+    const root = html(`<div id="stack" style="width:390px;height:2000px">${boxes(5)}<div id="seen" style="width:390px;height:100px"></div></div>
+      <div id="row" style="display:flex;width:390px;height:100px">${boxes(2)}</div>`)
+    at(root, 0, VIEW.height)
+    const stack = root.querySelector('#stack')!
+    at(stack, -1200, 2000)
+    stack.querySelectorAll('.q').forEach((q, i) => at(q, -1200 + i * 110, 100))
+    at(stack.querySelector('#seen')!, 300, 100)
+    const row = root.querySelector('#row')!
+    at(row, 1000, 100)
+    row.querySelectorAll('.q').forEach((q) => at(q, 1000, 100))
+    // The row itself is outside: make it a parent that is drawn, to see what its children do.
+    at(row, 500, 100)
+
+    const prep = prepareViewportDrawing(win, 3)
+    const kept = cloned(document.body, prep.filter)
+    const inStack = Array.from(stack.querySelectorAll('.q')).map((q) => kept.has(q))
+    expect(inStack).toEqual([true, false, false, false, false])
+    expect(Array.from(row.querySelectorAll('.q')).map((q) => kept.has(q))).toEqual([true, true])
+    const id = stack.querySelector('#q0')!.getAttribute('data-qv-shot-run')
+    // From the top of the first to the bottom of the last (4 x 110 + 100), with the last one's bottom margin.
+    expect(prep.css()).toContain(`[data-qv-shot-run="${id}"]{box-sizing:border-box!important;height:540px!important;`)
+    expect(prep.css()).toContain('margin-bottom:4px!important')
+    expect(row.querySelector('[data-qv-shot-run]')).toBeNull()
+    prep.cleanup()
+    expect(document.querySelector('[data-qv-shot-run]')).toBeNull()
+  })
+
+  it('copies the checked state of drawn radios and checkboxes into the attribute while drawing, and puts it back', () => {
+    const root = html(`<input id="on" type="radio" name="q"><input id="off" type="radio" name="q" checked><input id="box" type="checkbox"><input id="far" type="checkbox">`)
+    for (const el of root.querySelectorAll('input')) at(el, 10, 20)
+    at(root, 0, VIEW.height)
+    const [on, off, box, far] = Array.from(root.querySelectorAll('input'))
+    at(far, 2000, 20)
     on.checked = true
     box.checked = true
-    const prep = prepareViewportDrawing(document, win, 1)
-    expect([on.hasAttribute('checked'), root.querySelector('#off')!.hasAttribute('checked'), box.hasAttribute('checked')]).toEqual([true, false, true])
+    far.checked = true
+    const prep = prepareViewportDrawing(win, 1)
+    const attrs = () => [on, off, box, far].map((i) => i.hasAttribute('checked'))
+    cloned(document.body, prep.filter)
+    // The one below the viewport is not drawn and is left alone.
+    expect(attrs()).toEqual([true, false, true, false])
     prep.cleanup()
-    expect([on.hasAttribute('checked'), root.querySelector('#off')!.hasAttribute('checked'), box.hasAttribute('checked')]).toEqual([false, true, false])
-    expect([on.checked, box.checked]).toEqual([true, true])
+    expect(attrs()).toEqual([false, true, false, false])
+    expect([on.checked, box.checked, far.checked]).toEqual([true, true, true])
   })
 })
