@@ -298,7 +298,7 @@ async function main() {
       when: new Date().toISOString(),
       chromium: browser.version(),
       questions: QUESTIONS,
-      viewport: '390x844 at device pixel ratio 3 (drawn at 2)',
+      viewport: '390x844 at device pixel ratio 3, drawn 720 wide',
       scrollTop: scrolled,
       screenshot: {
         firstMs: shots1[0].ms,
