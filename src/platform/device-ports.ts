@@ -84,6 +84,8 @@ export interface Files {
   compressImage(o: { path: string; quality: number; width?: number }): Promise<{ path: string }>
   /** Local path of the app's private documents folder. */
   documentsPath(): Promise<string>
+  /** Deletes a temporary file; a missing file is not an error. */
+  remove(o: { path: string }): Promise<void>
 }
 
 /** The system camera, for answer pictures. */

@@ -64,5 +64,8 @@ export function createNativeFiles(): Files {
     async documentsPath() {
       return (await Filesystem.getUri({ directory: Directory.Documents, path: '' })).uri
     },
+    async remove({ path }) {
+      await Filesystem.deleteFile({ path }).catch(() => undefined)
+    },
   }
 }

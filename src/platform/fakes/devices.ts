@@ -129,6 +129,9 @@ export class FakeFiles implements Files {
   async documentsPath() {
     return 'fake://documents'
   }
+  async remove(o: { path: string }) {
+    this.data.delete(o.path)
+  }
 }
 
 export class FakeCameraPicker implements CameraPicker {

@@ -20,6 +20,9 @@ describe('web files', () => {
     expect(path).toBe('qvfile://temp/n1.jpg')
     expect((await f.readDataUrl({ path })).dataUrl).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==')
     expect([...new Uint8Array(await (await f.readBlob({ path })).arrayBuffer())].slice(0, 2)).toEqual([0xff, 0xd8])
+    await f.remove({ path })
+    await expect(f.readBlob({ path })).rejects.toThrow()
+    await f.remove({ path })
   })
 
   it.each([

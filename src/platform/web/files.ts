@@ -92,8 +92,6 @@ export interface WebFilesDeps {
 export interface WebFiles extends Files {
   /** For `createWebHttp`: multipart uploads read their file through it. */
   readonly resolve: FileResolver
-  /** Forgets a file. */
-  remove(path: string): void
 }
 
 function cleanSegment(s: string | undefined, fallback: string): string {
@@ -134,7 +132,7 @@ export function createWebFiles(deps: WebFilesDeps = {}): WebFiles {
 
   return {
     resolve: (path) => readBlob({ path }),
-    remove: (path) => void blobs.delete(path),
+    remove: async ({ path }) => void blobs.delete(path),
     async writeDataUrl(o) {
       const { type, bytes } = parseDataUrl(o?.dataUrl)
       return { path: put('temp', newName() + (EXTENSIONS[type] ?? '.bin'), new Blob([bytes as BlobPart], { type })) }
