@@ -326,12 +326,12 @@ async function main() {
     console.log(`  heap after GC            before ${kb(before.jsHeapUsed)}, after ${CYCLES} cycles ${kb(after.jsHeapUsed)} (${after.jsHeapUsed >= before.jsHeapUsed ? '+' : ''}${kb(results.heap.growthBytes)})`)
     console.log(`  DOM nodes ${before.nodes} -> ${after.nodes}, event listeners ${before.listeners} -> ${after.listeners}, documents ${before.documents} -> ${after.documents}`)
     const goals = [
-      { goal: `screenshot median < ${GOALS.screenshotMs} ms`, value: results.screenshot.ms.median, met: results.screenshot.ms.median < GOALS.screenshotMs },
-      { goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.screenshotMs} ms`, value: results.screenshot.throttledMs.median, met: results.screenshot.throttledMs.median < GOALS.screenshotMs },
-      { goal: `heap growth over ${CYCLES} cycles < ${kb(GOALS.heapGrowthBytes)}`, value: results.heap.growthBytes, met: results.heap.growthBytes < GOALS.heapGrowthBytes },
+      { goal: `screenshot median < ${GOALS.screenshotMs} ms`, value: results.screenshot.ms.median, shown: ms(results.screenshot.ms.median), met: results.screenshot.ms.median < GOALS.screenshotMs },
+      { goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.screenshotMs} ms`, value: results.screenshot.throttledMs.median, shown: ms(results.screenshot.throttledMs.median), met: results.screenshot.throttledMs.median < GOALS.screenshotMs },
+      { goal: `heap growth over ${CYCLES} cycles < ${kb(GOALS.heapGrowthBytes)}`, value: results.heap.growthBytes, shown: kb(results.heap.growthBytes), met: results.heap.growthBytes < GOALS.heapGrowthBytes },
     ]
     console.log('\ngoals:')
-    for (const g of goals) console.log(`  ${met(g.met)} ${g.goal}: ${g.value.toFixed(1)}`)
+    for (const g of goals) console.log(`  ${met(g.met)} ${g.goal}: ${g.shown}`)
     results.goals = goals
 
     await writeFile(join(here, 'results', 'capture.json'), JSON.stringify(results, null, 2) + '\n')
