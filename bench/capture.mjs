@@ -9,14 +9,13 @@
 //   one photograph sequence each, with the DOM node and event listener counts.
 // Goals: a screenshot under 500 ms; no growth of the heap over the 30 cycles (under 1 MB counts as none).
 // Usage: node bench/capture.mjs   (CHROMIUM_PATH selects the browser; figures go to bench/results/capture.json)
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { decipher, encipher, findChromium, generatePaper, median, pct, startSim } from './lib/common.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -28,84 +27,7 @@ const THROTTLE = 4
 const CAMERA_WAITS_MS = 500 + 1000 + 1000
 const GOALS = { screenshotMs: 500, heapGrowthBytes: 1024 * 1024 }
 const EXAM = 1004
-// The simulator's development key (the app's default `Key` setting).
-const KEY = Buffer.from('QuorviaDevKey016')
-
-const encipher = (value) => {
-  const c = createCipheriv('aes-128-ecb', KEY, null)
-  return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64')
-}
-const decipher = (text) => {
-  const d = createDecipheriv('aes-128-ecb', KEY, null)
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'))
-}
-
-function findChromium() {
-  for (const c of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) if (c && existsSync(c)) return c
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
-
-/** Starts the simulator serving the build on a free loopback port; resolves with its origin. */
-function startSim(appDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/src/main.ts', '--app', appDir, '--port', '0', '--host', '127.0.0.1'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (d) => {
-      out += d
-      const m = /listening at (http:\/\/[^\s/]+)\//.exec(out)
-      if (m) resolve({ origin: m[1], stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) })
-    })
-    child.stderr.on('data', (d) => (err += d))
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${err.trim()}`)))
-  })
-}
-
 // ---------------------------------------------------------------- the paper
-
-const TITLE = '患者男，65岁，高血压病史10年，晨起突发左侧肢体无力伴言语不清2小时，为明确诊断首选的检查是'
-
-function generatePaper() {
-  let id = 900000
-  const make = (type, order) => {
-    const questionId = ++id
-    const options = ['头颅CT', '头颅MRI', '脑电图', '腰椎穿刺']
-    const items =
-      type === 3
-        ? ['正确', '错误'].map((content, i) => ({ key: questionId * 10 + i, prefix: 'AB'[i], content }))
-        : type === 4
-          ? [1, 2].map((n) => ({ key: questionId * 10 + n, prefix: n, content: '' }))
-          : type === 5
-            ? [{ key: questionId * 10, prefix: '', content: '' }]
-            : type === 6
-              ? []
-              : options.map((c, i) => ({ key: questionId * 10 + i, prefix: 'ABCD'[i], content: `<span>${c}（${order}-${i}）</span>` }))
-    const q = { questionId, itemOrder: order, title: `<p>${TITLE}（第${order}题）</p>`, trickScore: 2, questionType: type, questionItemFrames: items, childQuestion: [], analyze: '' }
-    if (type === 6) q.childQuestion = [1, 2, 5].map((t, i) => make(t, i + 1))
-    return q
-  }
-  const sections = []
-  for (let s = 0; s < 6; s++) {
-    const list = []
-    for (let i = 0; i < QUESTIONS / 6; i++) {
-      const order = s * (QUESTIONS / 6) + i + 1
-      list.push(make(((order - 1) % 6) + 1, order))
-    }
-    sections.push({ name: `第${s + 1}部分`, questionFrameList: list })
-  }
-  return { name: '基准：300题整卷', score: 600, examPaperDoTitleList: sections }
-}
 
 /** A sheet with every question answered, so that choice marks and texts show in the screenshots. */
 function answeredSheet(paper) {
@@ -185,12 +107,6 @@ async function command({ type, record, count }) {
 
 // ---------------------------------------------------------------- the run
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 
 async function main() {
   const executablePath = findChromium()
@@ -227,7 +143,7 @@ async function main() {
 
     // The generated paper replaces exam 1004's; its intervals become long, so that only the benchmark's
     // commands capture after the screen's own capture on showing.
-    const paper = generatePaper()
+    const paper = generatePaper(QUESTIONS)
     const sheet = answeredSheet(paper)
     await page.route(`**/api/exam/paper/select/${EXAM}`, async (route) => {
       const res = await route.fetch()

@@ -3,18 +3,17 @@
 // Usage: node bench/cipher.mjs [--breakdown]   (CHROMIUM_PATH selects the browser; figures go to
 // bench/results/cipher.json). --breakdown also times each stage of the payload path on its own.
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { execFileSync } from 'node:child_process'
 import { build } from 'esbuild'
 import { aesJs, cryptoJs, platformBase64 } from './cipher/libs.mjs'
 import { ownCore, runBreakdown } from './cipher/breakdown.mjs'
 import { answerSheet } from './cipher/sheet.mjs'
 import { runSuite } from './cipher/suite.mjs'
+import { findChromium } from './lib/common.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -87,20 +86,6 @@ function nodeNative(key) {
 const nodeBase64 = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
   decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
-}
-
-function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium']
-  for (const c of candidates) if (c && existsSync(c)) return c
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
 }
 
 async function runInChromium(executablePath) {

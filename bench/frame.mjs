@@ -3,13 +3,13 @@
 // upload tools and the vendor SDK. Two cameras: Chromium's fake one (a moving test pattern) and a
 // 1280x720 stream of noise made with ffmpeg (the worst case for JPEG size; skipped without ffmpeg).
 // Usage: node bench/frame.mjs   (CHROMIUM_PATH selects the browser; figures go to bench/results/frame.json)
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, median, pct, startSim } from './lib/common.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -18,48 +18,9 @@ const UPLOADS = 20
 const WARMUP = 5
 const GOALS = { frameMs: 50, frameKb: 150 }
 
-function findChromium() {
-  for (const c of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) if (c && existsSync(c)) return c
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
-
 function hasFfmpeg() {
   return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0
 }
-
-/** Starts the simulator serving the build on a free loopback port; resolves with its origin. */
-function startSim(appDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/src/main.ts', '--app', appDir, '--port', '0', '--host', '127.0.0.1'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (d) => {
-      out += d
-      const m = /listening at (http:\/\/[^\s/]+)\//.exec(out)
-      if (m) resolve({ origin: m[1], stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) })
-    })
-    child.stderr.on('data', (d) => (err += d))
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${err.trim()}`)))
-  })
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 
 /** Runs in the page: frames and uploads through the app's debugging handle. */
 async function measure({ frames, uploads, warmup }) {

@@ -5,11 +5,11 @@
 // Builds the app and serves it with the simulator on 127.0.0.1; the demo exam 1001's paper file is
 // replaced by the generated paper on its way to the page.
 import { spawn, spawnSync, execSync } from 'node:child_process'
-import { createCipheriv } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { encipher, generatePaper, median } from './lib/common.mjs'
 
 const GOALS = { render: 1000, keystroke: 50, save: 10 }
 const QUESTIONS = 300
@@ -18,47 +18,7 @@ const KEY_RUNS = 20
 const SAVE_RUNS = 20
 const THROTTLE = 4
 const root = new URL('..', import.meta.url).pathname
-// The simulator's development key, the app's default `Key` setting.
-const KEY = Buffer.from('QuorviaDevKey016')
-
-const encipher = (value) => {
-  const c = createCipheriv('aes-128-ecb', KEY, null)
-  return Buffer.concat([c.update(JSON.stringify(value), 'utf8'), c.final()]).toString('base64')
-}
-
 // ---------------------------------------------------------------- the paper
-
-const TITLE = '患者男，65岁，高血压病史10年，晨起突发左侧肢体无力伴言语不清2小时，为明确诊断首选的检查是'
-function generatePaper() {
-  let id = 900000
-  const make = (type, order) => {
-    const questionId = ++id
-    const items =
-      type === 3
-        ? ['正确', '错误'].map((content, i) => ({ key: questionId * 10 + i, prefix: 'AB'[i], content }))
-        : type === 4
-          ? [1, 2].map((n) => ({ key: questionId * 10 + n, prefix: n, content: '' }))
-          : type === 5
-            ? [{ key: questionId * 10, prefix: '', content: '' }]
-            : type === 6
-              ? []
-              : ['头颅CT', '头颅MRI', '脑电图', '腰椎穿刺'].map((c, i) => ({ key: questionId * 10 + i, prefix: 'ABCD'[i], content: `<span>${c}（${order}-${i}）</span>` }))
-    const q = { questionId, itemOrder: order, title: `<p>${TITLE}（第${order}题）</p>`, trickScore: 2, questionType: type, questionItemFrames: items, childQuestion: [], analyze: '' }
-    if (type === 6) q.childQuestion = [1, 2, 5].map((t, i) => ({ ...make(t, i + 1) }))
-    return q
-  }
-  const types = [1, 2, 3, 4, 5, 6]
-  const sections = []
-  for (let s = 0; s < 6; s++) {
-    const list = []
-    for (let i = 0; i < QUESTIONS / 6; i++) {
-      const order = s * (QUESTIONS / 6) + i + 1
-      list.push(make(types[(order - 1) % 6], order))
-    }
-    sections.push({ name: `第${s + 1}部分`, questionFrameList: list })
-  }
-  return { name: '基准：300题整卷', score: 600, examPaperDoTitleList: sections }
-}
 
 function blankFrame(q) {
   return {
@@ -120,7 +80,7 @@ for (let i = 0; i < 100; i++) {
   }
 }
 
-const paper = generatePaper()
+const paper = generatePaper(QUESTIONS)
 const paperBody = { code: 1, message: '', response: encipher({ paper, answer: sheetOf(paper) }) }
 
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
@@ -140,11 +100,6 @@ const page = await context.newPage()
 await page.route('**/main/paper-file/**', (route) => route.fulfill({ json: paperBody }))
 const cdp = await context.newCDPSession(page)
 const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 try {
   // Log in and enter the exam once at full speed: the configuration is stored and the screen's code loaded.
