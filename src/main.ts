@@ -14,7 +14,7 @@ import { createVantUi } from './components/vant-ui'
 import { createRequest } from './common/request'
 import { createServices } from './common/services'
 import { settings } from './common/settings'
-import { pageComponents } from './pages'
+import { eagerPages, pageComponents } from './pages'
 import { createFileUploadTools } from './utils/fileUpload-tools'
 import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
 
@@ -31,7 +31,7 @@ const handleError = createErrorHandler({
 })
 
 const navigator = createNavigator({
-  registry: withComponents(createRegistry(), pageComponents),
+  registry: withComponents(createRegistry(), pageComponents, eagerPages),
   exit: () => void platform.lifecycle.exit(),
   onError: handleError,
   onUnknownRoute: (url) => platform.logger.warn('no such screen', url),

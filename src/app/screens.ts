@@ -24,6 +24,8 @@ export interface ScreenDef {
   json?: readonly string[]
   /** Loads the screen on demand; screens without one show their title and an empty state. */
   component?: () => Promise<Component | { default: Component }>
+  /** A screen already in the first bundle (the entry screen): drawn at once, with no loading step. */
+  eager?: Component
 }
 
 export const LOGIN_ROUTE = 'pages/public/login'
@@ -92,13 +94,16 @@ export function createRegistry(list: ScreenDef[] = defs): ScreenRegistry {
 export function withComponents(
   registry: ScreenRegistry,
   components: Record<string, ScreenDef['component']>,
+  eager: Record<string, Component> = {},
 ): ScreenRegistry {
   const out = new Map(registry)
-  for (const [route, component] of Object.entries(components)) {
+  const set = (route: string, patch: Partial<ScreenDef>) => {
     const def = out.get(route)
     if (!def) throw new Error(`unknown route ${route}`)
-    out.set(route, { ...def, component })
+    out.set(route, { ...def, ...patch })
   }
+  for (const [route, component] of Object.entries(components)) set(route, { component })
+  for (const [route, component] of Object.entries(eager)) set(route, { eager: component })
   return out
 }
 

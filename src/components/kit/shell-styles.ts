@@ -10,10 +10,12 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 
-/** Loads the icon font once the first screen is up; toasts with icons and later screens need it. */
+/** Loads the icon font once the first screen has been painted; toasts with icons and later screens need it. */
 export function loadIconFontLater(): void {
   const load = () => void import('vant/es/icon/index.css')
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-  if (idle) idle(load, { timeout: 1500 })
-  else setTimeout(load, 200)
+  const raf = globalThis.requestAnimationFrame
+  // After the first screen reached the display, and while the splash screen still covers it (it
+  // closes 1000 ms after the first showing), so the font never competes with the first paint.
+  if (typeof raf === 'function') raf(() => raf(() => setTimeout(load, 500)))
+  else setTimeout(load, 500)
 }
