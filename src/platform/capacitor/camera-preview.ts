@@ -3,7 +3,7 @@ import type {
   CameraFrame, CameraPosition, CameraPreview, CameraPreviewFactory, FrameOptions, PreviewStartOptions,
   PreviewStartResult,
 } from '../device-ports'
-import { FRAME_INTERVAL_MS } from '../web/camera-preview'
+import { FrameTicker } from '../frame-ticker'
 
 // Loaded on first use: browsers never need the plugin. The module is awaited, never the plugin
 // itself: a plugin proxy answers every property, `then` included, so a promise must not resolve to it.
@@ -20,8 +20,7 @@ class NativeCameraPreview implements CameraPreview {
   position: CameraPosition = 'front'
   private running = false
   private opts: PreviewStartOptions = {}
-  private listeners = new Set<() => void>()
-  private timer: ReturnType<typeof setTimeout> | undefined
+  private frames = new FrameTicker(() => this.running)
 
   choose(o: { position: CameraPosition }) {
     this.position = o.position === 'rear' ? 'rear' : 'front'
@@ -43,7 +42,7 @@ class NativeCameraPreview implements CameraPreview {
         lockAndroidOrientation: true,
       })
       this.running = true
-      this.tick()
+      this.frames.tick()
       return { ok: true }
     } catch (e) {
       this.running = false
@@ -52,15 +51,11 @@ class NativeCameraPreview implements CameraPreview {
   }
 
   startFrames(callback: () => void): Handle {
-    this.listeners.add(callback)
-    this.tick()
-    return { remove: () => void this.listeners.delete(callback) }
+    return this.frames.add(callback)
   }
 
   stopFrames() {
-    this.listeners.clear()
-    if (this.timer !== undefined) clearTimeout(this.timer)
-    this.timer = undefined
+    this.frames.clear()
   }
 
   async takeFrame(o: FrameOptions): Promise<CameraFrame> {
@@ -104,14 +99,6 @@ class NativeCameraPreview implements CameraPreview {
     }
   }
 
-  private tick() {
-    if (this.timer !== undefined || this.listeners.size === 0) return
-    this.timer = setTimeout(() => {
-      this.timer = undefined
-      if (this.running) for (const l of [...this.listeners]) l()
-      this.tick()
-    }, FRAME_INTERVAL_MS)
-  }
 }
 
 export function createNativeCameraPreviews(): CameraPreviewFactory {
