@@ -53,7 +53,7 @@ async function measure({ frames, uploads, warmup }) {
       size = `${img.naturalWidth}x${img.naturalHeight}`
     }
   }
-  const tools = ctx.devices.fileUpload
+  const tools = ctx.fileUpload
   await tools.initUploadFile()
   const uploadMs = []
   for (let i = 0; i < uploads + 1; i++) {
@@ -78,7 +78,7 @@ async function runCamera(executablePath, origin, name, extraArgs) {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     await page.goto(origin + '/')
-    await page.waitForFunction(() => window.__quorvia?.devices?.fileUpload)
+    await page.waitForFunction(() => window.__quorvia?.fileUpload)
     const r = await page.evaluate(measure, { frames: FRAMES, uploads: UPLOADS, warmup: WARMUP })
     return { name, version: browser.version(), ...r }
   } finally {

@@ -118,7 +118,7 @@ test.describe('object storage', () => {
       const { kv, files } = ctx.platform
       await kv.set('mv-ser-mobile-config', { id: 'org7' })
       await kv.set('tim-user-token', '20230001')
-      const tools = ctx.devices.fileUpload
+      const tools = ctx.fileUpload
       await tools.initUploadFile()
       const frame = await (window as any).__cam.takeFrame({ quality: 90, width: 720 })
       const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpg;base64,' + frame.base64 })
@@ -153,7 +153,7 @@ test.describe('object storage', () => {
     await openApp(page)
     await inApp(page, async (ctx) => {
       const w = window as any
-      const tools = ctx.devices.fileUpload
+      const tools = ctx.fileUpload
       await tools.initUploadFile()
       w.__client = ctx.app.cos
       w.__seen = []
@@ -172,7 +172,7 @@ test.describe('object storage', () => {
 test.describe('permissions', () => {
   test('a granted camera gives yes', async ({ page }) => {
     await openApp(page)
-    expect(await inApp(page, (ctx) => ctx.devices.checkPermissions('examListEntry'))).toBe(true)
+    expect(await inApp(page, (ctx) => ctx.checkPermissions('examListEntry'))).toBe(true)
   })
 
   test('a refused camera permission gives the outcome no', async ({ playwright, baseURL }) => {
@@ -187,7 +187,7 @@ test.describe('permissions', () => {
       await openApp(page)
       const r = await inApp(page, async (ctx) => ({
         must: await ctx.platform.permissions.mustRequest('camera'),
-        outcome: await ctx.devices.checkPermissions('examListEntry'),
+        outcome: await ctx.checkPermissions('examListEntry'),
         preview: await ctx.platform.camera.create().start({ layout: 'hidden' }),
       }))
       expect(r.must).toBe(true)
@@ -195,7 +195,7 @@ test.describe('permissions', () => {
       expect(r.preview.ok).toBe(false)
       // Granted, the same check gives yes.
       await context.grantPermissions(['camera'])
-      expect(await inApp(page, (ctx) => ctx.devices.checkPermissions('examListEntry'))).toBe(true)
+      expect(await inApp(page, (ctx) => ctx.checkPermissions('examListEntry'))).toBe(true)
     } finally {
       await browser.close()
     }

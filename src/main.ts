@@ -78,13 +78,8 @@ vue.mount('#app')
 app.start()
 loadIconFontLater()
 
-// Handle for browser tests and for debugging on a device.
-;(window as unknown as { __quorvia: unknown }).__quorvia = ctx
-
-// Kept for browser tests that reach the device tools by this name.
-Object.assign(ctx, {
-  devices: {
-    fileUpload,
-    checkPermissions: (caller: PermissionCaller, mark?: LocationMark) => checkPermissions(platform.permissions, caller, mark),
-  },
-})
+// Handle for browser tests and for debugging on a device; the permission check has no screen of its own.
+;(window as unknown as { __quorvia: unknown }).__quorvia = {
+  ...ctx,
+  checkPermissions: (caller: PermissionCaller, mark?: LocationMark) => checkPermissions(platform.permissions, caller, mark),
+}
