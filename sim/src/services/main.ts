@@ -22,6 +22,7 @@ import {
   STUDENTS,
   SUBJECTS,
   type ExamConfigFixture,
+  type StudentFixture,
 } from '../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, isSheet, judgeSheet, publicPaper, questionsOf, type Paper, type QuestionSpec } from '../papers.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
@@ -37,19 +38,7 @@ const MAX_UPLOADS = 200
 
 // ---------------------------------------------------------------- state
 
-interface UserRec {
-  id: number
-  userName: string
-  realName: string
-  phone: string
-  verified: number
-  idenNo: string
-  teamNameStr: string
-  sex: string
-  email: string
-  photoKey: string
-  passwordHash: string
-}
+type UserRec = Omit<StudentFixture, 'faces'> & { id: number; passwordHash: string }
 
 interface ExamRec {
   id: number
@@ -186,20 +175,9 @@ function initialState(now: number): MainState {
   const users: Record<string, UserRec> = {}
   const faces: Record<string, FaceRec[]> = {}
   STUDENTS.forEach((s, i) => {
-    users[s.userName] = {
-      id: 100 + i,
-      userName: s.userName,
-      realName: s.realName,
-      phone: s.phone,
-      verified: s.verified,
-      idenNo: s.idenNo,
-      teamNameStr: s.teamNameStr,
-      sex: s.sex,
-      email: s.email,
-      photoKey: s.photoKey,
-      passwordHash: hashDemoPassword(DEMO_PASSWORD),
-    }
-    faces[s.userName] = s.faces.map((f) => ({ ...f }))
+    const { faces: own, ...profile } = s
+    users[s.userName] = { ...profile, id: 100 + i, passwordHash: hashDemoPassword(DEMO_PASSWORD) }
+    faces[s.userName] = own.map((f) => ({ ...f }))
   })
   const exams: ExamRec[] = EXAMS.map((e) => {
     const startMs = Math.floor((now + e.startOffsetMinutes * MINUTE) / 1000) * 1000
