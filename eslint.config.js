@@ -13,6 +13,26 @@ const capacitorOnlyInPlatform = {
   ],
 }
 
+const noUiKit = { group: ['vant', 'vant/*'], message: 'Logic modules reach the UI through the Ui port.' }
+
+/** Screen logic by subsystem; each sits above the shared layers. */
+const SUBSYSTEMS = ['account', 'exam', 'face', 'home', 'learning', 'notices', 'teaching']
+
+/**
+ * Forbids imports of the named top-level folders of src/ (by alias or by relative path) in `files`.
+ * The plugin and UI-kit rules of the folder are repeated because a later rule replaces earlier options.
+ */
+function layer(files, above, { platform = false } = {}) {
+  const groups = above.flatMap((d) => [`@/${d}`, `@/${d}/*`, `../${d}`, `../${d}/*`, `../../${d}`, `../../${d}/*`])
+  const layerPattern = { group: groups, message: `A lower layer imports nothing from ${above.join(', ')}.` }
+  const base = platform ? [] : [...capacitorOnlyInPlatform.patterns]
+  const tsOnly = platform ? [] : [noUiKit]
+  return [
+    { files: files.map((f) => `${f}/*.vue`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, layerPattern] }] } },
+    { files: files.map((f) => `${f}/*.ts`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...tsOnly, layerPattern] }] } },
+  ]
+}
+
 export default defineConfig([
   { ignores: ['dist/**', '.e2e-app/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'sim/public/vendor/**'] },
   js.configs.recommended,
@@ -40,15 +60,15 @@ export default defineConfig([
     // Logic modules stay free of the UI kit so they run under plain Node in unit tests.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/components/**', 'src/main.ts', 'src/test/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...capacitorOnlyInPlatform.patterns,
-          { group: ['vant', 'vant/*'], message: 'Logic modules reach the UI through the Ui port.' },
-        ],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...capacitorOnlyInPlatform.patterns, noUiKit] }] },
   },
+  // Layers point one way: a folder imports nothing from the folders above it.
+  ...layer(['src/kernel/**'], ['app', 'pages', 'components', 'common', 'utils', 'platform', 'paper', ...SUBSYSTEMS]),
+  ...layer(['src/platform/**'], ['app', 'pages', 'components', 'common', 'utils', 'paper', ...SUBSYSTEMS], { platform: true }),
+  ...layer(['src/common/**'], ['app', 'pages', 'components', 'utils', 'paper', ...SUBSYSTEMS]),
+  ...layer(['src/utils/**'], ['app', 'pages', 'components', ...SUBSYSTEMS]),
+  ...layer(['src/paper/**'], ['app', 'pages', 'components', ...SUBSYSTEMS]),
+  ...layer(SUBSYSTEMS.map((d) => `src/${d}/**`), ['pages', 'components']),
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/logger.ts'],

@@ -9,12 +9,13 @@ import { useDialogStore } from './app/dialog'
 import { createErrorHandler } from './app/error-handler'
 import { createEventBus } from './app/events'
 import { createNavigator } from './app/navigator'
-import { createRegistry, withComponents } from './app/screens'
+import { createRegistry, pageFiles, withPages } from './app/screens'
 import { createVantUi } from './components/vant-ui'
 import { createRequest } from './common/request'
 import { createServices } from './common/services'
 import { settings } from './common/settings'
-import { eagerPages, pageComponents } from './pages'
+import { LOGIN_ROUTE } from './kernel/routes'
+import Login from './pages/public/login.vue'
 import { createFileUploadTools } from './utils/fileUpload-tools'
 import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
 
@@ -31,7 +32,8 @@ const handleError = createErrorHandler({
 })
 
 const navigator = createNavigator({
-  registry: withComponents(createRegistry(), pageComponents, eagerPages),
+  // The entry screen is drawn with the first frame; every other screen loads when first opened.
+  registry: withPages(createRegistry(), pageFiles, { [LOGIN_ROUTE]: Login }),
   exit: () => void platform.lifecycle.exit(),
   onError: handleError,
   onUnknownRoute: (url) => platform.logger.warn('no such screen', url),

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Device, Installer, KeyValueStore, Logger, SplashScreen } from '@/platform/ports'
-import type { DialogRequest } from '@/app/dialog'
-import type { Ui } from '@/app/ui'
-import { HOME_ROUTE } from '@/app/screens'
+import type { DialogRequest } from '@/kernel/ui'
+import type { Ui } from '@/kernel/ui'
+import { HOME_ROUTE, ROUTES } from '@/kernel/routes'
 import type { Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
 import {
@@ -10,7 +10,6 @@ import {
 } from '@/common/storage'
 import { checkLogin } from './login-checks'
 
-export const TEACHER_ROUTE = 'pages/teacher/teacher'
 export const VERSION_FAILED = '获取版本失败，请检查移动设备网络是否正常！'
 
 /**
@@ -174,7 +173,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
       if (reply?.code === 1 && r && Number(r.role) === 2) {
         await deps.kv.set(Teacher_Token_Store_Key, String(r.token ?? ''))
         await deps.kv.set(Teacher_User_Name, String(r.userName ?? ''))
-        deps.navigator.reLaunch(TEACHER_ROUTE)
+        deps.navigator.reLaunch(ROUTES.teacher)
       } else if (r && typeof r === 'object' && Number(r.role) !== 2) toast('非教师账号登录')
       else toast(String(reply?.message ?? ''))
     } catch {

@@ -1,8 +1,9 @@
 import type { Platform } from '@/platform/ports'
-import type { DialogRequest, DialogStore } from './dialog'
+import type { DialogStore } from './dialog'
+import type { DialogRequest } from '@/kernel/ui'
 import type { EventBus } from './events'
 import type { Navigator } from './navigator'
-import { LOGIN_ROUTE } from './screens'
+import { LOGIN_ROUTE } from '@/kernel/routes'
 import { createMessageChannel } from './message-channel'
 import { createPaperSubmitStore } from '@/utils/paper-submit-store'
 

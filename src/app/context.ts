@@ -6,7 +6,8 @@ import type { FileUploadTools } from '@/utils/fileUpload-tools'
 import type { AppObject } from './app-object'
 import type { EventBus } from './events'
 import type { Navigator, PageEntry, ScreenHooks } from './navigator'
-import type { Ui } from './ui'
+import { loadQuery, type LoadQuery, type Route } from '@/kernel/routes'
+import type { Ui } from '@/kernel/ui'
 
 /** What every screen can reach. Built once in main.ts; tests build their own. */
 export interface AppContext {
@@ -32,12 +33,23 @@ export function useApp(): AppContext {
   return ctx
 }
 
+/** A screen's hooks; `onLoad` gets its route's query with the JSON parameters already parsed. */
+export type ScreenOptions<R extends Route = Route> = Omit<ScreenHooks, 'onLoad'> & {
+  onLoad?(query: LoadQuery<R>): void
+}
+
 /** Registers a screen's lifecycle hooks with the navigator; call it once in the screen's setup. */
-export function useScreen(hooks: ScreenHooks): { entry: PageEntry; setTitle(title: string): void } {
+export function useScreen<R extends Route = Route>(
+  hooks: ScreenOptions<R>,
+): { entry: PageEntry; setTitle(title: string): void } {
   const ctx = useApp()
   const entry = inject(PAGE_ENTRY)
   if (!entry) throw new Error('useScreen() outside a screen')
-  const detach = ctx.navigator.attach(entry, hooks)
+  const { onLoad } = hooks
+  const detach = ctx.navigator.attach(entry, {
+    ...hooks,
+    onLoad: onLoad && ((query) => onLoad(loadQuery(entry.def, query) as LoadQuery<R>)),
+  })
   onBeforeUnmount(detach)
   return { entry, setTitle: (t) => ctx.navigator.setTitle(entry, t) }
 }

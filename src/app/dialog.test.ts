@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia } from 'pinia'
-import { showsCancel, useDialogStore, type DialogRequest } from './dialog'
+import { showsCancel, useDialogStore } from './dialog'
+import type { DialogRequest } from '@/kernel/ui'
 import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
 

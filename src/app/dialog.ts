@@ -1,25 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
+import type { DialogRequest } from '@/kernel/ui'
 
-/** A request to the global dialog. */
-export interface DialogRequest {
-  title: string
-  content?: string
-  confirmText: string
-  /** Absent means the cancel button shows. */
-  showCancel?: boolean
-  cancelText?: string
-  confirmColor?: string
-  cancelColor?: string
-  /** Whether a tap outside closes the dialog; absent means it does not. */
-  maskClick?: boolean
-  /** Carried for callers that set it; the dialog does not use it. */
-  btnType?: number
-  confirm?: () => void
-  cancel?: () => void
-}
-
-export const BLUE = '#2878ff'
 
 /**
  * The global dialog: one open at a time, later requests wait their turn. A button closes the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, FakeHttp } from '@/platform/fakes'
-import { FakeUi } from '@/app/ui'
+import { FakeUi } from '@/kernel/ui'
 import { createRequest, LOG_REPLY_LIMIT } from './request'
 import { settings, type Settings } from './settings'
 import { App_Type, Config_Key, Token_Store_Key } from './storage'

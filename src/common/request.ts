@@ -1,6 +1,6 @@
 import type { HttpClient, HttpErrorRecord, HttpResponse, KeyValueStore, Logger } from '@/platform/ports'
-import type { Ui } from '@/app/ui'
-import { LOGIN_ROUTE } from '@/app/screens'
+import type { Ui } from '@/kernel/ui'
+import { LOGIN_ROUTE } from '@/kernel/routes'
 import { settings as defaultSettings, type Settings } from './settings'
 import { App_Type, clearStorage, readText, Token_Store_Key } from './storage'
 import type { GetVariant, PostVariant, RequestData, RequestOptions, RequestVariants } from './request-types'

@@ -3,7 +3,7 @@ import { decipherResponse } from '@/common/cipher'
 import type { Services } from '@/common/services'
 import { isTeacherLoggedIn, UserConfig } from '@/common/storage'
 import type { PaperSubmitStore } from '@/utils/paper-submit-store'
-import { TEACHER_ROUTE } from '@/account/login-screen'
+import { ROUTES } from '@/kernel/routes'
 
 /**
  * What the home tab does for the rest of the app, apart from its own content: it creates the
@@ -19,7 +19,7 @@ export function createHomeDuties(deps: {
   logger: Logger
 }) {
   async function teacherCheck() {
-    if (await isTeacherLoggedIn(deps.kv)) deps.reLaunch(TEACHER_ROUTE)
+    if (await isTeacherLoggedIn(deps.kv)) deps.reLaunch(ROUTES.teacher)
   }
 
   return {

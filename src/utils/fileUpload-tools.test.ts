@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { FakeUi } from '@/app/ui'
+import { FakeUi } from '@/kernel/ui'
 import { Config_Key, User_Name } from '@/common/storage'
 import type { DownloadEvent } from '@/platform/ports'
 import { createFileUploadTools, keyOfAddress, keyPart, UPLOAD_TIMEOUT_MS, type CosSettings } from './fileUpload-tools'

@@ -1,8 +1,8 @@
 import type {
   Device, DownloadEvent, Files, HttpClient, KeyValueStore, Logger, ObjectStoreClient, ObjectStorePlugin, UploadEvent,
 } from '@/platform/ports'
-import type { Ui } from '@/app/ui'
-import { today, uuid } from '@/app/helpers'
+import type { Ui } from '@/kernel/ui'
+import { today, uuid } from '@/kernel/helpers'
 import { settings as appSettings, type Settings } from '@/common/settings'
 import { Config_Key, readText, User_Name } from '@/common/storage'
 

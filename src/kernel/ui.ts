@@ -1,4 +1,22 @@
-import type { DialogRequest } from './dialog'
+/** A request to the global dialog. */
+export interface DialogRequest {
+  title: string
+  content?: string
+  confirmText: string
+  /** Absent means the cancel button shows. */
+  showCancel?: boolean
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  /** Whether a tap outside closes the dialog; absent means it does not. */
+  maskClick?: boolean
+  /** Carried for callers that set it; the dialog does not use it. */
+  btnType?: number
+  confirm?: () => void
+  cancel?: () => void
+}
+
+export const BLUE = '#2878ff'
 
 export interface ToastOptions {
   title: string
