@@ -15,10 +15,12 @@ import { createRequest } from './common/request'
 import { createServices } from './common/services'
 import { settings } from './common/settings'
 import { LOGIN_ROUTE } from './kernel/routes'
+import { serverClock } from './kernel/server-time'
 import Login from './pages/public/login.vue'
 import { createFileUploadTools } from './utils/fileUpload-tools'
 import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
 
+serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
 const platform = createPlatform(settings)
 const pinia = createPinia()
 const dialog = useDialogStore(pinia)

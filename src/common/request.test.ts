@@ -170,3 +170,17 @@ describe('file upload', () => {
     expect(ui.loading).toBe(false)
   })
 })
+
+describe('server time', () => {
+  it('every reply tells the server clock the time it was sent', async () => {
+    const p = createFakePlatform()
+    const seen: unknown[] = []
+    p.http.handler = () => ({ status: 200, headers: { date: 'Wed, 23 Dec 2026 02:00:00 GMT' }, text: '{"code":1}' })
+    const request = createRequest({
+      http: p.http, kv: p.kv, ui: new FakeUi(), relaunch: () => {}, logger: p.logger,
+      clock: { observeDate: (h, sent, got) => void seen.push(h, got >= sent) },
+    })
+    await request.post('/x', {})
+    expect(seen).toEqual(['Wed, 23 Dec 2026 02:00:00 GMT', true])
+  })
+})

@@ -1,6 +1,7 @@
 import type { HttpClient, HttpErrorRecord, HttpResponse, KeyValueStore, Logger } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { LOGIN_ROUTE } from '@/kernel/routes'
+import { serverClock, type ServerClock } from '@/kernel/server-time'
 import { settings as defaultSettings, type Settings } from './settings'
 import { App_Type, clearStorage, readText, Token_Store_Key } from './storage'
 import type { GetVariant, PostVariant, RequestData, RequestOptions, RequestVariants } from './request-types'
@@ -15,6 +16,8 @@ export interface RequestDeps {
   relaunch: (url: string) => void
   logger: Logger
   settings?: Settings
+  /** Learns the server's time from each reply. @default serverClock */
+  clock?: Pick<ServerClock, 'observeDate'>
 }
 
 /** Replies whose JSON text is longer than this are logged only as too long. */
@@ -41,6 +44,7 @@ const codeOf = (body: unknown) =>
 export function createRequest(deps: RequestDeps): RequestVariants {
   const cfg = () => deps.settings ?? defaultSettings
   const log = deps.logger
+  const clock = deps.clock ?? serverClock
 
   async function forgetLogin() {
     await clearStorage(deps.kv)
@@ -72,6 +76,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
       if (writeLog) log.info('request', url, 'appversion', headers.appversion)
 
       let res: HttpResponse
+      const sentAt = Date.now()
       try {
         res = await deps.http.request({ url, method, headers, body })
       } catch (e) {
@@ -79,6 +84,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
         throw isHttpError(e) ? e : { errMsg: `request:fail ${String(e)}`, kind: 'network' }
       }
 
+      clock.observeDate(res.headers.date ?? res.headers.Date, sentAt, Date.now())
       const parsed = parseBody(res.text)
       if (writeLog && !options.secretReply) logReply(res, parsed.ok ? parsed.value : undefined)
       if (res.status !== 200) {

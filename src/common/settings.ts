@@ -33,6 +33,12 @@ function flag(name: string, fallback: boolean): boolean {
   return fallback
 }
 
+/** Whole minutes, such as a zone's offset ("480", "-300"); anything else keeps the default. */
+function minutes(name: string, fallback: number): number {
+  const v = text(name, '')
+  return /^[+-]?\d{1,4}$/.test(v.trim()) ? Number(v) : fallback
+}
+
 export interface Settings {
   Api_URL: string
   Merivane_Course_URL: string
@@ -58,6 +64,8 @@ export interface Settings {
   CosDomain: string
   FaceCompare_URL: string
   writeLog: boolean
+  /** Minutes east of UTC of the zone the platform writes its date-times in. */
+  Platform_Zone_Offset: number
 }
 
 function readSettings(): Settings {
@@ -85,6 +93,7 @@ function readSettings(): Settings {
     CosDomain: text('CosDomain', origin.replace(/^https?:\/\//, '') + '/cos/{Bucket}'),
     FaceCompare_URL: address('FaceCompare_URL', '/face'),
     writeLog: flag('writeLog', false),
+    Platform_Zone_Offset: minutes('Platform_Zone_Offset', 480),
   }
 }
 

@@ -28,8 +28,3 @@ export function randomInt(min: number, max: number): number {
   const hi = Math.floor(Math.max(min, max))
   return lo + Math.floor(Math.random() * (hi - lo + 1))
 }
-
-/** Server date-times are local texts like "2024-06-01 08:00:00"; hyphens become slashes to parse them. */
-export function parseServerTime(text: string): number {
-  return new Date(String(text).replace(/-/g, '/')).getTime()
-}

@@ -1,0 +1,136 @@
+/**
+ * Server time. The platform writes its date-times as local texts of its own zone ("2024-06-01
+ * 08:00:00" in UTC+8), and its clock, not the phone's, decides when an exam begins and ends. This
+ * module reads and writes those texts in the platform's zone whatever zone the phone is set to, and
+ * keeps how far the phone's clock is off the server's, so that rules comparing "now" with a server
+ * date-time ask `serverClock.now()` instead of `Date.now()`.
+ */
+
+/** The platform's zone when no setting names one: UTC+8. */
+export const DEFAULT_ZONE_OFFSET_MINUTES = 480
+
+/**
+ * Offsets smaller than this are treated as none. A `Date` header has whole seconds and a reply
+ * takes time to arrive, so small estimates are noise, and a phone whose clock is right must behave
+ * exactly as if nothing were corrected.
+ */
+export const CLOCK_TOLERANCE_MS = 2000
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The wall-clock fields of an instant in a zone `offsetMinutes` east of UTC. */
+function wallClock(ms: number, offsetMinutes: number) {
+  const d = new Date(ms + offsetMinutes * 60000)
+  return {
+    y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(),
+    h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds(),
+  }
+}
+
+export interface ServerClockOptions {
+  /** Minutes east of UTC of the platform's zone. @default 480 */
+  zoneOffsetMinutes?: number
+  /** The phone's clock. @default Date.now */
+  deviceNow?: () => number
+}
+
+/** One sample of the offset and how far it may be wrong. */
+interface Sample {
+  offset: number
+  uncertainty: number
+}
+
+export function createServerClock(opts: ServerClockOptions = {}) {
+  let zone = opts.zoneOffsetMinutes ?? DEFAULT_ZONE_OFFSET_MINUTES
+  const deviceNow = opts.deviceNow ?? (() => Date.now())
+  let best: Sample | undefined
+
+  function learn(sample: Sample) {
+    if (!Number.isFinite(sample.offset) || !Number.isFinite(sample.uncertainty)) return
+    // The most precise sample wins; a later one of the same precision replaces it, so a phone whose
+    // clock was changed while the app ran is followed.
+    if (!best || sample.uncertainty <= best.uncertainty) best = sample
+  }
+
+  const clock = {
+    /** Minutes east of UTC of the platform's zone. */
+    get zoneOffsetMinutes() {
+      return zone
+    },
+    /** The phone's clock minus the server's, in ms, once it is beyond the tolerance; else 0. */
+    get offset(): number {
+      return best && Math.abs(best.offset) > CLOCK_TOLERANCE_MS ? best.offset : 0
+    },
+    /** The server's "now" as read on the phone. */
+    now(): number {
+      return deviceNow() - clock.offset
+    },
+
+    /** Parses a server date-time text ("2024-06-01 08:00:00", also with "/" or "T"); NaN when it is none. */
+    parse(text: unknown): number {
+      const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?\s*$/.exec(String(text ?? ''))
+      if (!m) return NaN
+      const [y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m.slice(1)
+      const ms = Number(frac.padEnd(3, '0'))
+      const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms)
+      return utc - zone * 60000
+    },
+    /** "YYYY-MM-DD HH:mm:ss" of an instant in the platform's zone. */
+    format(ms: number): string {
+      const w = wallClock(ms, zone)
+      return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`
+    },
+    /** "YYYY-MM-DD" of an instant in the platform's zone. */
+    date(ms: number): string {
+      return clock.format(ms).slice(0, 10)
+    },
+
+    /**
+     * Learns from a reply's `Date` header: the server's second lies between sending and receiving,
+     * and the header truncates it to the second.
+     */
+    observeDate(header: string | undefined, sentAt: number, receivedAt: number): void {
+      if (!header) return
+      const server = Date.parse(header)
+      if (!Number.isFinite(server) || receivedAt < sentAt) return
+      const mid = (sentAt + receivedAt) / 2
+      learn({ offset: mid - (server + 500), uncertainty: (receivedAt - sentAt) / 2 + 500 })
+    },
+    /**
+     * Learns from an exam's remaining seconds at a moment read on the phone: the server's now is the
+     * exam's end less what remains.
+     */
+    observeRemaining(endText: unknown, remainingSeconds: number, sentAt: number, receivedAt: number): void {
+      const end = clock.parse(endText)
+      if (!Number.isFinite(end) || !Number.isFinite(remainingSeconds) || remainingSeconds <= 0 || receivedAt < sentAt) return
+      const mid = (sentAt + receivedAt) / 2
+      // Whole seconds, rounded down by the server: the true remainder is up to a second more.
+      learn({ offset: mid - (end - remainingSeconds * 1000 - 500), uncertainty: (receivedAt - sentAt) / 2 + 500 })
+    },
+
+    /** Sets the platform's zone (from the settings at start-up). */
+    configure(o: { zoneOffsetMinutes?: number }): void {
+      if (o.zoneOffsetMinutes !== undefined && Number.isFinite(o.zoneOffsetMinutes)) zone = o.zoneOffsetMinutes
+    },
+    /** Forgets what was learnt (tests; a new login). */
+    reset(): void {
+      best = undefined
+    },
+  }
+  return clock
+}
+
+export type ServerClock = ReturnType<typeof createServerClock>
+
+/** The app's one server clock; the request layer feeds it, rules read it. */
+export const serverClock: ServerClock = createServerClock()
+
+/** A server date-time text as milliseconds since the epoch, in the platform's zone. */
+export function parseServerTime(text: unknown): number {
+  return serverClock.parse(text)
+}
+
+/** An instant as a server date-time text in the platform's zone. */
+export function formatServerTime(ms: number): string {
+  return serverClock.format(ms)
+}
