@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
 import { openApp } from './support/app'
 import { received, resetSim } from './support/sim'
+import jsQR from 'jsqr'
 
 // Two fake cameras, so switching really changes the device.
 const launch = config.use!.launchOptions!
@@ -210,5 +211,47 @@ test.describe('permissions', () => {
     })
     await inApp(page, (ctx) => ctx.platform.permissions.openAppSettings())
     expect(await shown).toContain('摄像头')
+  })
+})
+
+// The test pattern shows no code: the scanner stays open until the user closes it.
+test.describe('QR scanner and generator', () => {
+  test('"取消" closes the scanner as a cancel and frees the camera', async ({ page, context }) => {
+    await context.grantPermissions(['camera'])
+    await openApp(page)
+    await page.evaluate(() => {
+      const w = window as any
+      w.__scan = w.__quorvia.platform.scanner.scanQr()
+      return undefined
+    })
+    await expect(page.getByRole('dialog', { name: '扫描二维码' })).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    expect(await page.evaluate(() => (window as any).__scan)).toEqual({ cancelled: true })
+    await expect(page.locator('.qv-scan')).toHaveCount(0)
+    const live = await page.evaluate(() => document.querySelectorAll('video').length)
+    expect(live).toBe(0)
+  })
+
+  test('the generator draws a readable code of the asked size and colours', async ({ page }) => {
+    await openApp(page)
+    const text = 'REG-20230001-学籍'
+    const pixels = await page.evaluate(async (text) => {
+      const url: string = await (window as any).__quorvia.platform.qr.toDataUrl(text, { width: 150, margin: 0 })
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      // Decoding needs a quiet zone: draw the margin-less code onto a white border.
+      const c = document.createElement('canvas')
+      c.width = c.height = img.naturalWidth + 40
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, c.width, c.height)
+      g.drawImage(img, 20, 20)
+      return { type: url.slice(5, 15), size: [img.naturalWidth, img.naturalHeight], side: c.width, data: Array.from(g.getImageData(0, 0, c.width, c.width).data) }
+    }, text)
+    expect(pixels.type).toBe('image/jpeg')
+    expect(pixels.size).toEqual([150, 150])
+    const read = jsQR(Uint8ClampedArray.from(pixels.data), pixels.side, pixels.side)
+    expect(read?.data).toBe(text)
   })
 })

@@ -20,6 +20,11 @@ import { createNativeFiles } from './capacitor/files'
 import { createNativeCameraPicker } from './capacitor/camera-picker'
 import { createNativePermissions } from './capacitor/permissions'
 import { createWebScreenshot } from './web/screenshot'
+import { createWebPosition } from './web/position'
+import { createWebScanner } from './web/scanner'
+import { createQrGenerator } from './web/qr'
+import { createNativePosition } from './capacitor/position'
+import { createNativeScanner } from './capacitor/scanner'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -66,5 +71,8 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     // The web view draws its own page on every platform; a native screenshot plugin for Android API
     // level 32 and below (kind 'plugin') would be chosen here by the device's API level.
     screenshot: createWebScreenshot({ files }),
+    position: native ? createNativePosition() : createWebPosition(),
+    scanner: native ? createNativeScanner() : createWebScanner(),
+    qr: createQrGenerator(),
   }
 }

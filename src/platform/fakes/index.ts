@@ -7,9 +7,11 @@ import { decodeStored } from '../capacitor/kv'
 import { createLogger } from '../logger'
 import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
 import { FakeScreenshot } from './screenshot'
+import { FakePosition, FakeQr, FakeScanner } from './position'
 
 export * from './devices'
 export * from './screenshot'
+export * from './position'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -242,6 +244,9 @@ export interface FakePlatform extends Platform {
   permissions: FakePermissions
   objectStore: FakeObjectStore
   screenshot: FakeScreenshot
+  position: FakePosition
+  scanner: FakeScanner
+  qr: FakeQr
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -264,5 +269,8 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     permissions: new FakePermissions(),
     objectStore: new FakeObjectStore(),
     screenshot: new FakeScreenshot(files),
+    position: new FakePosition(),
+    scanner: new FakeScanner(),
+    qr: new FakeQr(),
   }
 }

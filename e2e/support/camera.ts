@@ -1,0 +1,31 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import config from '../../playwright.config'
+
+/** Where generated camera pictures go; inside the run's own results folder. */
+const dir = join(process.cwd(), 'test-results', 'camera')
+
+/**
+ * Turns a picture into a one-frame video file that Chromium shows as its camera. Playwright reads
+ * launch options when a file loads, so this runs synchronously at the top of a test file.
+ */
+export function fakeVideoFrom(picture: string, name: string): string {
+  mkdirSync(dir, { recursive: true })
+  const out = join(dir, `${name}.y4m`)
+  // Even dimensions and a border keep the picture intact through yuv420p.
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', picture, '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-frames:v', '1', '-pix_fmt', 'yuv420p', out])
+  return out
+}
+
+/** The project's launch options with the camera showing `video` instead of the test pattern. */
+export function launchWithCamera(video: string) {
+  const launch = config.use!.launchOptions!
+  return { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] }
+}
+
+/** A folder for other generated inputs of a test file. */
+export function generatedFile(name: string): string {
+  mkdirSync(dir, { recursive: true })
+  return join(dir, name)
+}
