@@ -14,6 +14,7 @@ import { createVantUi } from './components/vant-ui'
 import { createRequest } from './common/request'
 import { createServices } from './common/services'
 import { settings } from './common/settings'
+import { confirm, info } from './kernel/dialogs'
 import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import Login from './pages/public/login.vue'
@@ -82,8 +83,10 @@ vue.mount('#app')
 app.start()
 loadIconFontLater()
 
-// Handle for browser tests and for debugging on a device; the permission check has no screen of its own.
+// Handle for browser tests and for debugging on a device; the permission check has no screen of its own,
+// and the dialog presets let a test open any kind of dialog.
 ;(window as unknown as { __quorvia: unknown }).__quorvia = {
   ...ctx,
+  presets: { info, confirm },
   checkPermissions: (caller: PermissionCaller, mark?: LocationMark) => checkPermissions(platform.permissions, caller, mark),
 }

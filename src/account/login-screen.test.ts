@@ -45,7 +45,7 @@ describe('login checks', () => {
 function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', filePath: 'http://x/app.apk', forceUpdate: false } }) {
   const p = createFakePlatform()
   const ui = new FakeUi()
-  const dialogs: DialogRequest[] = []
+  const dialogs: DialogRequest[] = ui.dialogs
   const relaunched: string[] = []
   const logins: string[] = []
   let exits = 0
@@ -60,7 +60,7 @@ function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', fi
   const screen = createLoginScreen({
     services: { account, teacher } as any,
     kv: p.kv, ui, navigator: { reLaunch: (u) => relaunched.push(u) },
-    app: { timLogin: async (u, s) => void logins.push(`${u}/${s}`), dialog: (d) => dialogs.push(d) },
+    app: { timLogin: async (u, s) => void logins.push(`${u}/${s}`) },
     installer: p.installer, device: p.device, splash: p.splash, logger: p.logger, settings, exit: () => exits++,
   })
   const ready = async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Device, Installer, KeyValueStore, Logger, SplashScreen } from '@/platform/ports'
-import type { DialogRequest } from '@/kernel/ui'
 import type { Ui } from '@/kernel/ui'
+import { confirm, info } from '@/kernel/dialogs'
 import { HOME_ROUTE, ROUTES } from '@/kernel/routes'
 import type { Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
@@ -37,7 +37,7 @@ export interface LoginScreenDeps {
   kv: KeyValueStore
   ui: Ui
   navigator: { reLaunch(url: string): unknown }
-  app: { timLogin(userName: string, userSig: string): Promise<void>; dialog(req: DialogRequest): void }
+  app: { timLogin(userName: string, userSig: string): Promise<void> }
   installer: Installer
   device: Device
   splash: SplashScreen
@@ -65,9 +65,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
   const toast = (title: string) => deps.ui.toast({ title, icon: 'none' })
 
   function quit(content: string) {
-    deps.app.dialog({
-      title: '通知', content, confirmText: '知道了', showCancel: false, maskClick: false, confirm: deps.exit,
-    })
+    deps.ui.dialog(info(content, { title: '通知', confirmText: '知道了', confirm: deps.exit }))
   }
 
   async function autoLogin() {
@@ -107,17 +105,17 @@ export function createLoginScreen(deps: LoginScreenDeps) {
 
   function offerUpdate() {
     state.message = `检测到有新的版本发布，是否立即进行版本更新？\n当前版本:${state.AppVersion}\n现场版本:${state.serverVersion}`
-    deps.app.dialog({
+    deps.ui.dialog(confirm({
       title: '版本更新',
       content: state.message,
       confirmText: '立即更新',
+      // A forced update keeps a cancel button, without text.
       cancelText: state.isCompel ? '' : '稍后更新',
-      maskClick: false,
       confirm: () => void update(),
       cancel: () => {
         if (!state.isCompel) state.canLogin = true
       },
-    })
+    }))
   }
 
   async function versionCheck() {

@@ -16,8 +16,6 @@ export interface DialogRequest {
   cancel?: () => void
 }
 
-export const BLUE = '#2878ff'
-
 export interface ToastOptions {
   title: string
   /** @default 'none' */
