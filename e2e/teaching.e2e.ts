@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test'
+import jsQR from 'jsqr'
+import { expectTopRoute, loginAs, topScreen } from './support/app'
+import { received, resetSim, STUDENT } from './support/sim'
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+/** Logs the student in and opens a screen the home tab leads to. */
+async function studentOpens(page: Page, route: string) {
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.evaluate((r) => (window as any).__quorvia.navigator.navigateTo(r), route)
+  await expectTopRoute(page, route)
+}
+
+/** The platform's date (UTC+8), `days` from today, as YYYY-MM-DD. */
+const platformDay = (days = 0) => new Date(Date.now() + 480 * 60000 + days * 86400000).toISOString().slice(0, 10)
+
+test.describe('registration code', () => {
+  test('shows a QR code that decodes to the service\'s registration text, under a ticking clock', async ({ page, request }) => {
+    const expected = await (await request.get(`/scan/restapi/termRegister/${STUDENT.userName}`)).json()
+    expect(expected.registerStatus).toBe(1)
+    await studentOpens(page, 'pages/reportCode/reportCode')
+    const s = topScreen(page)
+    await expect(s.getByText('学号：20230001')).toBeVisible()
+    await expect(s.getByText(`班级：${expected.className}`)).toBeVisible()
+    await expect(s.getByText('两周内未完成注册者做自动退学处理！')).toBeVisible()
+    await expect(s.getByTestId('report-clock')).toHaveText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/)
+    const first = await s.getByTestId('report-clock').textContent()
+    await expect(s.getByTestId('report-clock')).not.toHaveText(first!)
+
+    const qr = s.getByTestId('report-qr')
+    await expect(qr).toHaveAttribute('src', /^data:image\/jpeg/)
+    const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = c.height = img.naturalWidth + 40
+      const g = c.getContext('2d')!
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, c.width, c.height)
+      g.drawImage(img, 20, 20)
+      return { side: c.width, data: Array.from(g.getImageData(0, 0, c.width, c.width).data) }
+    })
+    expect(jsQR(Uint8ClampedArray.from(pixels.data), pixels.side, pixels.side)?.data).toBe(expected.data)
+    await page.screenshot({ path: test.info().outputPath('report-code.png') })
+  })
+})
+
+test.describe('students\' evaluation', () => {
+  test('a student rates today\'s lesson; yesterday\'s form cannot be sent', async ({ page }) => {
+    await studentOpens(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
+    const list = topScreen(page)
+    await expect(list.locator('.van-cell')).toContainText(platformDay())
+    const card = list.locator('.eval-card').first()
+    await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
+    const course = (await card.locator('.eval-name').textContent())!
+    await card.click()
+
+    await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeachingForm')
+    const form = topScreen(page)
+    await expect(form.getByText('老师真正地关心你的学习和成长吗?')).toBeVisible()
+    await form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' }).click()
+    await form.getByRole('radiogroup', { name: '满意度' }).getByRole('radio', { name: '中' }).click()
+    await form.getByPlaceholder('请输入内容').fill('讲解清楚，希望多些练习')
+    await page.screenshot({ path: test.info().outputPath('evaluation-form.png'), fullPage: true })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
+    const forms = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionStudent')
+    expect(forms).toHaveLength(1)
+    expect(forms[0].body).toMatchObject({ score1: 4, score2: 5, score3: 5, score4: 5, score5: 3, advice: '讲解清楚，希望多些练习', createUsername: STUDENT.userName })
+
+    // Reopened, the stored grades show; a second save updates the same record.
+    await list.locator('.eval-card', { hasText: course }).first().click()
+    await expect(form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' })).toHaveAttribute('aria-checked', 'true')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
+    const again = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionStudent')
+    expect(again[1].body.id).toBe(again[0].body.id)
+
+    // Yesterday, picked in the date picker: its form is read-only.
+    const [y, m, d] = platformDay(-1).split('-')
+    await list.getByText('上课日期').click()
+    const picker = page.locator('.van-picker')
+    await expect(picker).toBeVisible()
+    const columns = picker.locator('.van-picker-column')
+    for (const [i, text] of [y, m, d].entries()) await columns.nth(i).getByText(text, { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(list.locator('.van-cell')).toContainText(platformDay(-1))
+    const yesterday = list.locator('.eval-card').first()
+    await expect(yesterday).toContainText(`课程日期：${platformDay(-1)} 00:00:00`)
+    await yesterday.click()
+    await expect(form.getByRole('button', { name: '提交' })).toBeDisabled()
+  })
+})
