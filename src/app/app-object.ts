@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/ports'
 import type { DialogStore } from './dialog'
 import type { DialogRequest } from '@/kernel/ui'
-import type { EventBus } from './events'
+import { TIM_MESSAGE, type EventBus } from './events'
 import type { Navigator } from './navigator'
 import { LOGIN_ROUTE } from '@/kernel/routes'
 import { createMessageChannel } from './message-channel'
@@ -49,7 +49,7 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
       handles.push(
         platform.network.onChange((s) => {
           log.info('network', s.connected, s.connectionType)
-          events.emit('getTimmessage', { type: s.connected ? '7' : '6' })
+          events.emit('getTimmessage', { type: s.connected ? TIM_MESSAGE.networkBack : TIM_MESSAGE.networkLost })
         }),
       )
     }
