@@ -1,0 +1,75 @@
+import { createCountdown } from '@/kernel/countdown'
+import { parseServerTime } from '@/kernel/server-time'
+import { decipherResponse } from '@/common/cipher'
+import { isRecord } from '@/paper/paper-types'
+import type { SessionContext } from './session-context'
+import { MSG } from './session-state'
+import type { Submission } from './session-submission'
+
+/** Ticks this long past the end of the window submit, whatever the countdown shows. */
+export const END_GRACE_MS = 10000
+/** After a hide, a tick refreshes the remaining time once this long has passed since the last update. */
+export const TICK_REFRESH_MS = 300000
+
+/**
+ * The countdown of the answering screen: set from the server's remaining time, ticking the time
+ * spent into the sheet, ending the exam at zero or past the end of its window, and fetching the
+ * remaining time again after an absence.
+ */
+export function createSessionCountdown(ctx: SessionContext, submission: Pick<Submission, 'submitAs'>) {
+  const { deps, state, now } = ctx
+  let lastRemainUpdate = 0
+  let refreshWanted = false
+  let refreshing = false
+
+  const countdown = createCountdown({ onTick: timeUpdate, onZero: timeup, now })
+
+  function update(remaining: number) {
+    lastRemainUpdate = now()
+    refreshWanted = false
+    countdown.set(remaining, (Number(state.config?.examDuration) || 0) * 60)
+  }
+
+  function timeUpdate() {
+    if (!countdown.state.running) return
+    const t = now()
+    const start = parseServerTime(state.config?.startTime ?? '')
+    if (state.answer && Number.isFinite(start)) state.answer.doTime = (t - start) / 1000
+    const end = parseServerTime(state.config?.endTime ?? '')
+    if (t > end + END_GRACE_MS) submission.submitAs('1', MSG.timeOver, true)
+    if (t - lastRemainUpdate > TICK_REFRESH_MS && refreshWanted) void refresh()
+  }
+
+  function timeup() {
+    submission.submitAs('1', MSG.timeOver, true)
+  }
+
+  async function refresh(): Promise<void> {
+    if (refreshing) return
+    refreshing = true
+    try {
+      const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
+      const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
+      if (ctx.alive && reply.code === 1 && Number.isFinite(remain)) update(remain)
+    } catch {
+      // The countdown goes on from its own end time.
+    } finally {
+      refreshing = false
+    }
+  }
+
+  return {
+    state: countdown.state,
+    /** Restarts from the server's remaining seconds. */
+    update,
+    /** Fetches the remaining time again. */
+    refresh,
+    /** The screen was hidden: a later tick refreshes once the last update is old enough. */
+    wantRefresh() {
+      refreshWanted = true
+    },
+    stop: countdown.stop,
+  }
+}
+
+export type SessionCountdown = ReturnType<typeof createSessionCountdown>

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { aesEncryptStr } from '@/common/cipher'
+import { FakeHttp } from '@/platform/fakes'
+import { MSG } from './session-state'
+import { sheetFor } from '@/paper/testing'
+import { setup, tick, T0, type Reply } from './session.fixture'
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading the paper', () => {
+  it('loads the paper file of a paperUrl without login headers', async () => {
+    const t = await setup()
+    t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 3, remainTime: 60, paperUrl: 'http://sim/paper-file/abc' }) })
+    t.http.handler = () => FakeHttp.json({ code: 1, response: aesEncryptStr({ paper: t.p, answer: sheetFor(t.p) }) })
+    await t.open()
+    expect(t.http.requests).toEqual([{ url: 'http://sim/paper-file/abc', method: 'GET' }])
+    expect(t.s.placeholder).toBe(false)
+    expect(t.session.countdown.remaining).toBe(60)
+  })
+
+  it.each([
+    { name: 'a refused select', select: { code: 0, message: '考试尚未开始' }, file: undefined, message: '考试尚未开始' },
+    { name: 'a paper file refused', select: 'url', file: { code: 0, message: '试卷不存在' }, message: '试卷不存在' },
+    { name: 'a paper file that is not JSON', select: 'url', file: '<html>', message: MSG.paperFailed },
+    { name: 'a paper without title groups', select: { code: 1, response: aesEncryptStr({ paper: {}, answer: {} }) }, file: undefined, message: MSG.paperFailed },
+  ])('keeps the placeholder and offers to leave on $name', async ({ select, file, message }) => {
+    const t = await setup()
+    t.fx.h.select = async () =>
+      select === 'url' ? { code: 1, response: aesEncryptStr({ paperUrl: 'http://sim/f' }) } : (select as Reply)
+    t.http.handler = () => (typeof file === 'string' ? { status: 200, headers: {}, text: file } : FakeHttp.json(file))
+    await t.open()
+    expect(t.s.placeholder).toBe(true)
+    expect(t.s.dialog).toMatchObject({ show: true, type: '1', message })
+  })
+
+  it('takes the saved answers and keeps their start time, and says so when they cannot be fetched', async () => {
+    const t = await setup()
+    const saved = sheetFor(t.p)
+    saved.startDateTime = '2024-05-31T23:50:00.000Z'
+    saved.questionAnswerFrameList[0].contentKey = '7'
+    t.fx.h.getAnswer = async () => ({ code: 1, response: aesEncryptStr(saved) })
+    await t.open()
+    expect(t.s.answer).toMatchObject({ id: '5', startDateTime: '2024-05-31T23:50:00.000Z' })
+    expect(t.s.answer!.questionAnswerFrameList[0].contentKey).toBe('7')
+
+    const u = await setup()
+    u.fx.h.getAnswer = async () => Promise.reject(undefined)
+    await u.open()
+    expect(u.ui.lastToast).toBe(MSG.answersFailed)
+    expect(u.s.isDoPaper).toBe(true)
+  })
+})
+
+describe('re-entry and resume reports', () => {
+  it.each([
+    { name: 'a started paper from the list', started: true, query: {} as Record<string, string>, first: ['0', '9'], reload: ['9'] },
+    { name: 'a paper not started before', started: false, query: {}, first: ['0'], reload: [] },
+    { name: 'a started paper opened by resume', started: true, query: { isComIm: 'true' }, first: ['0'], reload: ['9'] },
+  ])('$name', async ({ started, query, first, reload }) => {
+    const t = await setup({ cfg: { started }, query })
+    await t.open()
+    expect(t.fx.logs.map((l) => l.type)).toEqual(first)
+    if (started && !('isComIm' in query)) expect(t.ui.lastToast).toBe('违反考场纪律 2 次，已记录！')
+    t.fx.logs.length = 0
+    t.events.emit('getTimmessage', { type: '2', msg: 5 })
+    await tick(0)
+    expect(t.fx.logs.map((l) => l.type).filter((x) => x !== '0')).toEqual(reload)
+  })
+})

@@ -1,0 +1,111 @@
+import { markRaw } from 'vue'
+import { decipherResponse } from '@/common/cipher'
+import { Paper_Face_Image } from '@/common/storage'
+import { questionAt } from '@/paper/paper-model'
+import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+import { DIALOG_ACTION } from './exam-dialog'
+import type { SessionContext } from './session-context'
+import type { SessionCountdown } from './session-countdown'
+import { MSG } from './session-state'
+import type { Submission } from './session-submission'
+
+/** What `select` (and the paper file behind its `paperUrl`) gives the screen. */
+export interface ExamTask {
+  questionCount: number
+  remainTime: number
+  paper: Paper
+  answer: AnswerSheet
+}
+
+/** Loading the paper: `select`, the paper file, the saved answers, and what follows a load. */
+export function createPaperLoading(
+  ctx: SessionContext,
+  countdown: Pick<SessionCountdown, 'update'>,
+  submission: Pick<Submission, 'payOwed'>,
+) {
+  const { deps, state } = ctx
+
+  async function fetchTask(): Promise<{ task?: ExamTask; message?: string }> {
+    let rec: Record<string, unknown>
+    try {
+      const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
+      if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
+      if (!isRecord(reply.response)) return { message: MSG.paperFailed }
+      rec = reply.response
+    } catch {
+      return { message: MSG.paperFailed }
+    }
+    let body: Record<string, unknown> = rec
+    if (typeof rec.paperUrl === 'string' && rec.paperUrl !== '') {
+      try {
+        const res = await deps.http.request({ url: rec.paperUrl, method: 'GET' })
+        if (res.status !== 200) return { message: MSG.paperFailed }
+        const reply = decipherResponse(JSON.parse(res.text))
+        if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
+        if (!isRecord(reply.response)) return { message: MSG.paperFailed }
+        body = reply.response
+      } catch {
+        return { message: MSG.paperFailed }
+      }
+    }
+    // A paper or sheet that cannot be shown is a failed load, not a blank screen.
+    if (!isPaper(body.paper) || !isAnswerSheet(body.answer)) return { message: MSG.paperFailed }
+    return {
+      task: {
+        questionCount: Number(rec.questionCount) || 0,
+        remainTime: Number(rec.remainTime) || 0,
+        paper: body.paper,
+        answer: body.answer,
+      },
+    }
+  }
+
+  async function getTask(): Promise<void> {
+    state.isSubmit = false
+    const { task, message } = await fetchTask()
+    if (!ctx.alive) return
+    if (!task) {
+      state.placeholder = true
+      ctx.dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: message ?? MSG.paperFailed })
+      return
+    }
+    await showPaper(task)
+  }
+
+  function adopt(sheet: AnswerSheet, keepStart: boolean) {
+    sheet.id = state.paperId
+    sheet.taskItemId = state.taskItemId ?? null
+    if (!keepStart || sheet.startDateTime === '' || sheet.startDateTime === undefined) {
+      sheet.startDateTime = new Date(ctx.now()).toISOString()
+    }
+    state.answer = sheet
+  }
+
+  async function showPaper(task: ExamTask): Promise<void> {
+    state.isDoPaper = true
+    state.questionCount = task.questionCount
+    state.paper = markRaw(task.paper)
+    adopt(task.answer, false)
+    countdown.update(task.remainTime)
+    state.placeholder = false
+    state.section = 0
+    state.index = 0
+    ctx.log.startTiming(questionAt(state.paper, 0, 0))
+    void deps.kv.get(Paper_Face_Image).then((face) => ctx.log.startPaperSubmit(face))
+
+    try {
+      const reply = decipherResponse(await deps.exam.getAnswer(state.paperId), { optional: true })
+      if (ctx.alive && reply.code === 1 && isAnswerSheet(reply.response)) adopt(reply.response, true)
+    } catch {
+      if (ctx.alive) ctx.toast(MSG.answersFailed)
+    }
+    if (!ctx.alive) return
+    if (state.isComIm) state.isComIm = false
+    else if (state.config?.started === true) void ctx.log.sendViolation('paperExitSubmit')
+    submission.payOwed()
+  }
+
+  return { getTask }
+}
+
+export type PaperLoading = ReturnType<typeof createPaperLoading>

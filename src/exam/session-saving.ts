@@ -1,0 +1,90 @@
+import { toRaw } from 'vue'
+import { isRecord } from '@/paper/paper-types'
+import { DIALOG_ACTION } from './exam-dialog'
+import type { SessionContext } from './session-context'
+import type { SessionCountdown } from './session-countdown'
+import { MSG } from './session-state'
+import type { Submission } from './session-submission'
+
+export const AUTO_SAVE_MS = 30000
+
+const EXAM_OVER_STATES = new Set([4, 5, 7, 8, 9])
+
+/** The outcome of a save: "success" and "failure" name the step to run; "none" means neither runs. */
+export type SaveOutcome = 'success' | 'failure' | 'none'
+
+/** Saving the sheet: on a move, every 30000 ms with changes in the whole-paper layout, and the replies that end the exam. */
+export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdown, 'update'>, submission: Pick<Submission, 'submitAs'>) {
+  const { deps, state, dialog } = ctx
+  // Every change bumps the sequence; a save clears the flag only if nothing changed while it was out.
+  let changeSeq = 0
+  let autoSaveTimer: ReturnType<typeof setInterval> | undefined
+
+  /** "none": submitted, or the server closed the paper. */
+  async function save(withLoading: boolean): Promise<SaveOutcome> {
+    if (state.submitSuccess) return 'none'
+    if (!state.answerQuestChange || !state.answer) return 'success'
+    const seq = changeSeq
+    let reply: { code?: unknown; response?: unknown } | undefined
+    try {
+      const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
+      reply = await send(state.paperId, toRaw(state.answer))
+    } catch {
+      return 'failure'
+    }
+    if (!ctx.alive) return 'none'
+    if (reply?.code === 1) {
+      if (seq === changeSeq) state.answerQuestChange = false
+      const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
+      if (Number.isFinite(remain) && !state.submitSuccess) countdown.update(remain)
+      return 'success'
+    }
+    if (reply?.code === 2) {
+      const status = Number(reply.response)
+      if (status === 6) {
+        submission.submitAs('2', MSG.forced, false)
+        return 'none'
+      }
+      if (EXAM_OVER_STATES.has(status)) {
+        dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: MSG.examOver })
+        return 'none'
+      }
+    }
+    return 'failure'
+  }
+
+  async function autoSave(): Promise<void> {
+    if (state.isHide || !state.isDoPaper || state.paperType === '1') return
+    const r = await save(false)
+    if (r === 'success') state.autoSaveFails = 0
+    else if (r === 'failure') {
+      state.autoSaveFails++
+      if (state.autoSaveFails === 3) dialog.open({ kind: 'error', action: DIALOG_ACTION.close, message: MSG.checkNetwork })
+    }
+  }
+
+  return {
+    save,
+    autoSave,
+    /** The editor changed the sheet. */
+    markChanged() {
+      changeSeq++
+      state.answerQuestChange = true
+    },
+    startAutoSave() {
+      autoSaveTimer = setInterval(autoSave, AUTO_SAVE_MS)
+    },
+    /** A change not yet saved still goes out once, on leaving; its reply no longer matters. */
+    flush() {
+      if (state.answerQuestChange && state.answer && !state.submitSuccess) {
+        deps.exam.saveAnswer(state.paperId, toRaw(state.answer)).catch(() => undefined)
+      }
+    },
+    stop() {
+      if (autoSaveTimer !== undefined) clearInterval(autoSaveTimer)
+      autoSaveTimer = undefined
+    },
+  }
+}
+
+export type Saving = ReturnType<typeof createSaving>

@@ -1,0 +1,149 @@
+import { toRaw } from 'vue'
+import { formatServerTime, parseServerTime } from '@/kernel/server-time'
+import type { Timeout } from '@/kernel/timeouts'
+import { unansweredText } from '@/paper/paper-model'
+import type { AnswerSheet } from '@/paper/paper-types'
+import { DIALOG_ACTION } from './exam-dialog'
+import type { LogName } from './proctor-log'
+import type { SessionContext } from './session-context'
+import { MSG, type SubmitKind } from './session-state'
+
+export const CONFIRM_GUARD_MS = 3000
+export const SUBMIT_GUARD_MS = 3000
+export const PENDING_CHECK_MS = 5000
+
+const SUBMIT_LOG: Record<string, LogName> = { '0': 'paperMyselfSubmit', '1': 'paperTimeSubmit', '2': 'paperMustSubmit' }
+
+/**
+ * Submission: the candidate's confirmation, the attempts (each after a delay, guarded against
+ * repeats), their replies, a submission ordered before the paper arrived, and the collection owed
+ * from an earlier absence.
+ */
+export function createSubmission(ctx: SessionContext) {
+  const { deps, state, dialog, now } = ctx
+  let lastSubmit = 1
+  let owed: { kind: SubmitKind; message: string; randomDelay: boolean } | undefined
+  let pendingTimer: Timeout | undefined
+
+  function doSubmitConfirm() {
+    const t = now()
+    if (t - ctx.lastClick < CONFIRM_GUARD_MS) {
+      ctx.toast(MSG.tooFast)
+      return
+    }
+    ctx.lastClick = t
+    state.submitPaperType = '0'
+    if (!state.answer) return
+    const missing = unansweredText(state.answer)
+    if (missing) {
+      dialog.open({ kind: 'error', cancelText: '取消', action: DIALOG_ACTION.submit, message: missing })
+      return
+    }
+    const limit = state.config?.submitLimit
+    if (limit !== undefined && limit !== null && limit !== '') {
+      const start = parseServerTime(state.config?.startTime ?? '')
+      if (t - start < Number(limit) * 60000) {
+        dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.close, message: `在考试${limit}分钟内无法交卷！` })
+        return
+      }
+    }
+    dialog.open({ kind: 'success', cancelText: '取消', action: DIALOG_ACTION.submit, message: MSG.confirmSubmit })
+  }
+
+  /** Starts a submission of the kind already chosen in `state.submitPaperType`. */
+  function formSubmit(message: string, randomDelay: boolean) {
+    state.isSubmit = true
+    ctx.timeouts.cancel(pendingTimer)
+    pendingTimer = undefined
+    if (state.submitSuccess) return
+    const kind = state.submitPaperType
+    if (!state.answer) {
+      // Ordered before the paper arrived (a collect command, an owed submission): carried out once it shows.
+      owed = { kind, message, randomDelay }
+      return
+    }
+    const t = now()
+    if (t - lastSubmit < SUBMIT_GUARD_MS) {
+      if (kind === '0') ctx.toast(MSG.tooFast)
+      return
+    }
+    lastSubmit = t
+    const sheet = state.answer
+    sheet.submitDateTime = new Date(t).toISOString()
+    let delay = 1
+    if (kind === '1' || kind === '2') {
+      sheet.teacherCommit = true
+      if (randomDelay) delay = ctx.random(1, 5)
+    }
+    ctx.timeouts.later(delay * 1000, () => void sendSubmission(sheet, kind, message))
+  }
+
+  function submitAs(kind: SubmitKind, message: string, randomDelay: boolean) {
+    state.submitPaperType = kind
+    formSubmit(message, randomDelay)
+  }
+
+  async function sendSubmission(sheet: AnswerSheet, kind: SubmitKind, message: string) {
+    if (state.submitSuccess) return
+    let reply: { code?: unknown; message?: unknown } | undefined
+    try {
+      reply = await deps.exam.answerSubmit(toRaw(sheet))
+    } catch {
+      if (ctx.alive && !state.submitSuccess) dialog.open({ kind: 'error', action: DIALOG_ACTION.close, message: MSG.submitFailed })
+      return
+    }
+    // A reply to an earlier attempt that arrives after the acceptance changes nothing.
+    if (!ctx.alive || state.submitSuccess) return
+    if (reply?.code === 1) {
+      state.isDoPaper = false
+      const name = SUBMIT_LOG[kind]
+      if (name) ctx.log.send(name)
+      state.submitSuccess = true
+      state.answerQuestChange = false
+      ctx.timeouts.later(1000, () => {
+        const submitTime = message === '' ? formatServerTime(now()) : undefined
+        dialog.open({ kind: 'success', action: DIALOG_ACTION.leave, message, submitTime })
+      })
+    } else if (reply?.code === 3 || reply?.code === 99) {
+      state.submitSuccess = true
+      dialog.open({ kind: 'error', action: DIALOG_ACTION.leave, message: String(reply.message ?? '') })
+    } else {
+      ctx.toast(String(reply?.message ?? MSG.submitFailed))
+    }
+  }
+
+  /** Carries out a submission ordered before the paper showed. */
+  function payOwed() {
+    if (!owed) return
+    const o = owed
+    owed = undefined
+    submitAs(o.kind, o.message, o.randomDelay)
+  }
+
+  async function checkPending() {
+    pendingTimer = undefined
+    let entry: { state?: unknown } | undefined
+    try {
+      entry = await deps.submitStore.getStoreByPaperId(state.paperId)
+    } catch {
+      return
+    }
+    if (!ctx.alive || !entry || state.isSubmit) return
+    state.submitPaperType = String(entry.state ?? '') as SubmitKind
+    if (state.submitPaperType === '2') formSubmit(MSG.forced, false)
+  }
+
+  return {
+    doSubmitConfirm,
+    formSubmit,
+    submitAs,
+    payOwed,
+    /** Looks for a collection owed from an earlier absence a while after showing. */
+    schedulePendingCheck() {
+      ctx.timeouts.cancel(pendingTimer)
+      pendingTimer = ctx.timeouts.later(PENDING_CHECK_MS, () => void checkPending())
+    },
+  }
+}
+
+export type Submission = ReturnType<typeof createSubmission>
