@@ -1,0 +1,31 @@
+/**
+ * Enrollment: a student enrols once in an open enrollment announcement (a notice of kind 2, listed
+ * with the notices).
+ */
+import { NOTICES } from '../../fixtures.ts'
+import { fail, ok } from './replies.ts'
+import type { MainRoutes } from './service.ts'
+import type { MainState } from './state.ts'
+
+export function seedRegistrations(): MainState['registrations'] {
+  const registrations: MainState['registrations'] = {}
+  for (const n of NOTICES) if (n.registered) registrations[n.id] = [...n.registered]
+  return registrations
+}
+
+export function isEnrolled(state: MainState, noticeId: number, user: string): boolean {
+  return (state.registrations[noticeId] ?? []).includes(user)
+}
+
+export function registerEnrollment({ svc, authed }: MainRoutes): void {
+  authed('/api/exam/register/:id', ({ req, user }) => {
+    const n = svc.state.notices.find((x) => String(x.id) === req.params.id && x.kind === 2)
+    if (!n) return fail('报名信息不存在')
+    if (n.openStatus === 1) return fail('报名尚未开始')
+    if (n.openStatus !== 2) return fail('报名已结束')
+    const list = (svc.state.registrations[n.id] ??= [])
+    if (list.includes(user)) return fail('您已报名，请勿重复报名')
+    list.push(user)
+    return ok(undefined, '报名成功')
+  })
+}

@@ -1,0 +1,81 @@
+/** Notices: the pages of notices and enrollment announcements, read and unread, and marking one read. */
+import { recordBody, type JsonRecord } from '../../body.ts'
+import { NOTICES, STUDENTS } from '../../fixtures.ts'
+import { isEnrolled } from './enrollment.ts'
+import { DAY, fail, formatLocal, MINUTE, ok, paging, posInt } from './replies.ts'
+import type { MainRoutes } from './service.ts'
+import type { MainState } from './state.ts'
+
+export interface NoticeRec {
+  id: number
+  /** 1 notice, 2 enrollment announcement */
+  kind: number
+  title: string
+  content: string
+  sendUserName: string
+  createMs: number
+  needRead: boolean
+  openStatus?: number
+  startMs?: number
+  endMs?: number
+}
+
+export function seedNotices(now: number): Pick<MainState, 'notices' | 'reads'> {
+  const notices: NoticeRec[] = NOTICES.map((n) => ({
+    id: n.id,
+    kind: n.kind,
+    title: n.title,
+    content: n.content,
+    sendUserName: n.sendUserName,
+    createMs: now - n.daysAgo * DAY - n.id * MINUTE,
+    needRead: n.needRead,
+    openStatus: n.openStatus,
+    startMs: n.startDays === undefined ? undefined : now + n.startDays * DAY,
+    endMs: n.endDays === undefined ? undefined : now + n.endDays * DAY,
+  }))
+  const reads: MainState['reads'] = {}
+  for (const s of STUDENTS) reads[s.userName] = NOTICES.filter((n) => n.read).map((n) => n.id)
+  return { notices, reads }
+}
+
+export function registerNotices({ svc, authed }: MainRoutes): void {
+  const noticeItem = (n: NoticeRec, user: string): JsonRecord => {
+    const item: JsonRecord = {
+      id: n.id,
+      kind: n.kind,
+      title: n.title,
+      content: n.content,
+      createTime: formatLocal(n.createMs),
+      sendUserName: n.sendUserName,
+      readed: (svc.state.reads[user] ?? []).includes(n.id) ? 1 : 0,
+      needRead: n.needRead,
+    }
+    if (n.kind === 2) {
+      item.startTime = n.startMs === undefined ? '' : formatLocal(n.startMs)
+      item.endTime = n.endMs === undefined ? '' : formatLocal(n.endMs)
+      item.openStatus = n.openStatus
+      item.registered = isEnrolled(svc.state, n.id, user)
+    }
+    return item
+  }
+
+  authed('/api/message/page', ({ req, user }) => {
+    const body = recordBody(req)
+    const kind = posInt(body.kind, 1)
+    const readed = body.readed === true || body.readed === 'true' ? true : body.readed === false || body.readed === 'false' ? false : null
+    const items = svc.state.notices
+      .filter((n) => n.kind === kind)
+      .sort((a, b) => b.createMs - a.createMs)
+      .map((n) => noticeItem(n, user))
+      .filter((n) => readed === null || (n.readed === 1) === readed)
+    return ok(paging(items, body))
+  })
+
+  authed('/api/message/read/:id', ({ req, user }) => {
+    const n = svc.state.notices.find((x) => String(x.id) === req.params.id)
+    if (!n) return fail('消息不存在')
+    const reads = (svc.state.reads[user] ??= [])
+    if (!reads.includes(n.id)) reads.push(n.id)
+    return ok()
+  })
+}

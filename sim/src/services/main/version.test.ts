@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { sim, token, useMainSim } from './test-support.ts'
+
+useMainSim()
+
+describe('version, update package and pages', () => {
+  it('reports the configured version without a login', async () => {
+    expect((await sim.main('/api/common/app/version/lasted')).response).toMatchObject({ appVersion: '1.2.7', forceUpdate: false })
+    const set = await sim.control('/version', { appVersion: '1.3.0', filePath: 'http://example.invalid/q.apk', forceUpdate: true })
+    expect(set.status).toBe(200)
+    expect((await sim.main('/api/common/app/version/lasted')).response).toEqual({ appVersion: '1.3.0', filePath: 'http://example.invalid/q.apk', forceUpdate: true })
+    expect((await sim.control('/version', { appVersion: 7 })).status).toBe(400)
+    expect((await sim.control('/version', { appVersion: '1.3.1', forceUpdate: 'yes' })).status).toBe(400)
+  })
+
+  it('serves the default update package and the two web pages', async () => {
+    const { filePath } = (await sim.main('/api/common/app/version/lasted')).response
+    const apk = await fetch(filePath)
+    expect(apk.status).toBe(200)
+    expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive')
+    expect(await (await fetch(`${sim.origin}/main/html/privacy.html`)).text()).toContain('隐私政策')
+    expect(await (await fetch(`${sim.origin}/main/html/course.html?token=${encodeURIComponent(token)}`)).text()).toContain('林晓雨')
+    expect(await (await fetch(`${sim.origin}/main/html/course.html`)).text()).toContain('请先登录')
+  })
+})

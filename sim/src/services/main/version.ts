@@ -1,0 +1,26 @@
+/** The app version the main service reports (`getVersion`), and the update package it points to. */
+import { requestOrigin } from '../../body.ts'
+import { ok } from './replies.ts'
+import type { MainRoutes } from './service.ts'
+
+export interface AppVersion {
+  appVersion: string
+  filePath: string
+  forceUpdate: boolean
+}
+
+export function registerVersion({ app, svc, open }: MainRoutes): void {
+  open('POST', '/api/common/app/version/lasted', (req) => {
+    const v = svc.state.version
+    const filePath = v.filePath.startsWith('/') ? requestOrigin(req, app.origin) + v.filePath : v.filePath
+    return ok({ appVersion: v.appVersion, filePath, forceUpdate: v.forceUpdate })
+  })
+
+  open('GET', '/download/:file', (req) => {
+    if (!/^quorvia-[\w.-]+\.apk$/.test(req.params.file)) return { status: 404, json: { code: 404, message: '文件不存在' } }
+    return {
+      body: Buffer.from(`Quorvia simulator placeholder package ${req.params.file}\n`),
+      headers: { 'content-type': 'application/vnd.android.package-archive', 'content-disposition': `attachment; filename="${req.params.file}"` },
+    }
+  })
+}
