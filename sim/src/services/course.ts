@@ -26,6 +26,7 @@ import {
   type CourseFixture,
   type LessonFixture,
 } from '../fixtures-teaching.ts'
+import { addOnce, keyedLists, keysHolding, listOf, type KeyedLists } from '../keyed-lists.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
 import {
   courseError,
@@ -71,7 +72,7 @@ interface CheckReport {
 interface State {
   nextId: number
   /** user → learned resource ids */
-  learned: Record<string, number[]>
+  learned: KeyedLists<number>
   /** "user/resourceId" → seconds reported */
   learnSeconds: Record<string, number>
   comments: Json[]
@@ -84,11 +85,9 @@ interface State {
 }
 
 function initialState(): State {
-  const learned: Record<string, number[]> = {}
-  for (const { username, resourceId } of LEARNED_AT_START) (learned[username] ??= []).push(resourceId)
   return {
     nextId: 1000,
-    learned,
+    learned: keyedLists(LEARNED_AT_START.map(({ username, resourceId }) => [username, resourceId] as const)),
     learnSeconds: {},
     comments: COURSE_COMMENTS.map((c) => ({ ...c, createTime: localDateTime() })),
     checkReports: {},
@@ -276,7 +275,7 @@ export function register(app: SimApp): void {
     const at = order.indexOf(resourceId)
     if (at < 0) return courseError(404, `资源 ${resourceId} 不属于课程 ${course.id}`)
     // Open when everything before it in learning order has been learned.
-    const learned = new Set(state.learned[username] ?? [])
+    const learned = new Set(listOf(state.learned, username))
     return json(order.slice(0, at).every((id) => learned.has(id)))
   })
 
@@ -348,8 +347,7 @@ export function register(app: SimApp): void {
     if (time < 0 || time > 3600) return courseError(400, 'time 应为 0 到 3600 的秒数')
     const key = `${username}/${resourceId}`
     if (op === 'saveCourseLearnRecord') {
-      const list = (state.learned[username] ??= [])
-      if (!list.includes(resourceId)) list.push(resourceId)
+      addOnce(state.learned, username, resourceId)
     } else {
       state.learnSeconds[key] = (state.learnSeconds[key] ?? 0) + time
     }
@@ -372,9 +370,7 @@ export function register(app: SimApp): void {
   app.route('GET', `${REST}/courseResourceDoes/search/courseResourceAnalysis`, () => {
     const list = COURSES.flatMap((course) =>
       resourcesOf(course, '').map((r) => {
-        const learners = Object.entries(state.learned)
-          .filter(([, ids]) => ids.includes(r.id))
-          .map(([u]) => u)
+        const learners = keysHolding(state.learned, r.id)
         const seconds = Object.entries(state.learnSeconds)
           .filter(([k]) => k.endsWith(`/${r.id}`))
           .reduce((sum, [, s]) => sum + s, 0)

@@ -1,5 +1,6 @@
 /** Attendance: a sign-in with two photographs and the position, the summary and the record of sign-ins. */
 import { recordBody } from '../../body.ts'
+import { listOf, ownListOf } from '../../keyed-lists.ts'
 import { fail, formatLocal, num, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 
@@ -24,7 +25,7 @@ export function registerAttendance({ app, svc, authed }: MainRoutes): void {
     const longitude = num(report.longitude)
     if (front === '' || rear === '') return fail('考勤照片缺失')
     if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return fail('位置信息无效')
-    const signs = (svc.state.signs[user] ??= [])
+    const signs = ownListOf(svc.state.signs, user)
     const last = signs[signs.length - 1]
     if (last && now - last.at < SIGN_INTERVAL_MS) return fail('每次打卡间隔至少需1分钟')
     signs.push({ id: svc.state.nextId++, at: now, frontCameraPhoto: front, rearCameraPhoto: rear, latitude, longitude })
@@ -32,7 +33,7 @@ export function registerAttendance({ app, svc, authed }: MainRoutes): void {
   })
 
   authed('/api/attendance/getUserSignInfo', ({ user, now }) => {
-    const signs = svc.state.signs[user] ?? []
+    const signs = listOf(svc.state.signs, user)
     const last = signs[signs.length - 1]
     const today = formatLocal(now).slice(0, 10)
     return ok({
@@ -43,7 +44,7 @@ export function registerAttendance({ app, svc, authed }: MainRoutes): void {
   })
 
   authed('/api/attendance/getUserRecord', ({ req, user }) => {
-    const items = [...(svc.state.signs[user] ?? [])].reverse().map((s) => ({ ...s, signTime: formatLocal(s.at) }))
+    const items = [...listOf(svc.state.signs, user)].reverse().map((s) => ({ ...s, signTime: formatLocal(s.at) }))
     return ok(paging(items, recordBody(req)))
   })
 }

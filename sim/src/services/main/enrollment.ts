@@ -3,18 +3,17 @@
  * with the notices).
  */
 import { NOTICES } from '../../fixtures.ts'
+import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
 import { fail, ok } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
 export function seedRegistrations(): MainState['registrations'] {
-  const registrations: MainState['registrations'] = {}
-  for (const n of NOTICES) if (n.registered) registrations[n.id] = [...n.registered]
-  return registrations
+  return keyedLists(NOTICES.flatMap((n) => (n.registered ?? []).map((user) => [n.id, user] as const)))
 }
 
 export function isEnrolled(state: MainState, noticeId: number, user: string): boolean {
-  return (state.registrations[noticeId] ?? []).includes(user)
+  return has(state.registrations, noticeId, user)
 }
 
 export function registerEnrollment({ svc, authed }: MainRoutes): void {
@@ -23,9 +22,7 @@ export function registerEnrollment({ svc, authed }: MainRoutes): void {
     if (!n) return fail('报名信息不存在')
     if (n.openStatus === 1) return fail('报名尚未开始')
     if (n.openStatus !== 2) return fail('报名已结束')
-    const list = (svc.state.registrations[n.id] ??= [])
-    if (list.includes(user)) return fail('您已报名，请勿重复报名')
-    list.push(user)
+    if (!addOnce(svc.state.registrations, n.id, user)) return fail('您已报名，请勿重复报名')
     return ok(undefined, '报名成功')
   })
 }

@@ -4,6 +4,7 @@
  */
 import { recordBody } from '../../body.ts'
 import { STUDENTS } from '../../fixtures.ts'
+import { append, listOf } from '../../keyed-lists.ts'
 import { fail, formatLocal, ok, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
@@ -27,11 +28,11 @@ export function registerFaces({ svc, authed }: MainRoutes): void {
   authed('/api/common/token/huawei', () => ok(svc.auth.issueFaceToken()))
 
   authed('/api/user/face/list', ({ req, user }) =>
-    ok((svc.state.faces[user] ?? []).map((f) => ({ id: f.id, photoPath: f.photoPath ?? svc.cosAddress(req, f.key ?? ''), modifyTime: f.modifyTime }))),
+    ok(listOf(svc.state.faces, user).map((f) => ({ id: f.id, photoPath: f.photoPath ?? svc.cosAddress(req, f.key ?? ''), modifyTime: f.modifyTime }))),
   )
 
   authed('/api/user/face/delete/:id', ({ req, user }) => {
-    const list = svc.state.faces[user] ?? []
+    const list = listOf(svc.state.faces, user)
     const index = list.findIndex((f) => String(f.id) === req.params.id)
     if (index === -1) return fail('识别照不存在')
     list.splice(index, 1)
@@ -41,7 +42,7 @@ export function registerFaces({ svc, authed }: MainRoutes): void {
   authed('/api/upload/picture/ossPath', ({ req, user, now }) => {
     const ossPath = str(recordBody(req).ossPath)
     if (!/^https?:\/\/\S+$/.test(ossPath)) return fail('识别照地址无效')
-    ;(svc.state.faces[user] ??= []).push({ id: svc.state.nextId++, photoPath: ossPath, modifyTime: formatLocal(now) })
+    append(svc.state.faces, user, { id: svc.state.nextId++, photoPath: ossPath, modifyTime: formatLocal(now) })
     return ok()
   })
 }

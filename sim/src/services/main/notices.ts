@@ -1,6 +1,7 @@
 /** Notices: the pages of notices and enrollment announcements, read and unread, and marking one read. */
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { NOTICES, STUDENTS } from '../../fixtures.ts'
+import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
 import { isEnrolled } from './enrollment.ts'
 import { DAY, fail, formatLocal, MINUTE, ok, paging, posInt } from './replies.ts'
 import type { MainRoutes } from './service.ts'
@@ -33,8 +34,8 @@ export function seedNotices(now: number): Pick<MainState, 'notices' | 'reads'> {
     startMs: n.startDays === undefined ? undefined : now + n.startDays * DAY,
     endMs: n.endDays === undefined ? undefined : now + n.endDays * DAY,
   }))
-  const reads: MainState['reads'] = {}
-  for (const s of STUDENTS) reads[s.userName] = NOTICES.filter((n) => n.read).map((n) => n.id)
+  const read = NOTICES.filter((n) => n.read)
+  const reads = keyedLists(STUDENTS.flatMap((s) => read.map((n) => [s.userName, n.id] as const)))
   return { notices, reads }
 }
 
@@ -47,7 +48,7 @@ export function registerNotices({ svc, authed }: MainRoutes): void {
       content: n.content,
       createTime: formatLocal(n.createMs),
       sendUserName: n.sendUserName,
-      readed: (svc.state.reads[user] ?? []).includes(n.id) ? 1 : 0,
+      readed: has(svc.state.reads, user, n.id) ? 1 : 0,
       needRead: n.needRead,
     }
     if (n.kind === 2) {
@@ -74,8 +75,7 @@ export function registerNotices({ svc, authed }: MainRoutes): void {
   authed('/api/message/read/:id', ({ req, user }) => {
     const n = svc.state.notices.find((x) => String(x.id) === req.params.id)
     if (!n) return fail('消息不存在')
-    const reads = (svc.state.reads[user] ??= [])
-    if (!reads.includes(n.id)) reads.push(n.id)
+    addOnce(svc.state.reads, user, n.id)
     return ok()
   })
 }

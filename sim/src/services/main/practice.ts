@@ -3,6 +3,7 @@
  * list of judged papers and their results. A practice paper is judged as soon as it is submitted.
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
+import { append, listOf } from '../../keyed-lists.ts'
 import { PRACTICE, QUESTION_BANKS, STUDENTS, SUBJECTS } from '../../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, type Paper, type QuestionSpec } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
@@ -48,7 +49,7 @@ export function seedPractice(now: number, firstId: number): Pick<MainState, 'pra
 }
 
 function practiceOf(state: MainState, user: string, paperId: unknown): PracticeRec | undefined {
-  return (state.practice[user] ?? []).find((p) => String(p.examPaperId) === str(paperId))
+  return listOf(state.practice, user).find((p) => String(p.examPaperId) === str(paperId))
 }
 
 /** A practice sheet handed in through the submission operation it shares with homework. */
@@ -66,7 +67,7 @@ export function registerPractice({ svc, authed }: MainRoutes): void {
   authed('/api/practice/page', ({ req, user }) => {
     const body = recordBody(req)
     const categoryId = filterText(body.categoryId)
-    const items = (svc.state.practice[user] ?? [])
+    const items = listOf(svc.state.practice, user)
       .filter((p) => p.judged && (categoryId === undefined || String(p.categoryId) === categoryId))
       .sort((a, b) => b.createMs - a.createMs)
       .map((p) => ({ id: p.id, paperName: p.paperName, createTime: formatLocal(p.createMs), examPaperId: p.examPaperId, categoryId: p.categoryId }))
@@ -90,7 +91,7 @@ export function registerPractice({ svc, authed }: MainRoutes): void {
     const paperId = svc.state.nextId++
     const paperName = `${subject.name} 随机练习`
     svc.state.practicePapers[paperId] = bankPaper(paperId, paperName, subject.id, indices.slice(0, count))
-    ;(svc.state.practice[user] ??= []).push({ id: svc.state.nextId++, categoryId: subject.id, paperName, createMs: now, examPaperId: paperId })
+    append(svc.state.practice, user, { id: svc.state.nextId++, categoryId: subject.id, paperName, createMs: now, examPaperId: paperId })
     return ok(paperId)
   })
 
