@@ -1,11 +1,13 @@
 /**
  * Command line: `node --import tsx sim/src/main.ts [--app <dir>] [--port <n>] [--host <h>] [--data <dir>]`.
- * Environment: QV_SIM_PORT, QV_SIM_HOST (default 127.0.0.1), QV_SIM_DATA (keep state in that folder).
+ * Environment: QV_SIM_PORT, QV_SIM_HOST (default 127.0.0.1), QV_SIM_DATA (keep state in that folder),
+ * QV_SIM_ZONE_OFFSET_MINUTES (the platform's zone for server date-times, default 480 = UTC+8).
  */
 import { existsSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { startSim } from './server.ts'
+import { zoneName, zoneOffsetMinutes } from './zone.ts'
 
 function usage(message: string): never {
   process.stderr.write(`${message}\nusage: main.ts [--app <dir>] [--port <n>] [--host <host>] [--data <dir>]\n`)
@@ -32,6 +34,11 @@ const host = args.host ?? (process.env.QV_SIM_HOST || '127.0.0.1')
 const appDir = args.app ? resolve(args.app) : undefined
 if (appDir && !existsSync(resolve(appDir, 'index.html'))) usage(`no index.html in ${appDir}; build the app first`)
 const dataDir = args.data ?? (process.env.QV_SIM_DATA ? resolve(process.env.QV_SIM_DATA) : undefined)
+try {
+  zoneOffsetMinutes()
+} catch (e) {
+  usage((e as Error).message)
+}
 
 try {
   const sim = await startSim({ host, port, appDir, dataDir })
@@ -44,6 +51,7 @@ try {
   lines.push(appDir ? `  app: ${sim.origin}/` : '  no app folder given (--app <dir>): only the services are served')
   lines.push(`  console: ${sim.origin}/console`)
   lines.push(dataDir ? `  state kept in ${dataDir}` : '  demo data is reset on every start')
+  lines.push(`  server times in ${zoneName()} (QV_SIM_ZONE_OFFSET_MINUTES)`)
   process.stdout.write(lines.join('\n') + '\n')
   let stopping = false
   const stop = (): void => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { zoneOffsetMinutes } from '../zone.ts'
 import { multipart, startClient, type TestClient } from './test-client.ts'
 
 let t: TestClient
@@ -13,11 +14,9 @@ beforeEach(async () => {
   expect(t.logs).toEqual([])
 })
 
-const today = (offset = 0) => {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** The date in the platform's zone, `offset` days from today, whatever the host's zone. */
+const today = (offset = 0) =>
+  new Date(Date.now() + zoneOffsetMinutes() * 60000 + offset * 86400000).toISOString().slice(0, 10)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 describe('courses and learning', () => {

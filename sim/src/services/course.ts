@@ -28,14 +28,13 @@ import {
 } from '../fixtures-teaching.ts'
 import { addOnce, keyedLists, keysHolding, listOf, type KeyedLists } from '../keyed-lists.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
+import { formatDate, formatDateTime } from '../zone.ts'
 import {
   courseError,
   intField,
   isRecord,
   json,
   jsonRecord,
-  localDate,
-  localDateTime,
   multipartForm,
   originOf,
   textField,
@@ -89,7 +88,7 @@ function initialState(): State {
     nextId: 1000,
     learned: keyedLists(LEARNED_AT_START.map(({ username, resourceId }) => [username, resourceId] as const)),
     learnSeconds: {},
-    comments: COURSE_COMMENTS.map((c) => ({ ...c, createTime: localDateTime() })),
+    comments: COURSE_COMMENTS.map((c) => ({ ...c, createTime: formatDateTime() })),
     checkReports: {},
     bossForms: {},
     studentForms: {},
@@ -164,11 +163,11 @@ function pageOf(items: unknown[], query: Json): Json {
   }
 }
 
-function lessonRecord(l: LessonFixture, now: Date): Json {
+function lessonRecord(l: LessonFixture, now: number): Json {
   return {
     id: l.id,
     courseName: l.courseName,
-    classDay: `${localDate(l.dayOffset, now)} 00:00:00`,
+    classDay: `${formatDate(now, l.dayOffset)} 00:00:00`,
     startTime: l.startTime,
     endTime: l.endTime,
     className: l.className,
@@ -179,8 +178,8 @@ function lessonRecord(l: LessonFixture, now: Date): Json {
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 function lessonsOn(classDay: string, pick: (l: LessonFixture) => boolean): Json[] {
-  const now = new Date()
-  return LESSONS.filter((l) => localDate(l.dayOffset, now) === classDay && pick(l))
+  const now = Date.now()
+  return LESSONS.filter((l) => formatDate(now, l.dayOffset) === classDay && pick(l))
     .sort((a, b) => a.startTime.localeCompare(b.startTime))
     .map((l) => lessonRecord(l, now))
 }
@@ -308,7 +307,7 @@ export function register(app: SimApp): void {
       status: b.status !== false,
       creator,
       realname: typeof b.realname === 'string' ? b.realname : '',
-      createTime: localDateTime(),
+      createTime: formatDateTime(),
     }
     state.comments = [...state.comments.filter((c) => c !== existing), record]
     return json(record)
@@ -361,7 +360,7 @@ export function register(app: SimApp): void {
       chapterId: intField(b, 'chapterId') ?? null,
       time,
       totalTime: state.learnSeconds[key] ?? 0,
-      createTime: localDateTime(),
+      createTime: formatDateTime(),
     })
   }
   post(`${REST}/saveCourseLearnRecord`, learnReport('saveCourseLearnRecord'))
@@ -452,8 +451,8 @@ export function register(app: SimApp): void {
         ])
           record[name] = intField(b, name) ?? 0
       }
-      record.createTime = stored?.createTime ?? localDateTime()
-      record.modifyTime = localDateTime()
+      record.createTime = stored?.createTime ?? formatDateTime()
+      record.modifyTime = formatDateTime()
       forms()[key] = record
       app.record('form', user, { op: `saveCourseSupervision${kind}`, ...record })
       return json(record)
@@ -503,7 +502,7 @@ export function register(app: SimApp): void {
     if (lateStatus !== undefined) report.lateStatus = lateStatus
     if (finishEarly !== undefined) report.finishEarlyStatus = finishEarly
     report.createUsername = username
-    report.modifyTime = localDateTime()
+    report.modifyTime = formatDateTime()
     state.checkReports[lesson.id] = report
     app.record('form', username, {
       op: 'uploadCourseSupervision',

@@ -40,19 +40,6 @@ export function numberField(o: Json, name: string): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Local date as YYYY-MM-DD, `offsetDays` from today. */
-export function localDate(offsetDays = 0, now = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
-/** Local date and time as YYYY-MM-DD hh:mm:ss. */
-export function localDateTime(now = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${localDate(0, now)} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`
-}
-
 /**
  * Origin the client reached us at, so that addresses in replies also work for a phone on the
  * network; only a plain host[:port] is trusted, anything else falls back to the configured origin.

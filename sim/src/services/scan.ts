@@ -12,7 +12,8 @@ import {
   type StaffFixture,
 } from '../fixtures-teaching.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
-import { isRecord, json, jsonRecord, localDateTime, numberField, textField, type Json } from './helpers.ts'
+import { formatDateTime } from '../zone.ts'
+import { isRecord, json, jsonRecord, numberField, textField, type Json } from './helpers.ts'
 
 const BASE = '/scan'
 
@@ -181,7 +182,7 @@ export function register(app: SimApp): void {
     if (r.registerStatus === 0) return json({ code: 500, msg: `学生 ${student} 尚未缴纳学费` })
     r.registerStatus = 2
     r.confirmedBy = teacher
-    r.confirmedAt = localDateTime()
+    r.confirmedAt = formatDateTime()
     return json({ code: 200, msg: `学生 ${student} 报到注册成功` })
   })
 
@@ -202,7 +203,7 @@ export function register(app: SimApp): void {
       realname: typeof b.realname === 'string' ? b.realname : '',
       classname: typeof b.classname === 'string' ? b.classname : '',
       gps: b.gps,
-      createTime: localDateTime(),
+      createTime: formatDateTime(),
     }
     app.record('sign', username, { op: 'saveTTrainingAttendance', ...record })
     return json(record)

@@ -1,7 +1,8 @@
 /** Attendance: a sign-in with two photographs and the position, the summary and the record of sign-ins. */
 import { recordBody } from '../../body.ts'
 import { listOf, ownListOf } from '../../keyed-lists.ts'
-import { fail, formatLocal, num, ok, paging, str } from './replies.ts'
+import { formatDate, formatDateTime } from '../../zone.ts'
+import { fail, num, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 
 const SIGN_INTERVAL_MS = 60 * 1000
@@ -29,22 +30,22 @@ export function registerAttendance({ app, svc, authed }: MainRoutes): void {
     const last = signs[signs.length - 1]
     if (last && now - last.at < SIGN_INTERVAL_MS) return fail('每次打卡间隔至少需1分钟')
     signs.push({ id: svc.state.nextId++, at: now, frontCameraPhoto: front, rearCameraPhoto: rear, latitude, longitude })
-    return ok(`签到成功，签到时间：${formatLocal(now)}`)
+    return ok(`签到成功，签到时间：${formatDateTime(now)}`)
   })
 
   authed('/api/attendance/getUserSignInfo', ({ user, now }) => {
     const signs = listOf(svc.state.signs, user)
     const last = signs[signs.length - 1]
-    const today = formatLocal(now).slice(0, 10)
+    const today = formatDate(now)
     return ok({
       count: signs.length,
-      todayCount: signs.filter((s) => formatLocal(s.at).startsWith(today)).length,
-      lastSignTime: last ? formatLocal(last.at) : null,
+      todayCount: signs.filter((s) => formatDate(s.at) === today).length,
+      lastSignTime: last ? formatDateTime(last.at) : null,
     })
   })
 
   authed('/api/attendance/getUserRecord', ({ req, user }) => {
-    const items = [...listOf(svc.state.signs, user)].reverse().map((s) => ({ ...s, signTime: formatLocal(s.at) }))
+    const items = [...listOf(svc.state.signs, user)].reverse().map((s) => ({ ...s, signTime: formatDateTime(s.at) }))
     return ok(paging(items, recordBody(req)))
   })
 }

@@ -54,6 +54,21 @@ describe('exams', () => {
     expect(minutesFromNow((await config(id)).startTime)).toBeCloseTo(offset, 0)
   })
 
+  it.each(['America/New_York', 'UTC', 'Asia/Kolkata'])('writes exam times in the platform\'s zone when the host\'s zone is %s', async (tz) => {
+    const hostZone = process.env.TZ
+    process.env.TZ = tz
+    try {
+      const c = await config(1007)
+      expect(minutesFromNow(c.startTime)).toBeCloseTo(-30, 0)
+      expect(minutesFromNow(c.endTime)).toBeCloseTo(-30 + c.examDuration, 0)
+      const listed = (await examList()).find((e) => e.id === 1007)
+      expect([listed.startTime, listed.endTime]).toEqual([c.startTime, c.endTime])
+    } finally {
+      if (hostZone === undefined) delete process.env.TZ
+      else process.env.TZ = hostZone
+    }
+  })
+
   it('delivers papers both ways, with every question type and without the answer key', async () => {
     const byUrl = await selectExam(1001)
     expect(byUrl.task.paperUrl).toMatch(new RegExp(`^${sim.origin}/main/paper-file/[0-9a-f]{32}$`))

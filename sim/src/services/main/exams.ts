@@ -8,7 +8,8 @@ import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
 import { EXAMS, FULL_PAPER, SHORT_PAPER, STUDENTS, type ExamConfigFixture } from '../../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
-import { BASE, fail, filterText, formatLocal, MINUTE, ok, paging, str } from './replies.ts'
+import { formatDateTime } from '../../zone.ts'
+import { BASE, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { Ctx, MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
@@ -110,8 +111,8 @@ function examConfig(exam: ExamRec, eu: ExamUser, now: number): JsonRecord {
     name: exam.name,
     status: examStatus(exam, eu, now),
     started: eu.started,
-    startTime: formatLocal(exam.startMs),
-    endTime: formatLocal(exam.endMs),
+    startTime: formatDateTime(exam.startMs),
+    endTime: formatDateTime(exam.endMs),
     examDuration: exam.examDuration,
     questionCount: questionsOf(paper).length,
     score: paper.score,
@@ -125,7 +126,7 @@ export function registerExams({ app, svc, open, authed }: MainRoutes): void {
       .map((e) => ({ e, status: examStatus(e, svc.state.examUsers[user]?.[e.id], now) }))
       .filter((x) => x.status <= 3)
       .sort((a, b) => (a.status === 0 ? 1 : 0) - (b.status === 0 ? 1 : 0) || a.e.startMs - b.e.startMs)
-      .map(({ e, status }) => ({ id: e.id, name: e.name, startTime: formatLocal(e.startMs), endTime: formatLocal(e.endMs), status }))
+      .map(({ e, status }) => ({ id: e.id, name: e.name, startTime: formatDateTime(e.startMs), endTime: formatDateTime(e.endMs), status }))
     return ok(paging(items, recordBody(req)))
   })
 
@@ -144,8 +145,8 @@ export function registerExams({ app, svc, open, authed }: MainRoutes): void {
           categoryStr: e.categoryStr,
           questionCount: questionsOf(paper).length,
           score: paper.score,
-          startTime: formatLocal(e.startMs),
-          endTime: formatLocal(e.endMs),
+          startTime: formatDateTime(e.startMs),
+          endTime: formatDateTime(e.endMs),
         }
       })
       .filter((e) => status === undefined || (status === '99' ? e.status >= 1 && e.status <= 3 : String(e.status) === status))
@@ -207,7 +208,7 @@ export function moveExamWindow(state: MainState, examId: unknown, startOffsetMin
   const length = exam.endMs - exam.startMs
   exam.startMs = Math.floor((Date.now() + startOffsetMinutes * MINUTE) / 1000) * 1000
   exam.endMs = exam.startMs + length
-  return { startTime: formatLocal(exam.startMs), endTime: formatLocal(exam.endMs) }
+  return { startTime: formatDateTime(exam.startMs), endTime: formatDateTime(exam.endMs) }
 }
 
 export function collectPaper(state: MainState, examId: unknown, userName: string): boolean {
@@ -231,8 +232,8 @@ export function examSummaries(state: MainState): JsonRecord[] {
   return state.exams.map((e) => ({
     id: e.id,
     name: e.name,
-    startTime: formatLocal(e.startMs),
-    endTime: formatLocal(e.endMs),
+    startTime: formatDateTime(e.startMs),
+    endTime: formatDateTime(e.endMs),
     examDuration: e.examDuration,
     candidates: Object.keys(state.users).map((userName) => {
       const eu = state.examUsers[userName]?.[e.id]

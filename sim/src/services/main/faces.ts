@@ -5,7 +5,8 @@
 import { recordBody } from '../../body.ts'
 import { STUDENTS } from '../../fixtures.ts'
 import { append, listOf } from '../../keyed-lists.ts'
-import { fail, formatLocal, ok, str } from './replies.ts'
+import { formatDateTime } from '../../zone.ts'
+import { fail, ok, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
@@ -42,7 +43,7 @@ export function registerFaces({ svc, authed }: MainRoutes): void {
   authed('/api/upload/picture/ossPath', ({ req, user, now }) => {
     const ossPath = str(recordBody(req).ossPath)
     if (!/^https?:\/\/\S+$/.test(ossPath)) return fail('识别照地址无效')
-    append(svc.state.faces, user, { id: svc.state.nextId++, photoPath: ossPath, modifyTime: formatLocal(now) })
+    append(svc.state.faces, user, { id: svc.state.nextId++, photoPath: ossPath, modifyTime: formatDateTime(now) })
     return ok()
   })
 }

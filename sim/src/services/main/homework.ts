@@ -5,8 +5,9 @@
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { HOMEWORK, HOMEWORK_PAPER, STUDENTS } from '../../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, isSheet, judgeSheet, publicPaper, type Paper } from '../../papers.ts'
+import { formatDateTime } from '../../zone.ts'
 import { submitPractice } from './practice.ts'
-import { DAY, fail, filterText, formatLocal, MINUTE, ok, paging, str } from './replies.ts'
+import { DAY, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
@@ -106,7 +107,7 @@ export function registerHomework({ app, svc, authed }: MainRoutes): void {
     id: hw.id,
     title: hw.title,
     status: homeworkStatus(hw, hu, now),
-    dateTimeStr: formatLocal(hw.startMs),
+    dateTimeStr: formatDateTime(hw.startMs),
     startTime: hw.startMs,
     endTime: hw.endMs,
     completeTime: hw.completeTime,

@@ -2,8 +2,9 @@
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { NOTICES, STUDENTS } from '../../fixtures.ts'
 import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
+import { formatDateTime } from '../../zone.ts'
 import { isEnrolled } from './enrollment.ts'
-import { DAY, fail, formatLocal, MINUTE, ok, paging, posInt } from './replies.ts'
+import { DAY, fail, MINUTE, ok, paging, posInt } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
@@ -46,14 +47,14 @@ export function registerNotices({ svc, authed }: MainRoutes): void {
       kind: n.kind,
       title: n.title,
       content: n.content,
-      createTime: formatLocal(n.createMs),
+      createTime: formatDateTime(n.createMs),
       sendUserName: n.sendUserName,
       readed: has(svc.state.reads, user, n.id) ? 1 : 0,
       needRead: n.needRead,
     }
     if (n.kind === 2) {
-      item.startTime = n.startMs === undefined ? '' : formatLocal(n.startMs)
-      item.endTime = n.endMs === undefined ? '' : formatLocal(n.endMs)
+      item.startTime = n.startMs === undefined ? '' : formatDateTime(n.startMs)
+      item.endTime = n.endMs === undefined ? '' : formatDateTime(n.endMs)
       item.openStatus = n.openStatus
       item.registered = isEnrolled(svc.state, n.id, user)
     }

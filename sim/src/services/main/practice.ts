@@ -7,7 +7,8 @@ import { append, listOf } from '../../keyed-lists.ts'
 import { PRACTICE, QUESTION_BANKS, STUDENTS, SUBJECTS } from '../../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, type Paper, type QuestionSpec } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
-import { DAY, fail, filterText, formatLocal, num, ok, paging, str } from './replies.ts'
+import { formatDateTime } from '../../zone.ts'
+import { DAY, fail, filterText, num, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
@@ -70,7 +71,7 @@ export function registerPractice({ svc, authed }: MainRoutes): void {
     const items = listOf(svc.state.practice, user)
       .filter((p) => p.judged && (categoryId === undefined || String(p.categoryId) === categoryId))
       .sort((a, b) => b.createMs - a.createMs)
-      .map((p) => ({ id: p.id, paperName: p.paperName, createTime: formatLocal(p.createMs), examPaperId: p.examPaperId, categoryId: p.categoryId }))
+      .map((p) => ({ id: p.id, paperName: p.paperName, createTime: formatDateTime(p.createMs), examPaperId: p.examPaperId, categoryId: p.categoryId }))
     return ok(paging(items, body))
   })
 

@@ -46,13 +46,3 @@ export function filterText(value: unknown): string | undefined {
   const s = String(value).trim()
   return s === '' ? undefined : s
 }
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local date-time text as the service writes it: 2024-06-01 08:00:00. */
-export function formatLocal(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}

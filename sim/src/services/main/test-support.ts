@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { startTestSim, type TestSim } from '../../testing.ts'
+import { parseDateTime } from '../../zone.ts'
 
 export let sim: TestSim
 export let token: string
@@ -25,7 +26,8 @@ export function useMainSim(): void {
 }
 
 export const page = (extra: Record<string, unknown> = {}) => ({ pageIndex: 1, pageSize: 50, ...extra })
-export const minutesFromNow = (text: string) => (new Date(text.replace(/-/g, '/')).getTime() - Date.now()) / 60000
+/** Minutes from now to a date-time text of the platform's zone. */
+export const minutesFromNow = (text: string) => ((parseDateTime(text) ?? NaN) - Date.now()) / 60000
 
 export async function examList(): Promise<any[]> {
   const reply = await sim.main('/api/exam/page', { token, body: page({ status: null, keyword: null }) })
