@@ -121,6 +121,24 @@ describe('server core', () => {
     expect(control.headers.get('access-control-allow-origin')).toBeNull()
   })
 
+  it('sends the standard Date header on its replies and exposes it to other origins', async () => {
+    const near = (res: Response) => {
+      const text = res.headers.get('date')
+      expect(text).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d\d:\d\d:\d\d GMT$/)
+      expect(Math.abs(Date.parse(text as string) - Date.now())).toBeLessThan(5000)
+    }
+    const reply = await fetch(`${sim.origin}/main/api/common/app/version/lasted`, { method: 'POST', headers: { origin: 'http://localhost:5173' } })
+    near(reply)
+    expect(reply.headers.get('access-control-expose-headers')?.split(/,\s*/).map((h) => h.toLowerCase())).toContain('date')
+    near(await fetch(`${sim.origin}/main/api/user/current`, { method: 'POST' }))
+    near(await fetch(`${sim.origin}/main/no/such/operation`))
+    near(await fetch(`${sim.origin}/main/api/user/login`, { method: 'OPTIONS' }))
+    near(await fetch(`${sim.origin}/t/raw/x`, { method: 'POST', body: 'abc' }))
+    near(await fetch(`${sim.origin}/__sim/received`))
+    await sim.control('/fault', { path: '/t/items/', status: 503, count: 1 })
+    near(await fetch(`${sim.origin}/t/items/1`))
+  })
+
   it('answers upgrades on unknown paths with 404 and closes held sockets on close()', async () => {
     const upgrade = (path: string) =>
       `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`
@@ -241,6 +259,7 @@ describe('serving the built app', () => {
     const res = await fetch(sim.origin + path)
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toContain(type)
+    expect(Math.abs(Date.parse(res.headers.get('date') ?? '') - Date.now())).toBeLessThan(5000)
     expect(await res.text()).toContain(text)
   })
 

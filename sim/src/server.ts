@@ -50,10 +50,15 @@ const MAX_BODY_BYTES = 32 * 1024 * 1024
 const SERVICE_PREFIXES = ['/main', '/course', '/scan', '/merivane', '/cos', '/face', '/im', '/console', '/__sim']
 const CONTROL_PREFIX = '/__sim/'
 
+/**
+ * Node's http writes the standard Date header on every reply (the server's clock); it is exposed so
+ * that an app served from another origin can read it too.
+ */
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'token, apptype, appversion, content-type',
+  'access-control-expose-headers': 'Date',
   'access-control-max-age': '600',
 }
 
