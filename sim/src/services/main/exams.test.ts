@@ -20,6 +20,25 @@ describe('exams', () => {
     expect(graded.response.list.map((e: any) => e.id)).toEqual([1006])
   })
 
+  it('lists the instructive exams 1001 to 1004 first on the first page, and pages the rest after them', async () => {
+    const all = await examList()
+    const first = (await sim.main('/api/exam/page', { token, body: { pageIndex: 1, pageSize: 10, status: null, keyword: null } })).response
+    expect(first.list.slice(0, 4).map((e: any) => e.id)).toEqual([1001, 1002, 1003, 1004])
+    expect(first.list.slice(0, 4).map((e: any) => e.status)).toEqual([2, 2, 2, 2])
+    expect(first).toMatchObject({ pageNum: 1, pageSize: 10, total: all.length, pages: Math.ceil(all.length / 10) })
+    const pages = [first.list]
+    for (let pageIndex = 2; pageIndex <= first.pages; pageIndex++) {
+      const next = (await sim.main('/api/exam/page', { token, body: { pageIndex, pageSize: 10, status: null, keyword: null } })).response
+      expect(next).toMatchObject({ pageNum: pageIndex, pages: first.pages, total: all.length })
+      pages.push(next.list)
+    }
+    expect(pages.flat().map((e: any) => e.id)).toEqual(all.map((e) => e.id))
+    expect(new Set(all.map((e) => e.id)).size).toBe(all.length)
+    // The exam tab's first page shows them with the app's page size too, and a filter keeps the order.
+    const running = (await sim.main('/api/exam/page', { token, body: { pageIndex: 1, pageSize: 10, status: '99' } })).response.list
+    expect(running.slice(0, 4).map((e: any) => e.id)).toEqual([1001, 1002, 1003, 1004])
+  })
+
   it('lists pending exams: under way first, then not started', async () => {
     const reply = await sim.main('/api/exam/wait/page', { token, body: { pageIndex: 1, pageSize: 3 } })
     expect(reply.response.list).toHaveLength(3)

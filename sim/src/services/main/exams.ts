@@ -151,7 +151,8 @@ export function registerExams({ app, svc, open, authed }: MainRoutes): void {
       })
       .filter((e) => status === undefined || (status === '99' ? e.status >= 1 && e.status <= 3 : String(e.status) === status))
       .filter((e) => keyword === undefined || e.name.includes(keyword))
-      .sort((a, b) => b.id - a.id)
+      // In id order, as the demo table lists them: the instructive exams 1001–1004 lead the first page.
+      .sort((a, b) => a.id - b.id)
     return ok(paging(items, body))
   })
 
