@@ -50,8 +50,9 @@ export default defineConfig({
   webServer: {
     command: process.env.QV_E2E_SERVER ?? `node --import tsx sim/src/main.ts --app ${process.env.QV_E2E_APP ?? 'dist'}`,
     url: `${baseURL}/`,
-    // The simulator writes local date-times; it must share the browser's zone.
-    env: { QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1', TZ: 'Asia/Shanghai' },
+    // The simulator writes date-times in the platform's zone whatever the host's zone (TZ); that zone
+    // is pinned to UTC+8, the browser's zone above (Asia/Shanghai).
+    env: { QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1', QV_SIM_ZONE_OFFSET_MINUTES: '480' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

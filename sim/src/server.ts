@@ -17,6 +17,7 @@ import type {
   SimResult,
   UpgradeHandler,
 } from './types.ts'
+import { zoneOffsetMinutes } from './zone.ts'
 
 export interface SimOptions {
   /** @default "127.0.0.1" */
@@ -543,6 +544,8 @@ export function startSim(options: SimOptions = {}): Promise<SimHandle> {
       const actual = (server.address() as AddressInfo).port
       core.setOrigin(originOf(host, actual))
       try {
+        // A bad QV_SIM_ZONE_OFFSET_MINUTES stops the start rather than the first reply with a date-time.
+        zoneOffsetMinutes()
         registerControl(core, core)
         for (const register of options.modules ?? defaultModules) register(core)
         core.persist('auth', () => core.auth.snapshot(), (saved) => core.auth.restore(saved))
