@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeUi } from '@/kernel/ui'
+import { createEventBus } from '@/app/events'
+import { aesEncryptStr } from '@/common/cipher'
+import type { AnswerSheet, Paper } from '@/paper/paper-types'
+import { paper, question, sheetFor } from '@/paper/testing'
+import { countdownText, createHomeworkSession, MSG, paperTitle } from './homework-session'
+
+type Reply = { code: number; message?: string; response?: unknown }
+const T0 = Date.parse('2024-06-01T00:00:00Z')
+
+function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply> } = {}) {
+  const p = opts.paper ?? paper([question(1), question(5)], [question(6, { children: [1, 5] })])
+  const ui = new FakeUi()
+  const events = createEventBus()
+  const back: number[] = []
+  const calls: { op: string; at: number; sheet?: AnswerSheet }[] = []
+  const keep = (s: unknown) => JSON.parse(JSON.stringify(s)) as AnswerSheet
+  const rec = (op: string, s?: unknown) => calls.push({ op, at: Date.now() - T0, sheet: s === undefined ? undefined : keep(s) })
+  const h = {
+    info: async (): Promise<Reply> => ({ code: 1, response: aesEncryptStr({ paper: p, answer: sheetFor(p) }) }),
+    myAnswer: opts.myAnswer ?? (async (): Promise<Reply> => ({ code: 1, response: null })),
+    save: opts.saveReply ?? ((): Reply => ({ code: 1, response: { startTime: T0, totalTime: null, remainTime: null } })),
+    submit: async (): Promise<Reply> => ({ code: 1, message: '提交成功' }),
+  }
+  let saves = 0
+  const homework = {
+    getHomeworkInfo: (...a: unknown[]) => (rec('getHomeworkInfo', undefined), void a, h.info()),
+    getMyAnswer: () => (rec('getMyAnswer'), h.myAnswer()),
+    saveMyAnswer: (_id: unknown, s: unknown) => (rec('saveMyAnswer', s), Promise.resolve(h.save(++saves))),
+    submitHomework: (s: unknown) => (rec('submitHomework', s), h.submit()),
+    getPracticeInfo: () => (rec('getPracticeInfo'), h.info()),
+    submitPractice: (s: unknown) => (rec('submitPractice', s), h.submit()),
+  }
+  const session = createHomeworkSession({
+    homework: homework as any,
+    ui,
+    events,
+    navigator: { navigateBack: (n: number) => back.push(n) },
+    now: Date.now,
+  })
+  const count = (op: string) => calls.filter((c) => c.op === op).length
+  return { session, ui, events, back, calls, h, count, state: session.state }
+}
+
+const HOMEWORK = { paperType: '0', paperId: '3001', taskItemId: '77', pageTitle: '作业一', countDown: 'false', autoCommit: 'false' }
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(T0)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('homework answering', () => {
+  it('a practice paper never saves, shows no countdown and goes back without asking', async () => {
+    const t = setup()
+    await t.session.onLoad({ paperType: '1', paperId: '9001' })
+    expect(t.state.noneShow).toBe(false)
+    expect(t.state.answer?.taskItemId).toBe(0)
+    expect(t.state.answer?.startDateTime).toBe(new Date(T0).toISOString())
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.count('saveMyAnswer')).toBe(0)
+    expect(t.count('getMyAnswer')).toBe(0)
+    expect(t.state.showCountDown).toBe(false)
+    expect(t.session.onBackPress()).toBe(false)
+    t.events.emit('getTimmessage', { type: '6' })
+    expect(t.ui.loading).toBe(false)
+  })
+
+  it('opening a homework restores the saved sheet and saves it once; no time limit nor deadline never submits', async () => {
+    const saved = { ...sheetFor(paper([question(1)])), startDateTime: 'as saved', taskItemId: 77, mine: true }
+    const t = setup({ myAnswer: async () => ({ code: 1, response: aesEncryptStr(saved) }) })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.calls.map((c) => c.op)).toEqual(['getHomeworkInfo', 'getMyAnswer', 'saveMyAnswer'])
+    expect(t.calls[2].sheet).toMatchObject({ mine: true, startDateTime: 'as saved' })
+    expect(t.state.countDown.startTime).toBe(T0)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await vi.advanceTimersByTimeAsync(3 * 3600_000)
+    expect(t.count('submitHomework')).toBe(0)
+    expect(t.state.showCountDown).toBe(false)
+  })
+
+  it('two changes within 5 s give one request, and the second change still reaches the server when the window ends', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await flush()
+    t.session.editor.textareaChange({ frame: 1 }, '第二次')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[0]).toMatchObject({ contentKey: '11', completed: true })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.count('saveMyAnswer')).toBe(3)
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('第二次')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(t.count('saveMyAnswer')).toBe(3)
+  })
+
+  it('a change still inside the save window goes out on leaving', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    t.session.editor.textareaChange({ frame: 1 }, '最后一句')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    t.session.onUnload()
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('最后一句')
+  })
+
+  it('a deadline without time limit submits silently remainTime s after the first save; later saves do not move it', async () => {
+    let remain = 100
+    const t = setup({ saveReply: () => ({ code: 1, response: { startTime: T0, remainTime: remain } }) })
+    await t.session.onLoad({ ...HOMEWORK, autoCommit: 'true' })
+    await flush()
+    remain = 500
+    await vi.advanceTimersByTimeAsync(10000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await vi.advanceTimersByTimeAsync(89000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect(t.count('submitHomework')).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.count('submitHomework')).toBe(1)
+    expect(t.calls.at(-1)!.sheet!.doTime).toBe(100)
+    expect(t.ui.dialogs.at(-1)?.content).toBe(MSG.timeUp)
+    t.ui.dialogs.at(-1)!.confirm!()
+    expect(t.back).toEqual([1])
+  })
+
+  it('remainTime 0 submits at once and says the time is over, whatever the reply', async () => {
+    const t = setup({ saveReply: () => ({ code: 1, response: { startTime: T0 - 60000, remainTime: 0 } }) })
+    t.h.submit = async () => ({ code: 0, message: '作业已超时' })
+    await t.session.onLoad({ ...HOMEWORK, countDown: 'true', autoCommit: 'true' })
+    await flush()
+    expect(t.count('submitHomework')).toBe(1)
+    expect(t.ui.dialogs.at(-1)).toMatchObject({ title: '提示', content: '答题时间结束，系统已自动收卷！', showCancel: false, confirmText: '确定' })
+  })
+
+  it('before any save the countdown shows 7200 s, does not run, and the back dialog reports 0 minutes', async () => {
+    const t = setup({ saveReply: () => new Promise<Reply>(() => {}) })
+    await t.session.onLoad({ ...HOMEWORK, countDown: 'true', autoCommit: 'true' })
+    await flush()
+    expect(t.session.shownSeconds()).toBe(7200)
+    expect(countdownText(t.session.shownSeconds())).toBe('02时00分00秒')
+    expect(t.state.countDown.start).toBe(false)
+    expect(t.session.onBackPress()).toBe(true)
+    const d = t.ui.dialogs.at(-1)!
+    expect(d).toMatchObject({ confirmText: '退出', cancelText: '继续答题', cancelColor: '#2878ff' })
+    expect(d.content).toBe('距离本次答题结束剩余0分钟，届时系统将自动收卷，您确定退出吗？')
+  })
+
+  it('the countdown restarts from each save, does not drift while the phone sleeps, and submits at zero', async () => {
+    const t = setup({ saveReply: (n) => ({ code: 1, response: { startTime: T0, remainTime: n === 1 ? 600 : 300 } }) })
+    await t.session.onLoad({ ...HOMEWORK, countDown: 'true', autoCommit: 'true' })
+    await flush()
+    expect(t.state.countDown).toMatchObject({ start: true, totalSecond: 600 })
+    await vi.advanceTimersByTimeAsync(61000)
+    expect(t.state.countDown.second).toBe(539)
+    expect(t.session.onBackPress()).toBe(true)
+    expect(t.ui.dialogs.at(-1)!.content).toContain('剩余9分钟')
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.state.countDown.totalSecond).toBe(300)
+    // The phone sleeps: the clock moves on while no timer runs.
+    vi.setSystemTime(Date.now() + 120000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.state.countDown.second).toBe(178)
+    await vi.advanceTimersByTimeAsync(178000)
+    expect(t.count('submitHomework')).toBe(1)
+  })
+
+  it('save failures toast twice, then ask to check the network; a success resets the count', async () => {
+    let fail = true
+    const t = setup({ saveReply: () => (fail ? Promise.reject(new Error('offline')) : { code: 1, response: { startTime: T0, remainTime: null } }) })
+    await t.session.onLoad(HOMEWORK)
+    for (let i = 0; i < 3; i++) {
+      if (i) t.session.editor.textareaChange({ frame: 1 }, 'x'.repeat(i))
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    expect(t.ui.toasts.filter((x) => x.title === MSG.saveFailed)).toHaveLength(2)
+    expect(t.ui.dialogs.at(-1)).toMatchObject({ content: MSG.saveFailedOften, confirmText: '继续答题', showCancel: false })
+    fail = false
+    t.session.editor.textareaChange({ frame: 1 }, 'ok')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.state.cacheErr).toBe(0)
+  })
+
+  it('getMyAnswer failing toasts and skips the first save', async () => {
+    const t = setup({ myAnswer: () => Promise.reject(new Error('down')) })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.ui.lastToast).toBe(MSG.answersFailed)
+    expect(t.count('saveMyAnswer')).toBe(0)
+    expect(t.state.noneShow).toBe(false)
+  })
+
+  it.each([
+    ['another code', async (): Promise<Reply> => ({ code: 0, message: '作业不存在' }), '作业不存在', true],
+    ['a failed request keeps the placeholder', () => Promise.reject(new Error('down')), undefined, true],
+    ['an unreadable paper', async (): Promise<Reply> => ({ code: 1, response: 'garbage' }), undefined, true],
+  ])('opening: %s', async (_n, info, dialog, none) => {
+    const t = setup()
+    t.h.info = info as any
+    await t.session.onLoad(HOMEWORK)
+    expect(t.state.noneShow).toBe(none)
+    expect(t.ui.dialogs.at(-1)?.content).toBe(dialog)
+    expect(t.count('getMyAnswer')).toBe(0)
+  })
+
+  it('a missing task item id says so instead of asking the server', async () => {
+    const t = setup()
+    await t.session.onLoad({ paperType: '0', paperId: '3001' })
+    expect(t.calls).toEqual([])
+    expect(t.ui.dialogs.at(-1)?.content).toBe(MSG.badParams)
+  })
+
+  it('submission: confirmation names the unanswered questions, a second tap within 5 s is refused, success leads back once', async () => {
+    const t = setup()
+    await t.session.onLoad({ paperType: '1', paperId: '9001' })
+    t.session.formSubmitConfirm()
+    expect(t.ui.dialogs.at(-1)!.content).toBe('第1，2，3.1，3.2题未填写答案，请确认是否提交试卷')
+    let answer!: (r: Reply) => void
+    t.h.submit = () => new Promise((r) => (answer = r))
+    t.ui.dialogs.at(-1)!.confirm!()
+    t.session.submitPaper(false)
+    expect(t.ui.lastToast).toBe(MSG.submitting)
+    expect(t.count('submitPractice')).toBe(1)
+    answer({ code: 1 })
+    await flush()
+    expect(t.ui.dialogs.at(-1)!.content).toBe(MSG.submitted)
+    t.ui.dialogs.at(-1)!.confirm!()
+    t.ui.dialogs.at(-1)!.confirm!()
+    expect(t.back).toEqual([1])
+  })
+
+  it('a refused or failed manual submission toasts and may be sent again', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    t.h.submit = async () => ({ code: 0, message: '作业已提交，请勿重复提交' })
+    t.session.submitPaper(false)
+    await flush()
+    expect(t.ui.lastToast).toBe('作业已提交，请勿重复提交')
+    t.h.submit = () => Promise.reject(new Error('down'))
+    await vi.advanceTimersByTimeAsync(5000)
+    t.session.submitPaper(false)
+    await flush()
+    expect(t.ui.lastToast).toBe(MSG.submitFailed)
+    expect(t.back).toEqual([])
+  })
+
+  it('a homework shows "网络异常" while the network is lost and stops listening on leaving', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    t.events.emit('getTimmessage', { type: '6' })
+    expect(t.ui.loadingTitle).toBe('网络异常')
+    t.events.emit('getTimmessage', { type: '7' })
+    expect(t.ui.loading).toBe(false)
+    t.session.onUnload()
+    t.events.emit('getTimmessage', { type: '6' })
+    expect(t.ui.loading).toBe(false)
+  })
+})
+
+describe('answering screen texts', () => {
+  it.each([
+    [undefined, '试卷'],
+    ['', '试卷'],
+    ['一二三四五六七八九十一二三四五六七八', '一二三四五六七八九十一二三四五六七八'],
+    ['一二三四五六七八九十一二三四五六七八九', '一二三四五六七八九十一二三四五...'],
+  ])('title %j shows as %j', (given, shown) => expect(paperTitle(given)).toBe(shown))
+})

@@ -1,0 +1,390 @@
+import { markRaw, reactive, toRaw } from 'vue'
+import { createTimeouts, type Timeout } from '@/kernel/timeouts'
+import { createCountdown } from '@/kernel/countdown'
+import { once } from '@/kernel/once'
+import { serverClock } from '@/kernel/server-time'
+import { BLUE, type Ui } from '@/kernel/ui'
+import type { LoadQuery } from '@/kernel/routes'
+import type { EventBus, TimMessage } from '@/app/events'
+import { decipherResponse } from '@/common/cipher'
+import type { HomeworkService } from '@/common/services'
+import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
+import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+
+/** Saves and submissions are refused this soon after the last one. */
+export const SAVE_GUARD_MS = 5000
+export const SUBMIT_GUARD_MS = 5000
+/** Seconds the countdown header shows until a save reports the remaining time. */
+export const INITIAL_SECONDS = 7200
+export const TITLE_MAX = 18
+export const RED = '#ee0a24'
+
+export const MSG = {
+  placeholder: '正在获取试卷内容',
+  badParams: '获取试卷失败，请返回重试！',
+  answersFailed: '缓存答案获取失败，如需获取，请重新进入！',
+  saveFailed: '答案缓存失败!',
+  saveFailedOften: '答案多次缓存失败，请确保网络信号良好，再继续答题！',
+  submitting: '正在提交作业，请稍后',
+  submitFailed: '提交失败，请稍后重试！',
+  submitted: '提交成功！',
+  timeUp: '答题时间结束，系统已自动收卷！',
+  confirmAll: '此操作将提交该试卷, 是否继续?',
+  networkLost: '网络异常',
+} as const
+
+/** The screen title: `pageTitle`, else "试卷"; longer than 18 characters it shows its first 15 and "...". */
+export function paperTitle(pageTitle: unknown): string {
+  const text = typeof pageTitle === 'string' && pageTitle !== '' ? pageTitle : '试卷'
+  const chars = Array.from(text)
+  return chars.length > TITLE_MAX ? chars.slice(0, 15).join('') + '...' : text
+}
+
+/** "01时05分09秒": the countdown header, no days. */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(s / 3600))}时${pad(Math.floor((s % 3600) / 60))}分${pad(s % 60)}秒`
+}
+
+export interface HomeworkSessionDeps {
+  homework: Pick<
+    HomeworkService,
+    'getHomeworkInfo' | 'getMyAnswer' | 'saveMyAnswer' | 'submitHomework' | 'getPracticeInfo' | 'submitPractice'
+  >
+  ui: Ui
+  events: Pick<EventBus, 'on' | 'off'>
+  navigator: { navigateBack(delta: number): unknown }
+  pictures?: AnswerPictureSource
+  /** @default serverClock.now: the server's start time of the attempt is compared with it */
+  now?: () => number
+}
+
+type Reply = { code?: unknown; message?: unknown; response?: unknown }
+
+/**
+ * The logic of the homework and practice answering screen: opening the paper (and, for homework,
+ * the sheet saved on the server), saving after changes, the countdown and the automatic
+ * submission, the submission and leaving. Practice papers are only opened and submitted.
+ */
+export function createHomeworkSession(deps: HomeworkSessionDeps) {
+  const now = deps.now ?? (() => serverClock.now())
+  const toast = (title: string, duration?: number) => deps.ui.toast({ title, icon: 'none', duration })
+
+  const state = reactive({
+    paperType: '0',
+    title: '试卷',
+    noneShow: true,
+    paper: null as Paper | null,
+    answer: null as AnswerSheet | null,
+    paperId: '' as string | number,
+    taskItemId: 0 as string | number,
+    showCountDown: false,
+    autoCommit: false,
+    countDown: { startTime: undefined as number | undefined, totalSecond: INITIAL_SECONDS, second: -1, start: false },
+    cacheErr: 0,
+    submitted: false,
+  })
+
+  let alive = true
+  let listening = false
+  let busyShown = false
+  let lastSave: number | undefined
+  let submitPaperTime: number | undefined
+  let commitTimeOut: Timeout | undefined
+  // A change refused by the save window is kept here and sent when the window ends or on leaving.
+  let owedSave = false
+  let owedTimer: Timeout | undefined
+  let changeQueued = false
+  const timeouts = createTimeouts(() => alive)
+  const homework = () => state.paperType === '0'
+
+  const countdown = createCountdown({
+    onTick: () => {
+      state.countDown.second = countdown.state.remaining
+      refreshDoTime()
+    },
+    onZero: () => submitPaper(true),
+    now,
+  })
+
+  const editor = createSheetEditor({
+    sheet: () => state.answer ?? undefined,
+    // The change operation finishes its completion update after this call; the save goes out after it.
+    onChange: () => {
+      if (!homework() || changeQueued) return
+      changeQueued = true
+      queueMicrotask(() => {
+        changeQueued = false
+        if (alive) requestSave()
+      })
+    },
+    toast,
+    folder: () => state.paperId,
+    pictures: deps.pictures,
+    now: Date.now,
+  })
+
+  const leave = once(() => deps.navigator.navigateBack(1))
+
+  function resultDialog(content: string) {
+    deps.ui.dialog({ title: '提示', content, showCancel: false, confirmText: '确定', maskClick: false, confirm: () => leave() })
+  }
+
+  // ---------------------------------------------------------------- opening
+
+  function onLoad(query: LoadQuery<'pages/paper/doPractise'>): Promise<void> {
+    state.paperType = query.paperType === undefined || query.paperType === '0' ? '0' : String(query.paperType)
+    state.title = paperTitle(query.pageTitle)
+    return homework() ? openHomework(query) : openPractice(query)
+  }
+
+  const present = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+
+  async function openHomework(query: LoadQuery<'pages/paper/doPractise'>) {
+    deps.events.on('getTimmessage', onMessage)
+    listening = true
+    const paperId = Number(query.paperId)
+    const taskItemId = Number(query.taskItemId)
+    state.showCountDown = query.countDown === 'true'
+    state.autoCommit = query.autoCommit === 'true'
+    if (!present(query.paperId) || !present(query.taskItemId) || !Number.isFinite(paperId) || !Number.isFinite(taskItemId)) {
+      resultDialog(MSG.badParams)
+      return
+    }
+    state.paperId = paperId
+    state.taskItemId = taskItemId
+
+    let reply: Reply
+    try {
+      reply = decipherResponse(await deps.homework.getHomeworkInfo(paperId, taskItemId))
+    } catch {
+      // The placeholder stays: the student may come back later.
+      return
+    }
+    if (!alive) return
+    if (!adopt(reply, Date.now())) return
+
+    let saved: Reply
+    try {
+      saved = decipherResponse(await deps.homework.getMyAnswer(taskItemId), { optional: true })
+    } catch {
+      // Unreadable as well as unreachable: saving the fresh sheet now would overwrite the saved one.
+      if (alive) toast(MSG.answersFailed)
+      return
+    }
+    if (!alive) return
+    if (saved.code === 1 && isAnswerSheet(saved.response)) state.answer = saved.response
+    requestSave()
+  }
+
+  async function openPractice(query: LoadQuery<'pages/paper/doPractise'>) {
+    if (!present(query.paperId)) {
+      resultDialog(MSG.badParams)
+      return
+    }
+    state.paperId = query.paperId
+    state.taskItemId = 0
+    let reply: Reply
+    try {
+      reply = decipherResponse(await deps.homework.getPracticeInfo(query.paperId))
+    } catch {
+      return
+    }
+    if (alive) adopt(reply, new Date(Date.now()).toISOString())
+  }
+
+  /** Takes the paper and blank sheet of a reply; false when the reply refused or held no paper. */
+  function adopt(reply: Reply, startDateTime: number | string): boolean {
+    if (reply.code !== 1) {
+      resultDialog(String(reply.message ?? ''))
+      return false
+    }
+    const body = reply.response
+    if (!isRecord(body) || !isPaper(body.paper) || !isAnswerSheet(body.answer)) {
+      resultDialog(MSG.badParams)
+      return false
+    }
+    const sheet = body.answer
+    sheet.taskItemId = state.taskItemId
+    // Homework writes milliseconds here, practice a date-time text; the server takes each as it is.
+    ;(sheet as Record<string, unknown>).startDateTime = startDateTime
+    state.paper = markRaw(body.paper)
+    state.answer = sheet
+    state.noneShow = false
+    return true
+  }
+
+  // ---------------------------------------------------------------- saving
+
+  function refreshDoTime() {
+    const start = state.countDown.startTime
+    if (state.answer && homework() && start !== undefined) state.answer.doTime = now() / 1000 - start / 1000
+  }
+
+  /** Saves the sheet unless the last save was less than 5 s ago; a refused change is sent when that window ends. */
+  function requestSave() {
+    if (!homework() || !state.answer || state.submitted || !alive) return
+    const t = Date.now()
+    if (lastSave !== undefined && t - lastSave < SAVE_GUARD_MS) {
+      owedSave = true
+      owedTimer ??= timeouts.later(lastSave + SAVE_GUARD_MS - t, () => {
+        owedTimer = undefined
+        if (owedSave) requestSave()
+      })
+      return
+    }
+    owedSave = false
+    lastSave = t
+    void save(state.answer)
+  }
+
+  async function save(sheet: AnswerSheet) {
+    let reply: Reply
+    try {
+      reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(sheet))
+    } catch {
+      reply = {}
+    }
+    if (!alive || state.submitted) return
+    if (reply.code !== 1) {
+      state.cacheErr++
+      if (state.cacheErr >= 3) {
+        deps.ui.dialog({ title: '提示', content: MSG.saveFailedOften, showCancel: false, confirmText: '继续答题', maskClick: false })
+      } else toast(MSG.saveFailed)
+      return
+    }
+    state.cacheErr = 0
+    const r = isRecord(reply.response) ? reply.response : {}
+    const start = Number(r.startTime)
+    if (r.startTime !== null && r.startTime !== undefined && Number.isFinite(start)) state.countDown.startTime = start
+    refreshDoTime()
+    if (!state.autoCommit) return
+    // No remaining time in the reply means the server set no end: nothing to count down to.
+    if (r.remainTime === null || r.remainTime === undefined || r.remainTime === '') return
+    const remain = Number(r.remainTime)
+    if (!Number.isFinite(remain)) return
+    if (remain <= 0) submitPaper(true)
+    else if (!state.showCountDown) commitTimeOut ??= timeouts.later(remain * 1000, () => submitPaper(true))
+    else {
+      state.countDown.totalSecond = remain
+      state.countDown.start = true
+      countdown.set(remain, remain)
+    }
+  }
+
+  // ---------------------------------------------------------------- submission
+
+  function formSubmitConfirm() {
+    if (!state.answer) return
+    deps.ui.dialog({
+      title: '提示',
+      content: unansweredText(state.answer) || MSG.confirmAll,
+      confirmText: '确定',
+      cancelText: '取消',
+      cancelColor: BLUE,
+      maskClick: false,
+      confirm: () => submitPaper(false),
+    })
+  }
+
+  function submitPaper(auto: boolean) {
+    if (!state.answer || state.submitted || !alive) return
+    const t = Date.now()
+    if (submitPaperTime !== undefined && t - submitPaperTime < SUBMIT_GUARD_MS) {
+      toast(MSG.submitting)
+      return
+    }
+    submitPaperTime = t
+    void sendSubmission(state.answer, auto)
+  }
+
+  async function sendSubmission(sheet: AnswerSheet, auto: boolean) {
+    let reply: Reply
+    try {
+      if (homework()) {
+        refreshDoTime()
+        reply = await deps.homework.submitHomework(toRaw(sheet))
+      } else reply = await deps.homework.submitPractice(toRaw(sheet))
+    } catch {
+      if (alive) toast(MSG.submitFailed)
+      return
+    }
+    if (!alive || state.submitted) return
+    if (auto && homework()) {
+      finish()
+      resultDialog(MSG.timeUp)
+    } else if (reply.code === 1) {
+      finish()
+      resultDialog(MSG.submitted)
+    } else toast(String(reply.message ?? MSG.submitFailed))
+  }
+
+  function finish() {
+    state.submitted = true
+    owedSave = false
+    timeouts.clear()
+    commitTimeOut = owedTimer = undefined
+    countdown.stop()
+  }
+
+  // ---------------------------------------------------------------- network and leaving
+
+  function onMessage(m: TimMessage) {
+    if (m.type === '6') {
+      busyShown = true
+      deps.ui.showLoading({ title: MSG.networkLost })
+    } else if (m.type === '7') {
+      busyShown = false
+      deps.ui.hideLoading()
+    }
+  }
+
+  /** The back key and the back arrow ask first only while a homework countdown shows. */
+  function onBackPress(): boolean {
+    if (!homework() || !state.showCountDown || state.noneShow || state.submitted) return false
+    const minutes = Math.max(0, Math.ceil(state.countDown.second / 60))
+    deps.ui.dialog({
+      title: '提示',
+      content: `距离本次答题结束剩余${minutes}分钟，届时系统将自动收卷，您确定退出吗？`,
+      confirmText: '退出',
+      confirmColor: RED,
+      cancelText: '继续答题',
+      cancelColor: BLUE,
+      maskClick: false,
+      confirm: () => {
+        requestSave()
+        leave()
+      },
+    })
+    return true
+  }
+
+  function onUnload() {
+    // The last change may still be inside the save window: it goes out now, its reply no longer matters.
+    if (owedSave && state.answer && !state.submitted && homework()) {
+      deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer)).catch(() => undefined)
+    }
+    owedSave = false
+    alive = false
+    timeouts.clear()
+    countdown.stop()
+    if (listening) deps.events.off('getTimmessage', onMessage)
+    if (busyShown) deps.ui.hideLoading()
+  }
+
+  return {
+    state,
+    countdown: countdown.state,
+    editor,
+    onLoad,
+    onBackPress,
+    onUnload,
+    formSubmitConfirm,
+    submitPaper,
+    /** Seconds the countdown header shows: the running countdown, else its starting value. */
+    shownSeconds: () => (state.countDown.start ? countdown.state.remaining : state.countDown.totalSecond),
+  }
+}
+
+export type HomeworkSession = ReturnType<typeof createHomeworkSession>

@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import type { Ui } from '@/kernel/ui'
+import { ROUTES, urlOf } from '@/kernel/routes'
+import { once } from '@/kernel/once'
+import type { HomeworkService } from '@/common/services'
+import { isRecord } from '@/paper/paper-types'
+
+export const NUM_MIN = 1
+export const NUM_MAX = 20
+
+export interface Subject {
+  id: string | number
+  name: string
+}
+
+export interface NewPracticeScreenDeps {
+  homework: Pick<HomeworkService, 'getSubject' | 'initPractice'>
+  ui: Pick<Ui, 'dialog' | 'toast'>
+  navigator: { redirectTo(url: string): unknown; navigateBack(delta: number): unknown }
+}
+
+/** Choosing a subject and a number of questions; the server draws the paper and this screen gives way to it. */
+export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
+  const state = reactive({
+    subjects: [] as Subject[],
+    categoryId: undefined as string | number | undefined,
+    num: 10,
+    pending: false,
+  })
+  const leave = once(() => deps.navigator.navigateBack(1))
+
+  async function onLoad(): Promise<void> {
+    let reply
+    try {
+      reply = await deps.homework.getSubject()
+    } catch {
+      deps.ui.dialog({
+        title: '提示',
+        content: '获取学科数据失败，请稍后重试！',
+        showCancel: false,
+        confirmText: '好的',
+        maskClick: false,
+        confirm: () => leave(),
+      })
+      return
+    }
+    if (reply?.code === 1 && Array.isArray(reply.response)) {
+      state.subjects = reply.response.filter((s: unknown): s is Subject => isRecord(s) && s.id !== undefined && s.id !== null)
+    }
+  }
+
+  function setNum(n: unknown) {
+    const v = Math.round(Number(n))
+    state.num = Number.isFinite(v) ? Math.min(NUM_MAX, Math.max(NUM_MIN, v)) : NUM_MIN
+  }
+
+  async function start(): Promise<void> {
+    if (state.pending) return
+    if (state.categoryId === undefined || state.categoryId === '') {
+      deps.ui.dialog({ title: '提示', content: '请选择要练习的课程', showCancel: false, confirmText: '好的', maskClick: false })
+      return
+    }
+    state.pending = true
+    let reply
+    try {
+      reply = await deps.homework.initPractice({ categoryId: state.categoryId, num: state.num })
+    } catch {
+      state.pending = false
+      deps.ui.toast({ title: '创建失败', icon: 'none' })
+      return
+    }
+    const id = reply?.response
+    if (reply?.code === 1 && id !== undefined && id !== null && id !== '') {
+      // The answering screen takes this one's place, so its back leads to the practice tab.
+      deps.navigator.redirectTo(urlOf(ROUTES.doPractise, { paperType: '1', paperId: String(id) }))
+      return
+    }
+    state.pending = false
+    deps.ui.toast({ title: String(reply?.message ?? '创建失败'), icon: 'none' })
+  }
+
+  return { state, onLoad, setNum, start, choose: (id: string | number) => (state.categoryId = id) }
+}
