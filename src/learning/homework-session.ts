@@ -270,6 +270,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       state.countDown.totalSecond = remain
       state.countDown.start = true
       countdown.set(remain, remain)
+      // The display shows its starting value at once; that is its first report.
+      state.countDown.second = countdown.state.remaining
     }
   }
 

@@ -1,0 +1,187 @@
+import { createDecipheriv } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import { received, resetSim, STUDENT } from './support/sim'
+
+const ANSWER = 'pages/paper/doPractise'
+const RESULT = 'pages/paper/taskldeta'
+const ANALYSIS = 'pages/paper/tasklist'
+const KEY = Buffer.from('QuorviaDevKey016')
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+const decipher = (text: string) => {
+  const d = createDecipheriv('aes-128-ecb', KEY, null)
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'))
+}
+const sheetOf = (body: any) => (typeof body === 'string' ? decipher(body) : body)
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+const question = (page: Page, label: string) => topScreen(page).locator(`[data-question="${label}"]`)
+const dialog = (page: Page) => page.getByRole('dialog')
+
+async function login(page: Page) {
+  await page.clock.install()
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+}
+
+/** Opens a screen the way its list would (the lists' tabs call the same routes). */
+function open(page: Page, url: string) {
+  return app(page, new Function('ctx', `ctx.navigator.navigateTo(${JSON.stringify(url)})`) as (ctx: any) => void)
+}
+
+async function homeworkItem(page: Page, id: number): Promise<any> {
+  return app(page, new Function('ctx', `return ctx.services.homework.getHomeworkList({ pageIndex: 1, pageSize: 20, status: null, keyword: null })
+    .then((r) => r.response.list.find((h) => h.id === ${id}))`) as (ctx: any) => Promise<any>)
+}
+
+async function waitForPaper(page: Page) {
+  await expectTopRoute(page, ANSWER)
+  await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
+  await expect(question(page, '1')).toBeVisible()
+}
+
+test.describe('homework answering', () => {
+  test('a homework in progress restores the server sheet, saves changes, and shows them again after leaving', async ({ page }) => {
+    await login(page)
+    const item = await homeworkItem(page, 2010)
+    const task = item.taskItemList[0]
+    const url = `${ANSWER}?paperType=0&pageTitle=${encodeURIComponent(item.title)}&paperId=${task.targetId}&taskItemId=${task.id}&countDown=false&autoCommit=false`
+    await open(page, url)
+    await waitForPaper(page)
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('作业：继续作答（不限时）')
+    // No countdown without a time limit.
+    await expect(topScreen(page).getByText('剩余时间：')).toHaveCount(0)
+    // The saved answer of question 1 ("A") is checked.
+    await expect(question(page, '1').getByRole('radio').first()).toBeChecked()
+    await expect.poll(async () => (await received('save')).length).toBe(1)
+
+    await question(page, '3').getByRole('radio', { name: '正确' }).click()
+    await question(page, '4').getByPlaceholder('请输入答案1').fill('kg')
+    await question(page, '5').getByPlaceholder('请输入答案').fill('基本医疗与公共卫生')
+    await expect(question(page, '5').getByText('9/1000')).toBeVisible()
+    await expect(question(page, '5').getByText('图片上传限制5张，请勿删除 "[图片x]" 相关文字；如需删除附件，只要删除对应文字即可。')).toBeVisible()
+    // Changes inside the save window go out when it ends.
+    await page.clock.fastForward(6000)
+    await expect.poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[4].content).toBe('基本医疗与公共卫生')
+    await page.screenshot({ path: 'test-results/homework-answering.png' })
+
+    // Back without a countdown leaves at once; coming back shows the answers from the server.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await open(page, url)
+    await waitForPaper(page)
+    await expect(question(page, '5').getByPlaceholder('请输入答案')).toHaveValue('基本医疗与公共卫生')
+    await expect(question(page, '4').getByPlaceholder('请输入答案1')).toHaveValue('kg')
+    await expect(question(page, '3').getByRole('radio', { name: '正确' })).toBeChecked()
+  })
+
+  test('a homework not yet answered starts, takes a picture, and is submitted', async ({ page }) => {
+    await login(page)
+    const started = await app(page, (ctx: any) => ctx.services.homework.startHomework(2002))
+    const task = started.response[0]
+    await open(page, `${ANSWER}?paperType=0&pageTitle=x&paperId=${task.targetId}&taskItemId=${task.id}&countDown=true&autoCommit=true`)
+    await waitForPaper(page)
+    // The first save starts the countdown from the server's remaining time (30 minutes).
+    await expect(topScreen(page).getByRole('timer')).toHaveText(/^(00时30分00秒|00时29分5\d秒)$/)
+
+    await question(page, '1').getByRole('radio', { name: 'B 5分钟' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await question(page, '5').getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    await expect(question(page, '5').getByPlaceholder('请输入答案')).toHaveValue('【图片1】')
+    await expect(question(page, '5').locator('button.qv-pic img')).toHaveCount(1)
+
+    // The back key asks while the countdown shows; "继续答题" stays.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(dialog(page).getByText(/距离本次答题结束剩余(30|29)分钟/)).toBeVisible()
+    await dialog(page).getByRole('button', { name: '继续答题' }).click()
+    await expectTopRoute(page, ANSWER)
+
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await expect(dialog(page).getByText(/^第2，3，4，6\.1.*题未填写答案，请确认是否提交试卷$/)).toBeVisible()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+    const sent = sheetOf((await received('submit')).at(-1)!.body)
+    expect(sent.taskItemId).toBe(task.id)
+    expect(sent.questionAnswerFrameList[4].imageList).toHaveLength(1)
+    expect(sent.questionAnswerFrameList[4].imageList[0]).toContain(String(task.targetId))
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    expect((await homeworkItem(page, 2002)).status).toBe(4)
+  })
+})
+
+test.describe('practice', () => {
+  test('a new practice of 5 questions is answered, submitted, and its marking result and analysis open', async ({ page }) => {
+    await login(page)
+    await open(page, 'pages/paper/newpractise')
+    await expectTopRoute(page, 'pages/paper/newpractise')
+    const s = topScreen(page)
+    await s.getByRole('button', { name: '开始答题' }).click()
+    await expect(dialog(page).getByText('请选择要练习的课程')).toBeVisible()
+    await dialog(page).getByRole('button', { name: '好的' }).click()
+    await s.getByRole('radio', { name: '外科学' }).click()
+    const stepper = s.locator('.van-stepper input')
+    await stepper.fill('5')
+    await stepper.blur()
+    await expect(stepper).toHaveValue('5')
+    await page.screenshot({ path: 'test-results/new-practice.png' })
+    await s.getByRole('button', { name: '开始答题' }).click()
+
+    await waitForPaper(page)
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('试卷')
+    await expect(topScreen(page).locator('[data-question]:not(.child)')).toHaveCount(5)
+    const first = question(page, '1')
+    if (await first.getByRole('radio').count()) await first.getByRole('radio').first().click()
+    else if (await first.getByRole('checkbox').count()) await first.getByRole('checkbox').first().click()
+    else await first.locator('textarea').first().fill('答案')
+    await page.clock.fastForward(6000)
+    // Practice never saves.
+    expect(await received('save')).toHaveLength(0)
+
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+    const sent = sheetOf((await received('submit')).at(-1)!.body)
+    expect(sent.taskItemId).toBe(0)
+    expect(typeof sent.startDateTime).toBe('string')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    // The answering screen took the new-practice screen's place: back leads past it.
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+
+    await open(page, `${RESULT}?paperType=1&paperId=${sent.id}`)
+    await expectTopRoute(page, RESULT)
+    const r = topScreen(page)
+    await expect(r.getByText('外科学 随机练习')).toBeVisible()
+    await expect(r.getByText('得分/总分')).toBeVisible()
+    await expect(r.locator('tr.tr-row')).toHaveCount(5)
+    await expect(page.locator('.qv-busy')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/marking-result.png' })
+
+    await r.locator('tr.tr-row').first().click()
+    await expectTopRoute(page, ANALYSIS)
+    const a = topScreen(page)
+    await expect(a.locator('article.ta-item')).toHaveCount(1)
+    await expect(a.getByText(/\[结果\]：/).first()).toBeVisible()
+    await expect(a.getByText(/\[解析\]：/).first()).toBeVisible()
+    await a.getByRole('button', { name: '返回', exact: true }).last().click()
+    await expectTopRoute(page, RESULT)
+
+    await r.getByText('查看全部详情').first().click()
+    await expectTopRoute(page, ANALYSIS)
+    await expect(topScreen(page).locator('article.ta-item')).toHaveCount(5)
+    await page.screenshot({ path: 'test-results/analysis.png', fullPage: true })
+  })
+
+  test('a marking result with missing parameters says so and goes back', async ({ page }) => {
+    await login(page)
+    await open(page, `${RESULT}?paperType=0&paperId=2105`)
+    await expect(dialog(page).getByText('数据获取异常！')).toBeVisible()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+  })
+})

@@ -1,0 +1,144 @@
+import { ROUTES, urlOf } from '@/kernel/routes'
+import { formatServerTime } from '@/kernel/server-time'
+import type { Ui } from '@/kernel/ui'
+import type { HomeworkService } from '@/common/services'
+import { isRecord } from '@/paper/paper-types'
+
+export const TAP_GUARD_MS = 5000
+export const TOO_FAST = '请勿频繁操作，请稍等重试！'
+
+export interface TaskItem {
+  id: string | number
+  targetId: string | number
+  [field: string]: unknown
+}
+
+export interface HomeworkItem {
+  id: string | number
+  title?: string
+  status?: number | string
+  dateTimeStr?: string
+  startTime?: number | null
+  endTime?: number | null
+  completeTime?: number | null
+  completeTimeLimit?: boolean
+  completeDateLimit?: boolean
+  taskItemList?: TaskItem[]
+  [field: string]: unknown
+}
+
+export interface PracticeItem {
+  id: string | number
+  paperName?: string
+  createTime?: string
+  examPaperId: string | number
+  [field: string]: unknown
+}
+
+/** "2024-06-01   08:00:00" of a moment in the platform's zone, or "--". */
+export function deadlineText(ms: unknown): string {
+  if (ms === null || ms === undefined || ms === '' || !Number.isFinite(Number(ms))) return '--'
+  return formatServerTime(Number(ms)).replace(' ', '   ')
+}
+
+/** "06月01日08:00". */
+export function shortMoment(ms: unknown): string {
+  const t = formatServerTime(Number(ms))
+  return `${t.slice(5, 7)}月${t.slice(8, 10)}日${t.slice(11, 16)}`
+}
+
+export interface HomeworkEntryDeps {
+  homework: Pick<HomeworkService, 'startHomework'>
+  ui: Pick<Ui, 'toast'>
+  navigator: { navigateTo(url: string): unknown }
+  /** @default Date.now */
+  now?: () => number
+}
+
+/** What a tap on a homework or practice card does; each list has its own 5000 ms repeat guard. */
+export function createHomeworkEntry(deps: HomeworkEntryDeps) {
+  const now = deps.now ?? Date.now
+  const toast = (title: string, duration?: number) => deps.ui.toast({ title, icon: 'none', duration })
+  const last = { homework: -Infinity, practice: -Infinity }
+
+  function pass(list: keyof typeof last): boolean {
+    const t = now()
+    if (t - last[list] < TAP_GUARD_MS) {
+      toast(TOO_FAST)
+      return false
+    }
+    last[list] = t
+    return true
+  }
+
+  function answer(item: HomeworkItem, task: TaskItem) {
+    deps.navigator.navigateTo(
+      urlOf(ROUTES.doPractise, {
+        paperType: '0',
+        pageTitle: String(item.title ?? ''),
+        paperId: String(task.targetId),
+        taskItemId: String(task.id),
+        countDown: String(item.completeTimeLimit === true),
+        autoCommit: String(item.completeDateLimit === true || item.completeTimeLimit === true),
+      }),
+    )
+  }
+
+  const firstTask = (list: unknown): TaskItem | undefined => {
+    const t = Array.isArray(list) ? list[0] : undefined
+    return isRecord(t) && t.id !== undefined && t.targetId !== undefined ? (t as TaskItem) : undefined
+  }
+
+  async function tapHomework(item: HomeworkItem): Promise<void> {
+    if (!pass('homework')) return
+    const status = Number(item.status)
+    switch (status) {
+      case 0: {
+        let reply
+        try {
+          reply = await deps.homework.startHomework(item.id)
+        } catch {
+          toast('获取作业失败')
+          return
+        }
+        if (reply?.code !== 1) {
+          toast(String(reply?.message ?? '获取作业失败'))
+          return
+        }
+        const task = firstTask(reply.response)
+        if (task) answer(item, task)
+        else toast('获取作业失败')
+        return
+      }
+      case 1: {
+        const task = firstTask(item.taskItemList)
+        if (task) answer(item, task)
+        else toast('获取作业失败')
+        return
+      }
+      case 2:
+      case 3: {
+        const task = firstTask(item.taskItemList)
+        if (task) {
+          deps.navigator.navigateTo(
+            urlOf(ROUTES.taskDetail, { paperType: '0', paperId: String(task.targetId), taskItemId: String(task.id) }),
+          )
+        } else toast('获取作业失败')
+        return
+      }
+      case 4:
+        return toast('您已完成提交，请等待老师批改', 3000)
+      case 5:
+        return toast('您错过了本次作业', 3000)
+      case 6:
+        return toast(`请在 ${shortMoment(item.startTime)}~${shortMoment(item.endTime)} 答题`, 3000)
+    }
+  }
+
+  function tapPractice(item: PracticeItem) {
+    if (!pass('practice')) return
+    deps.navigator.navigateTo(urlOf(ROUTES.taskDetail, { paperType: '1', paperId: String(item.examPaperId) }))
+  }
+
+  return { tapHomework, tapPractice }
+}
