@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Ui } from '@/kernel/ui'
+import { info } from '@/kernel/dialogs'
 import { ROUTES, urlOf, type LoadQuery } from '@/kernel/routes'
 import { once } from '@/kernel/once'
 import { isRecord } from '@/paper/paper-types'
@@ -38,7 +39,7 @@ export function createAnalysisScreen(deps: AnalysisScreenDeps) {
   function onLoad(query: LoadQuery<'pages/paper/tasklist'>) {
     const list = query.paperList
     if (!Array.isArray(list) || list.length === 0 || !list.every(isRecord)) {
-      deps.ui.dialog({ title: '提示', content: FAILED, showCancel: false, confirmText: '确定', maskClick: false, confirm: () => leave() })
+      deps.ui.dialog(info(FAILED, { confirm: () => leave() }))
       return
     }
     let previous: string | undefined

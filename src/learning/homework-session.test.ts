@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
+import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { createEventBus } from '@/app/events'
 import { aesEncryptStr } from '@/common/cipher'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
@@ -152,7 +153,7 @@ describe('homework answering', () => {
     expect(t.state.countDown.start).toBe(false)
     expect(t.session.onBackPress()).toBe(true)
     const d = t.ui.dialogs.at(-1)!
-    expect(d).toMatchObject({ confirmText: '退出', cancelText: '继续答题', cancelColor: '#2878ff' })
+    expect(d).toMatchObject({ confirmText: '退出', cancelText: '继续答题', confirmColor: DIALOG_COLORS.danger, cancelColor: DIALOG_COLORS.primary })
     expect(d.content).toBe('距离本次答题结束剩余0分钟，届时系统将自动收卷，您确定退出吗？')
   })
 

@@ -3,7 +3,8 @@ import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import { createCountdown } from '@/kernel/countdown'
 import { once } from '@/kernel/once'
 import { serverClock } from '@/kernel/server-time'
-import { BLUE, type Ui } from '@/kernel/ui'
+import type { Ui } from '@/kernel/ui'
+import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
 import type { EventBus, TimMessage } from '@/app/events'
 import { decipherResponse } from '@/common/cipher'
@@ -17,7 +18,6 @@ export const SUBMIT_GUARD_MS = 5000
 /** Seconds the countdown header shows until a save reports the remaining time. */
 export const INITIAL_SECONDS = 7200
 export const TITLE_MAX = 18
-export const RED = '#ee0a24'
 
 export const MSG = {
   placeholder: '正在获取试卷内容',
@@ -128,7 +128,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const leave = once(() => deps.navigator.navigateBack(1))
 
   function resultDialog(content: string) {
-    deps.ui.dialog({ title: '提示', content, showCancel: false, confirmText: '确定', maskClick: false, confirm: () => leave() })
+    deps.ui.dialog(info(content, { confirm: () => leave() }))
   }
 
   // ---------------------------------------------------------------- opening
@@ -250,7 +250,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     if (reply.code !== 1) {
       state.cacheErr++
       if (state.cacheErr >= 3) {
-        deps.ui.dialog({ title: '提示', content: MSG.saveFailedOften, showCancel: false, confirmText: '继续答题', maskClick: false })
+        deps.ui.dialog(info(MSG.saveFailedOften, { confirmText: '继续答题' }))
       } else toast(MSG.saveFailed)
       return
     }
@@ -279,15 +279,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   function formSubmitConfirm() {
     if (!state.answer) return
-    deps.ui.dialog({
-      title: '提示',
-      content: unansweredText(state.answer) || MSG.confirmAll,
-      confirmText: '确定',
-      cancelText: '取消',
-      cancelColor: BLUE,
-      maskClick: false,
-      confirm: () => submitPaper(false),
-    })
+    deps.ui.dialog(confirm({ content: unansweredText(state.answer) || MSG.confirmAll, confirm: () => submitPaper(false) }))
   }
 
   function submitPaper(auto: boolean) {
@@ -346,19 +338,18 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   function onBackPress(): boolean {
     if (!homework() || !state.showCountDown || state.noneShow || state.submitted) return false
     const minutes = Math.max(0, Math.ceil(state.countDown.second / 60))
-    deps.ui.dialog({
-      title: '提示',
-      content: `距离本次答题结束剩余${minutes}分钟，届时系统将自动收卷，您确定退出吗？`,
-      confirmText: '退出',
-      confirmColor: RED,
-      cancelText: '继续答题',
-      cancelColor: BLUE,
-      maskClick: false,
-      confirm: () => {
-        requestSave()
-        leave()
-      },
-    })
+    deps.ui.dialog(
+      confirm({
+        content: `距离本次答题结束剩余${minutes}分钟，届时系统将自动收卷，您确定退出吗？`,
+        confirmText: '退出',
+        danger: true,
+        cancelText: '继续答题',
+        confirm: () => {
+          requestSave()
+          leave()
+        },
+      }),
+    )
     return true
   }
 

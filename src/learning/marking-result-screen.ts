@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Ui } from '@/kernel/ui'
+import { info } from '@/kernel/dialogs'
 import { ROUTES, urlOf, type LoadQuery } from '@/kernel/routes'
 import { once } from '@/kernel/once'
 import { decipherResponse } from '@/common/cipher'
@@ -23,7 +24,7 @@ export function createMarkingResultScreen(deps: MarkingResultScreenDeps) {
   const leave = once(() => deps.navigator.navigateBack(1))
 
   function fail(content: string) {
-    deps.ui.dialog({ title: '提示', content, showCancel: false, confirmText: '确定', maskClick: false, confirm: () => leave() })
+    deps.ui.dialog(info(content, { confirm: () => leave() }))
   }
 
   async function onLoad(query: LoadQuery<'pages/paper/taskldeta'>): Promise<void> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Ui } from '@/kernel/ui'
+import { info } from '@/kernel/dialogs'
 import { ROUTES, urlOf } from '@/kernel/routes'
 import { once } from '@/kernel/once'
 import type { HomeworkService } from '@/common/services'
@@ -34,14 +35,7 @@ export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
     try {
       reply = await deps.homework.getSubject()
     } catch {
-      deps.ui.dialog({
-        title: '提示',
-        content: '获取学科数据失败，请稍后重试！',
-        showCancel: false,
-        confirmText: '好的',
-        maskClick: false,
-        confirm: () => leave(),
-      })
+      deps.ui.dialog(info('获取学科数据失败，请稍后重试！', { confirmText: '好的', confirm: () => leave() }))
       return
     }
     if (reply?.code === 1 && Array.isArray(reply.response)) {
@@ -57,7 +51,7 @@ export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
   async function start(): Promise<void> {
     if (state.pending) return
     if (state.categoryId === undefined || state.categoryId === '') {
-      deps.ui.dialog({ title: '提示', content: '请选择要练习的课程', showCancel: false, confirmText: '好的', maskClick: false })
+      deps.ui.dialog(info('请选择要练习的课程', { confirmText: '好的' }))
       return
     }
     state.pending = true
