@@ -88,4 +88,17 @@ describe('papers', () => {
     expect(frames.map((f) => f.completed)).toEqual([false, true, false, false, false, false])
     expect(frames[5].childQuestionAnswerFrames.map((f: any) => f.completed)).toEqual([true, false])
   })
+
+  it('turns picture tags of marked answers into the picture markup, keeping the marks', () => {
+    const sheet = blankSheet(paper, null) as any
+    const frames = sheet.questionAnswerFrameList
+    frames[3].questionItemAnswerList[0] = { content: '140【图片1】', imageList: ['http://o/b.png'] }
+    frames[4].content = '随访【图片1】用药运动【图片2】【图片3】'
+    frames[4].imageList = ['http://o/1.png', 'http://o/2.png']
+    const judged = judgeSheet(paper, sheet).questionAnswerFrameList as any[]
+    expect(judged[3].contentArray[0]).toBe('140<img class="sdd-image" src="http://o/b.png"/>')
+    expect(judged[4].content).toBe('随访<img class="sdd-image" src="http://o/1.png"/>用药运动<img class="sdd-image" src="http://o/2.png"/>【图片3】')
+    expect(judged[4].customerScoreVM).toBe(9)
+    expect(judged[3].customerScoreVM).toBe(1.5)
+  })
 })

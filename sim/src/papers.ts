@@ -218,6 +218,15 @@ export function fillSheet(paper: Paper, answers: Record<number, AnswerSpec>, at:
 
 const TAG = /【图片\d+】/g
 
+/** The marked sheet shows pictures where the student's tags were, as the platform's editor writes them. */
+function withPictures(text: unknown, images: unknown): unknown {
+  if (typeof text !== 'string' || !Array.isArray(images)) return text
+  return text.replace(/【图片(\d+)】/g, (tag, n) => {
+    const src = images[Number(n) - 1]
+    return typeof src === 'string' ? `<img class="sdd-image" src="${src}"/>` : tag
+  })
+}
+
 function normalise(text: unknown): string {
   return typeof text === 'string' ? text.replace(TAG, '').replace(/<[^>]*>/g, '').replace(/\s+/g, '').toLowerCase() : ''
 }
@@ -256,6 +265,7 @@ function judgeFrame(q: Question, raw: unknown): { frame: JsonRecord; score: numb
       })
       const right = blanks.filter((ref, i) => normalise((frame.contentArray as string[])[i]) === normalise(ref)).length
       score = blanks.length ? halves((full * right) / blanks.length) : 0
+      frame.contentArray = (frame.contentArray as string[]).map((t, i) => withPictures(t, isRecord(answers[i]) ? answers[i].imageList : undefined))
       break
     }
     case 5: {
@@ -264,6 +274,7 @@ function judgeFrame(q: Question, raw: unknown): { frame: JsonRecord; score: numb
       const images = Array.isArray(frame.imageList) && frame.imageList.length > 0
       if (words.length === 0) score = text !== '' || images ? full : 0
       else score = halves((full * words.filter((w) => text.includes(normalise(w))).length) / words.length)
+      frame.content = withPictures(frame.content, frame.imageList)
       break
     }
     case 6: {
