@@ -6,7 +6,7 @@ import { serverClock } from '@/kernel/server-time'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
-import type { EventBus, TimMessage } from '@/app/events'
+import { TIM_MESSAGE, type EventBus, type TimMessage } from '@/app/events'
 import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
@@ -325,10 +325,10 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   // ---------------------------------------------------------------- network and leaving
 
   function onMessage(m: TimMessage) {
-    if (m.type === '6') {
+    if (m.type === TIM_MESSAGE.networkLost) {
       busyShown = true
       deps.ui.showLoading({ title: MSG.networkLost })
-    } else if (m.type === '7') {
+    } else if (m.type === TIM_MESSAGE.networkBack) {
       busyShown = false
       deps.ui.hideLoading()
     }
