@@ -53,9 +53,9 @@ test.describe('students\' evaluation', () => {
     await studentOpens(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
     const list = topScreen(page)
     await expect(list.locator('.van-cell')).toContainText(platformDay())
-    const card = list.locator('.eval-card').first()
+    const card = list.locator('.lesson-card').first()
     await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
-    const course = (await card.locator('.eval-name').textContent())!
+    const course = (await card.locator('.lesson-name').textContent())!
     await card.click()
 
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeachingForm')
@@ -72,7 +72,7 @@ test.describe('students\' evaluation', () => {
     expect(forms[0].body).toMatchObject({ score1: 4, score2: 5, score3: 5, score4: 5, score5: 3, advice: '讲解清楚，希望多些练习', createUsername: STUDENT.userName })
 
     // Reopened, the stored grades show; a second save updates the same record.
-    await list.locator('.eval-card', { hasText: course }).first().click()
+    await list.locator('.lesson-card', { hasText: course }).first().click()
     await expect(form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' })).toHaveAttribute('aria-checked', 'true')
     await form.getByRole('button', { name: '提交' }).click()
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
@@ -88,7 +88,7 @@ test.describe('students\' evaluation', () => {
     for (const [i, text] of [y, m, d].entries()) await columns.nth(i).getByText(text, { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(list.locator('.van-cell')).toContainText(platformDay(-1))
-    const yesterday = list.locator('.eval-card').first()
+    const yesterday = list.locator('.lesson-card').first()
     await expect(yesterday).toContainText(`课程日期：${platformDay(-1)} 00:00:00`)
     await yesterday.click()
     await expect(form.getByRole('button', { name: '提交' })).toBeDisabled()

@@ -64,7 +64,7 @@ describe('evaluation form', () => {
     const screen = await t.make()
     expect(screen.canSubmit()).toBe(true)
     await screen.submit()
-    expect(t.sent).toEqual([{ score1: 5, score2: 5, score3: 5, score4: 5, score5: 5, scheduleId: '31', createUsername: '20230001' }])
+    expect(t.sent).toEqual([{ score1: 5, score2: 5, score3: 5, score4: 5, score5: 5, scheduleId: 31, createUsername: '20230001' }])
     expect(t.backs()).toBe(1)
   })
 
@@ -74,7 +74,7 @@ describe('evaluation form', () => {
     expect(screen.state.form).toMatchObject({ score1: 3, score2: 1, score3: 5, advice: '很好' })
     screen.grade('score5', 4)
     await screen.submit()
-    expect(t.sent[0]).toMatchObject({ id: 9, score5: 4, createTime: '2027-03-10 08:00:00', scheduleId: '31' })
+    expect(t.sent[0]).toMatchObject({ id: 9, score5: 4, createTime: '2027-03-10 08:00:00', scheduleId: 31 })
   })
 
   it('another day\'s form is read-only, and a failed save stays', async () => {

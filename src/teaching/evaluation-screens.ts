@@ -38,6 +38,11 @@ type Clock = Pick<ServerClock, 'now' | 'date'>
 /** Lessons are days of the platform, so "today" is the platform's date, not the phone's. */
 const todayOf = (clock: Clock) => clock.date(clock.now())
 
+/** Schedule ids travel as route texts; the service keeps them as numbers. */
+export function scheduleIdValue(text: string): string | number {
+  return /^\d{1,15}$/.test(text) ? Number(text) : text
+}
+
 /** The form may be sent only on the lesson's own day. */
 export function canEvaluate(classDay: unknown, today: string): boolean {
   return classDay === `${today} 00:00:00`
@@ -139,7 +144,7 @@ export function createEvaluationFormScreen(deps: EvaluationFormDeps) {
       if (state.invalid || !canEvaluate(state.classDay, todayOf(clock))) return
       const record: Record<string, unknown> = {
         ...state.form,
-        scheduleId: state.scheduleId,
+        scheduleId: scheduleIdValue(state.scheduleId),
         createUsername: await readText(deps.kv, User_Name),
       }
       if (state.id !== undefined) record.id = state.id
