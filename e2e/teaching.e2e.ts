@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expectTopRoute, loginAs, topScreen } from './support/app'
-import { received, resetSim, STUDENT } from './support/sim'
+import QRCode from 'qrcode'
+import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
+import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { received, resetSim, STUDENT, TEACHER } from './support/sim'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -92,5 +94,83 @@ test.describe('students\' evaluation', () => {
     await expect(yesterday).toContainText(`课程日期：${platformDay(-1)} 00:00:00`)
     await yesterday.click()
     await expect(form.getByRole('button', { name: '提交' })).toBeDisabled()
+  })
+})
+
+const T1002 = { userName: 't1002', password: 'Passw0rd!' }
+
+test.describe('teacher home', () => {
+  test('tiles follow the role: t1001 supervises, t1002 only confirms registrations', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    const s = topScreen(page)
+    for (const name of ['报到确认', '查课汇报', '教学督导']) await expect(s.getByRole('button', { name })).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('teacher-home.png') })
+
+    await resetSim()
+    await page.evaluate(() => localStorage.clear())
+    await loginAs(page, T1002, '教师登录')
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    await expect(s.getByRole('button', { name: '报到确认' })).toBeVisible()
+    await expect(s.getByRole('button', { name: '查课汇报' })).toHaveCount(0)
+    await expect(s.getByRole('button', { name: '教学督导' })).toHaveCount(0)
+  })
+
+  test('a scan of a student\'s registration code confirms the registration', async ({ playwright, baseURL, request }) => {
+    // The camera must show this run's code, so this test starts its own browser once the code is known.
+    const code = (await (await request.get(`/scan/restapi/termRegister/${STUDENT.userName}`)).json()).data as string
+    const png = generatedFile('registration-code.png')
+    await QRCode.toFile(png, code, { width: 400, margin: 4 })
+    const browser = await playwright.chromium.launch(launchWithCamera(fakeVideoFrom(png, 'registration-code')))
+    try {
+      const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      await context.grantPermissions(['camera'])
+      const page = await context.newPage()
+      await loginAs(page, TEACHER, '教师登录')
+      await expectTopRoute(page, 'pages/teacher/teacher')
+      await topScreen(page).getByRole('button', { name: '报到确认' }).click()
+      await expect(toast(page, `学生 ${STUDENT.userName} 报到注册成功`)).toBeVisible()
+      const after = await (await request.get(`/scan/restapi/termRegister/${STUDENT.userName}`)).json()
+      expect(after.registerStatus).toBe(2)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('a supervision form saved and reopened shows the stored values', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await topScreen(page).getByRole('button', { name: '教学督导' }).click()
+    await expectTopRoute(page, 'pages/teacher/instructionalSupervision')
+    const list = topScreen(page)
+    await expect(list.getByText('请选择上课地点')).toBeVisible()
+    await list.getByText('上课地点', { exact: true }).click()
+    const picker = page.locator('.van-picker')
+    await expect(picker.locator('.van-picker-column__item')).toHaveText(['2-124', '2-228', '2-268', '3-101', '3-103', '3-201', '3-203', '3-301', '3-303', '3-304', '3-306'])
+    await picker.getByText('3-101', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    const card = list.locator('.lesson-card').first()
+    await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
+    await card.click()
+
+    await expectTopRoute(page, 'pages/teacher/instructionalSupervisionForm')
+    const form = topScreen(page)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请将必填项填写完整后再提交！')).toBeVisible()
+    await form.getByRole('radiogroup', { name: '是否迟到' }).getByRole('radio', { name: '是' }).click()
+    await form.locator('.sup-count', { hasText: '应到学生数' }).locator('input').fill('42')
+    await form.locator('.sup-count', { hasText: '实到学生数' }).locator('input').fill('40')
+    await form.locator('.sup-item', { hasText: '明晰度(20%)' }).locator('.van-rate__item').nth(2).click()
+    await form.getByPlaceholder('请输入内容').fill('板书可更清楚')
+    await page.screenshot({ path: test.info().outputPath('supervision-form.png'), fullPage: true })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectTopRoute(page, 'pages/teacher/instructionalSupervision')
+    const saved = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionBoss')
+    expect(saved).toHaveLength(1)
+    expect(saved[0].body).toMatchObject({ score3: 3, score1: 5, lateResult: true, finishEarlyResult: false, classStudentNumber: 42, onStudentNumber: 40, lateStudentNumber: 0, advice: '板书可更清楚', createUsername: 't1001' })
+
+    await list.locator('.lesson-card').first().click()
+    await expect(form.getByRole('radiogroup', { name: '是否迟到' }).getByRole('radio', { name: '是' })).toHaveAttribute('aria-checked', 'true')
+    await expect(form.locator('.sup-count', { hasText: '应到学生数' }).locator('input')).toHaveValue('42')
+    await expect(form.getByPlaceholder('请输入内容')).toHaveValue('板书可更清楚')
   })
 })
