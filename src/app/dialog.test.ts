@@ -25,6 +25,15 @@ describe('global dialog', () => {
     expect(store.current?.title).toBe('B')
   })
 
+  it('hands the typed text of an editable dialog to its confirm callback', () => {
+    const typed: string[] = []
+    store.open(req('Q', { editable: true, confirm: (t) => typed.push(t ?? 'none') }))
+    store.close('confirm', 'C')
+    store.open(req('R', { confirm: (t) => typed.push(t ?? 'none') }))
+    store.close('confirm')
+    expect(typed).toEqual(['C', ''])
+  })
+
   it('a dialog raised by a callback waits behind those already queued', () => {
     store.open(req('A', { cancel: () => store.open(req('C')) }))
     store.open(req('B'))

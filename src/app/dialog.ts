@@ -23,7 +23,7 @@ export const useDialogStore = defineStore('dialog', () => {
     else current.value = req
   }
 
-  function close(button: 'confirm' | 'cancel' | 'mask') {
+  function close(button: 'confirm' | 'cancel' | 'mask', typed = '') {
     const req = current.value
     if (!req) return
     if (button === 'mask' && req.maskClick !== true) return
@@ -31,7 +31,7 @@ export const useDialogStore = defineStore('dialog', () => {
     // A dialog raised by the callback itself waits behind those already queued.
     closing = true
     try {
-      if (button === 'confirm') req.confirm?.()
+      if (button === 'confirm') req.confirm?.(typed)
       else if (button === 'cancel') req.cancel?.()
     } catch (e) {
       onError(e)

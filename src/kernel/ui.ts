@@ -12,7 +12,10 @@ export interface DialogRequest {
   maskClick?: boolean
   /** Carried for callers that set it; the dialog does not use it. */
   btnType?: number
-  confirm?: () => void
+  /** Shows a text field under the content; what was typed goes to `confirm`. */
+  editable?: boolean
+  placeholderText?: string
+  confirm?: (typed?: string) => void
   cancel?: () => void
 }
 

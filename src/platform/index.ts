@@ -25,6 +25,7 @@ import { createWebScanner } from './web/scanner'
 import { createQrGenerator } from './web/qr'
 import { createNativePosition } from './capacitor/position'
 import { createNativeScanner } from './capacitor/scanner'
+import { createWebVideoPlayers } from './web/video-player'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -74,5 +75,7 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     position: native ? createNativePosition() : createWebPosition(),
     scanner: native ? createNativeScanner() : createWebScanner(),
     qr: createQrGenerator(),
+    // Natively too the video plays in the web view's own element.
+    video: createWebVideoPlayers(),
   }
 }

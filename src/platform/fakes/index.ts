@@ -8,10 +8,12 @@ import { createLogger } from '../logger'
 import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
 import { FakeScreenshot } from './screenshot'
 import { FakePosition, FakeQr, FakeScanner } from './position'
+import { FakeVideoPlayers } from './video-player'
 
 export * from './devices'
 export * from './screenshot'
 export * from './position'
+export * from './video-player'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -247,6 +249,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition
   scanner: FakeScanner
   qr: FakeQr
+  video: FakeVideoPlayers
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -272,5 +275,6 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     position: new FakePosition(),
     scanner: new FakeScanner(),
     qr: new FakeQr(),
+    video: new FakeVideoPlayers(),
   }
 }
