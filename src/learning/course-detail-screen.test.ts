@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
+import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { FakeKv } from '@/platform/fakes'
 import { aesEncryptStr } from '@/common/cipher'
 import { User_Name } from '@/common/storage'
@@ -106,7 +107,7 @@ describe('course detail: rating', () => {
     const t = await setup()
     t.screen.rate(3)
     const d = t.ui.dialogs[0]
-    expect(d).toMatchObject({ content: '此操作上传课程评价后不可修改, 是否继续?', confirmText: '提交', cancelText: '取消', cancelColor: '#2878ff' })
+    expect(d).toMatchObject({ content: '此操作上传课程评价后不可修改, 是否继续?', confirmText: '提交', cancelText: '取消', cancelColor: DIALOG_COLORS.primary })
     d.confirm!('')
     await flush()
     expect(t.sent.save).toEqual([

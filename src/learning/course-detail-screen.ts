@@ -3,7 +3,8 @@ import type { KeyValueStore } from '@/platform/ports'
 import type { Services } from '@/common/services'
 import { readText, User_Name } from '@/common/storage'
 import { ROUTES, urlOf, type LoadQuery } from '@/kernel/routes'
-import { BLUE, type Ui } from '@/kernel/ui'
+import { confirm, info } from '@/kernel/dialogs'
+import type { Ui } from '@/kernel/ui'
 import type { Course } from './course-tab-screen'
 import { embeddedList, readChapterTree, type CourseChapter, type CourseResource } from './course-types'
 import { fetchCourseUser, type CourseUser } from './course-user'
@@ -98,17 +99,17 @@ export function createCourseDetailScreen(deps: CourseDetailDeps) {
     const course = state.course
     if (!course || state.ratingReadonly || !(stars > 0)) return
     state.rating = stars
-    deps.ui.dialog({
-      title: '',
-      content: RATING_CONFIRM,
-      confirmText: '提交',
-      cancelText: '取消',
-      cancelColor: BLUE,
-      confirm: () => void save(course, stars),
-      cancel: () => {
-        state.rating = 0
-      },
-    })
+    deps.ui.dialog(
+      confirm({
+        title: '',
+        content: RATING_CONFIRM,
+        confirmText: '提交',
+        confirm: () => void save(course, stars),
+        cancel: () => {
+          state.rating = 0
+        },
+      }),
+    )
   }
 
   async function save(course: Course, stars: number) {
@@ -158,7 +159,7 @@ export function createCourseDetailScreen(deps: CourseDetailDeps) {
       checking = false
     }
     if (open === true) go()
-    else deps.ui.dialog({ title: '提示', content: LOCKED, confirmText: '确定', showCancel: false })
+    else deps.ui.dialog(info(LOCKED))
   }
 
   return { state, onLoad, onPullDown: load, rate, tapHeading, openResource }

@@ -3,6 +3,7 @@ import type { Handle, KeyValueStore, PlaybackPosition, VideoPlayer } from '@/pla
 import type { LearnRecord, Services } from '@/common/services'
 import { readText, User_Name } from '@/common/storage'
 import type { LoadQuery } from '@/kernel/routes'
+import { info } from '@/kernel/dialogs'
 import type { Ui } from '@/kernel/ui'
 import { asResource, embeddedList, RESOURCE_PDF, RESOURCE_PICTURE, RESOURCE_VIDEO, type CourseResource } from './course-types'
 import { fetchCourseUser, type CourseUser } from './course-user'
@@ -247,12 +248,9 @@ export function createResourceScreen(deps: ResourceScreenDeps) {
   function askQuestion(q: VideoQuestion) {
     if (!interrupt()) return
     deps.ui.dialog({
-      title: QUESTION_TITLE,
-      content: questionText(q),
+      ...info(questionText(q), { title: QUESTION_TITLE, confirmText: '提交' }),
       editable: true,
       placeholderText: QUESTION_PLACEHOLDER,
-      confirmText: '提交',
-      showCancel: false,
       // The answer is only checked here; the video stays paused until the student plays it.
       confirm: (typed = '') =>
         typed === q.correctPrefix
@@ -263,15 +261,13 @@ export function createResourceScreen(deps: ResourceScreenDeps) {
 
   function attentionCheck() {
     if (!interrupt()) return
-    deps.ui.dialog({
-      title: '提示',
-      content: ATTENTION_TEXT,
-      confirmText: '确定',
-      showCancel: false,
-      confirm: () => {
-        if (alive) player?.play()
-      },
-    })
+    deps.ui.dialog(
+      info(ATTENTION_TEXT, {
+        confirm: () => {
+          if (alive) player?.play()
+        },
+      }),
+    )
   }
 
   /** The screen drew the video: from now on its events drive the counters. */
