@@ -3,7 +3,7 @@ import type { Device, Installer, KeyValueStore, Logger, SplashScreen } from '@/p
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { HOME_ROUTE, ROUTES } from '@/kernel/routes'
-import type { Services } from '@/common/services'
+import { okRecord, type Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
 import {
   App_Type, Config_Key, readText, Teacher_Token_Store_Key, Teacher_User_Name, Tim_Sign_Key, Token_Store_Key, User_Name,
@@ -120,16 +120,17 @@ export function createLoginScreen(deps: LoginScreenDeps) {
 
   async function versionCheck() {
     if (state.isDownLoading) return
-    let reply: any
+    let reply
     try {
       reply = await deps.services.account.getVersion()
     } catch {
       return quit(VERSION_FAILED)
     }
-    if (reply?.code !== 1 || !reply.response || typeof reply.response !== 'object') return quit(VERSION_FAILED)
-    state.serverVersion = String(reply.response.appVersion ?? '')
-    state.packageUrl = String(reply.response.filePath ?? '')
-    state.isCompel = reply.response.forceUpdate === true
+    if (!okRecord(reply)) return quit(VERSION_FAILED)
+    const version = reply.response
+    state.serverVersion = String(version.appVersion ?? '')
+    state.packageUrl = String(version.filePath ?? '')
+    state.isCompel = version.forceUpdate === true
     if (needsUpdate(state.AppVersion, state.serverVersion)) offerUpdate()
     else {
       state.canLogin = true

@@ -3,7 +3,7 @@
  * The mode and the absence of an IV are the server's contract, not a choice made here.
  */
 import { type Aes128Key, decryptBlocks, encryptBlocks, expandKey } from './aes128'
-import type { Envelope } from './request-types'
+import type { Envelope, OpenedOf, Sealed } from './request-types'
 import { settings } from './settings'
 
 /** Why a payload could not be made or read. */
@@ -96,7 +96,7 @@ function base64ToBytes(text: string): Uint8Array {
 // --- The two operations ----------------------------------------------------------------------------------
 
 /** Enciphers the JSON form of `record` into the payload text. Fails only for a value JSON cannot write. */
-export function aesEncryptStr(record: unknown, key: string = settings.Key): string {
+export function aesEncryptStr<T>(record: T, key: string = settings.Key): Sealed<T> {
   let json: string | undefined
   try {
     json = JSON.stringify(record)
@@ -172,19 +172,19 @@ export interface DecipherResponseOptions {
  * success carries no readable payload, so `request.then(decipherResponse)` rejects instead of leaving
  * the action that needed the data waiting forever.
  */
-export function decipherResponse<T = any>(
-  reply: unknown,
+export function decipherResponse<T = never, R = unknown>(
+  reply: R,
   options: DecipherResponseOptions = {},
-): Envelope<T> {
+): Envelope<[T] extends [never] ? OpenedOf<R> : T> {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
     throw new CipherError('input', 'reply is not a main-service envelope')
   }
-  const envelope = reply as Envelope
+  const envelope = reply as unknown as Envelope
   if (envelope.code !== 1) return envelope
   const payload = envelope.response
   if (payload === undefined || payload === null || payload === '') {
     if (options.optional) return envelope
     throw new CipherError('input', 'reply carries no payload')
   }
-  return { ...envelope, response: aesDecryptStr(payload as string, options.key) as T }
+  return { ...envelope, response: aesDecryptStr(payload as string, options.key) as any }
 }

@@ -14,6 +14,26 @@ export interface Envelope<T = any> {
   [field: string]: unknown
 }
 
+declare const sealed: unique symbol
+
+/**
+ * An enciphered payload text that deciphers to a `T`. Any text is one (the mark exists only for the
+ * type checker), so replies and test fakes need no casts; `decipherResponse` reads the `T` back.
+ */
+export type Sealed<T> = string & { readonly [sealed]?: T }
+
+/**
+ * What the payload of reply `R` deciphers to: the record a `Sealed` response names, or `any` for a
+ * reply whose payload is typed as plain text (or not typed at all).
+ */
+export type OpenedOf<R> = 0 extends 1 & R
+  ? any
+  : R extends { response?: infer S }
+    ? typeof sealed extends keyof NonNullable<S>
+      ? NonNullable<NonNullable<S>[typeof sealed]>
+      : any
+    : any
+
 export type PostVariant = (path: string, data?: RequestData, options?: RequestOptions) => Promise<any>
 export type GetVariant = (path: string, options?: RequestOptions) => Promise<any>
 

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Logger } from '@/platform/ports'
 import { decipherResponse } from '@/common/cipher'
-import type { Services } from '@/common/services'
+import { okRecord, type Services } from '@/common/services'
 import { isTeacherLoggedIn, UserConfig } from '@/common/storage'
 import type { PaperSubmitStore } from '@/utils/paper-submit-store'
 import { ROUTES } from '@/kernel/routes'
@@ -27,7 +27,7 @@ export function createHomeDuties(deps: {
       deps.initUploadFile().catch((e) => deps.logger.warn('object store not ready', e))
       try {
         const reply = decipherResponse(await deps.user.getCurrentUser())
-        if (reply.code === 1 && reply.response && typeof reply.response === 'object') {
+        if (okRecord(reply)) {
           await deps.kv.set(UserConfig, JSON.stringify(reply.response))
         }
       } catch {

@@ -18,7 +18,7 @@ describe('evaluation list', () => {
     let fail = false
     const screen = createEvaluationListScreen({
       kv: await kv(), clock,
-      teacher: { courseScheduleByClassDayAndStudentNo: async (q) => (asked.push(q), fail ? Promise.reject(undefined) : [{ id: 1, courseName: '解剖学' }]) },
+      teacher: { courseScheduleByClassDayAndStudentNo: async (q) => (asked.push(q), fail ? Promise.reject(undefined) : [{ id: 1, courseName: '解剖学' }]) as any },
     })
     await screen.onLoad()
     expect(asked).toEqual([{ classDay: '2027-03-10', username: '20230001' }])
@@ -40,7 +40,7 @@ describe('evaluation form', () => {
       const screen = createEvaluationFormScreen({
         kv: await kv(), clock, back: () => backs++,
         teacher: {
-          getCourseSupervisionStudentByScheduleId: async () => stored,
+          getCourseSupervisionStudentByScheduleId: async () => stored as any,
           saveCourseSupervisionStudent: async (r) => (sent.push(r), saveReply()),
         },
       })

@@ -103,7 +103,7 @@ describe('lesson list', () => {
     const screen = createLessonListScreen({
       kv: await teacherKv(),
       clock: { now: () => Date.parse('2027-03-09T17:00:00Z'), date: (ms) => new Date(ms + 8 * 3600000).toISOString().slice(0, 10) },
-      teacher: { courseScheduleByClassDayAndCoursePlace: async (q) => (asked.push(q), [{ id: 3 }]) },
+      teacher: { courseScheduleByClassDayAndCoursePlace: async (q) => (asked.push(q), [{ id: 3 }]) as any },
     })
     expect(screen.state.date).toBe('2027-03-10')
     await screen.pickDate('2027-03-11')
@@ -133,7 +133,7 @@ describe('supervision form', () => {
     let backs = 0
     const screen = createSupervisionFormScreen({
       kv: await teacherKv(), ui, back: () => backs++,
-      teacher: { getCourseSupervisionBossByScheduleId: async () => stored, saveCourseSupervisionBoss: async (r) => (sent.push(r), save()) },
+      teacher: { getCourseSupervisionBossByScheduleId: async () => stored as any, saveCourseSupervisionBoss: async (r) => (sent.push(r), save()) },
     })
     await screen.onLoad({ id: '31' })
     return { screen, ui, sent, backs: () => backs }

@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
 import { Config_Key, User_Name } from '@/common/storage'
 import type { DownloadEvent } from '@/platform/ports'
-import { createFileUploadTools, keyOfAddress, keyPart, UPLOAD_TIMEOUT_MS, type CosSettings } from './fileUpload-tools'
+import { createFileUploadTools, keyOfAddress, keyPart, UPLOAD_TIMEOUT_MS, UploadError, type CosSettings } from './fileUpload-tools'
 
 const COS: CosSettings = {
   CosAppId: '1250000000',
@@ -233,6 +233,54 @@ describe('uploads', () => {
     expect(o.seen).toEqual(['fail'])
     expect(ui.loadingShown).toBe(0)
     expect(p.objectStore.clients).toHaveLength(0)
+  })
+})
+
+describe('uploadAsync', () => {
+  async function started() {
+    await p.kv.set(Config_Key, { id: 7 })
+    await p.kv.set(User_Name, 'u1')
+    const t = tools()
+    await t.initUploadFile()
+    return { t, client: p.objectStore.last! }
+  }
+
+  it.each([
+    { kind: 'answer', folder: 'p9', key: `webfile/answer/7/p9/u1/${UUID}/${NOW}.png`, busy: true },
+    { kind: 'log', folder: 12, key: `examinelog/7/12/u1/${UUID}/${NOW}.png`, busy: false },
+    { kind: 'profile', folder: undefined, key: `webfile/user/7/u1/profile/2024-06-01/${UUID}/${NOW}.png`, busy: true },
+    { kind: 'sign', folder: undefined, key: `webfile/workattendance/7/2024-06-01/u1/${UUID}.png`, busy: false },
+  ] as const)('a $kind picture resolves with its public address', async ({ kind, folder, key, busy }) => {
+    const { t, client } = await started()
+    const url = t.uploadAsync(kind, 'fake://temp/1.jpg', folder)
+    await flush()
+    expect(client.uploads).toEqual([{ bucket: COS.CosBucket, key, filePath: 'fake://temp/1.jpg' }])
+    expect(ui.loading).toBe(busy)
+    client.emitUpload({ kind: 'success', key })
+    expect(await url).toBe(COS.CosHttp + key)
+    expect(ui.loading).toBe(false)
+  })
+
+  type Client = FakePlatform['objectStore']['clients'][number]
+  it.each([
+    ['a failure event', true, (c: Client) => c.emitUpload({ kind: 'failure', key: c.uploads[0].key, message: '403' })],
+    ['a refusal', false, () => {}],
+    ['no answer for 10000 ms', true, () => void vi.advanceTimersByTime(UPLOAD_TIMEOUT_MS)],
+  ])('rejects with an UploadError after %s', async (_name, accept, act) => {
+    const { t, client } = await started()
+    client.accept = accept
+    const url = t.uploadAsync('answer', 'fake://temp/1.jpg', 'p9')
+    const settled = url.then(() => 'resolved', (e: unknown) => e)
+    await flush()
+    act(client)
+    const error = await settled
+    expect(error).toBeInstanceOf(UploadError)
+    expect(error).toMatchObject({ kind: 'answer' })
+    expect(ui.loading).toBe(false)
+  })
+
+  it('rejects at once before the client exists', async () => {
+    await expect(tools().uploadAsync('sign', 'fake://temp/1.jpg')).rejects.toBeInstanceOf(UploadError)
   })
 })
 

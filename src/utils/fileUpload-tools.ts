@@ -3,6 +3,7 @@ import type {
 } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { today, uuid } from '@/kernel/helpers'
+import { once } from '@/kernel/once'
 import { settings as appSettings, type Settings } from '@/common/settings'
 import { Config_Key, readText, User_Name } from '@/common/storage'
 
@@ -32,6 +33,17 @@ export interface FileUploadDeps {
 }
 
 export type UploadKind = 'answer' | 'log' | 'profile' | 'sign'
+
+/** Answer and profile pictures are uploaded while the student waits; the others in the background. */
+const WITH_BUSY: Record<UploadKind, boolean> = { answer: true, log: false, profile: true, sign: false }
+
+/** An upload that failed, was refused or timed out; what went wrong is in the log. */
+export class UploadError extends Error {
+  constructor(readonly kind: UploadKind) {
+    super(`the ${kind} picture was not uploaded`)
+    this.name = 'UploadError'
+  }
+}
 
 export interface KeyParts {
   org: string
@@ -104,6 +116,12 @@ export interface FileUploadTools {
     success: (url: string, camera: number) => void,
     fail: (camera: number) => void,
   ): Promise<void>
+  /**
+   * The four uploads as a promise: resolves with the public address, rejects with an `UploadError`.
+   * `folder` is the exam whose folder answer and log pictures go to; profile and sign-in pictures
+   * have none.
+   */
+  uploadAsync(kind: UploadKind, path: string, folder?: unknown): Promise<string>
   setDownloadListener(listener: (e: DownloadEvent) => void): void
   downFaceFile(address: string): Promise<void>
   /** The local path of the downloaded file, or empty text; never rejects. */
@@ -193,24 +211,21 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
       return fail()
     }
     if (withBusy) showBusy()
-    let settled = false
     const timer = setTimeout(() => {
-      if (settled) return
+      if (entry.settle.done) return
       log.warn('上传失败：超时')
       void initUploadFile()
       entry.settle(false)
     }, UPLOAD_TIMEOUT_MS)
-    const entry: PendingUpload = {
-      settle(ok) {
-        if (settled) return
-        settled = true
+    const entry = {
+      settle: once((ok: boolean) => {
         clearTimeout(timer)
         if (pending.get(key) === entry) pending.delete(key)
         if (ok) log.info('上传成功', url)
         if (withBusy) hideBusy()
         if (ok) success(url)
         else fail()
-      },
+      }),
     }
     pending.set(key, entry)
     c.setUploadListener(dispatch)
@@ -262,16 +277,20 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
   return {
     initUploadFile,
     async uploadAnswerFile(examId, filePath, success, fail) {
-      upload(await keyFor('answer', examId), filePath, true, success, fail)
+      upload(await keyFor('answer', examId), filePath, WITH_BUSY.answer, success, fail)
     },
     async uploadLogFile(examId, filePath, success, fail) {
-      upload(await keyFor('log', examId), filePath, false, success, fail)
+      upload(await keyFor('log', examId), filePath, WITH_BUSY.log, success, fail)
     },
     async uploadProfileFile(filePath, success, fail) {
-      upload(await keyFor('profile'), filePath, true, success, fail)
+      upload(await keyFor('profile'), filePath, WITH_BUSY.profile, success, fail)
     },
     async uploadSignFile(filePath, camera, success, fail) {
-      upload(await keyFor('sign'), filePath, false, (url) => success(url, camera), () => fail(camera))
+      upload(await keyFor('sign'), filePath, WITH_BUSY.sign, (url) => success(url, camera), () => fail(camera))
+    },
+    async uploadAsync(kind, path, folder) {
+      const key = await keyFor(kind, folder)
+      return new Promise<string>((resolve, reject) => upload(key, path, WITH_BUSY[kind], resolve, () => reject(new UploadError(kind))))
     },
     setDownloadListener,
     downFaceFile,
@@ -281,13 +300,10 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
       if (s.CosHttp && text.startsWith(s.CosHttp)) {
         const key = keyOfAddress(text, s.CosHttp)
         return new Promise<string>((resolve) => {
-          let done = false
-          const finish = (path: string) => {
-            if (done) return
-            done = true
+          const finish = once((path: string) => {
             clearTimeout(timer)
             resolve(path)
-          }
+          })
           const timer = setTimeout(() => finish(''), DOWNLOAD_TIMEOUT_MS)
           setDownloadListener((e) => {
             if (e.kind === 'success' && e.key === key) finish(e.path)

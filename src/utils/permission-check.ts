@@ -1,4 +1,5 @@
 import type { PermissionName, Permissions } from '@/platform/ports'
+import { once } from '@/kernel/once'
 
 export interface PermissionCheckConfig {
   /** Ask for external storage too. */
@@ -58,12 +59,7 @@ export function checkPermissions(
 ): Promise<boolean> {
   const cfg = typeof caller === 'string' ? PERMISSION_CHECKS[caller] : caller
   return new Promise((resolve) => {
-    let settled = false
-    const finish = (ok: boolean) => {
-      if (settled) return
-      settled = true
-      resolve(ok)
-    }
+    const finish = once(resolve)
     const run = async () => {
       if ((await permissions.mustRequest('camera')) && !(await ask(permissions, 'camera'))) return finish(false)
       if (cfg.storage && (await permissions.mustRequest('storage'))) {
@@ -74,7 +70,7 @@ export function checkPermissions(
           void answer.then((ok) => ok || finish(false))
         }
       }
-      if (settled) return
+      if (finish.done) return
       if (cfg.location) {
         if (!(await permissions.locationAuthorized()) && mark.locationRequested) return finish(false)
         mark.locationRequested = true

@@ -56,7 +56,14 @@ interface Row {
 
 const sheet = { paperId: 'p1', questionAnswerFrameList: [{ questionId: 1, content: ['答案：甲'] }] }
 const page = { pageIndex: 2, pageSize: 10 }
+const signReport = { frontCameraPhoto: 'https://o/f.png', rearCameraPhoto: 'https://o/r.png', latitude: 30.5, longitude: 114.3, address: '' }
 const restapi = '/service-storage/restapi/'
+const bossForm = {
+  scheduleId: 15, score1: 4, score2: 5, score3: 5, score4: 5, score5: 5, score6: 5, score7: 5,
+  lateResult: false, finishEarlyResult: true, classStudentNumber: 40, onStudentNumber: 38, lateStudentNumber: 1,
+  finishEarlyStudentNumber: 0, advice: '', createUsername: 't01',
+}
+const studentForm = { id: 3, scheduleId: 15, score1: 5, score2: 4, score3: 5, score4: 3, score5: 5, advice: '好', createUsername: 'stu01' }
 
 const catalogue: Record<keyof Services, Record<string, Row>> = {
   notice: {
@@ -298,10 +305,10 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
     },
     getFaceList: { call: (s) => s.face.getFaceList(), variant: 'post', path: '/api/user/face/list' },
     userSign: {
-      call: (s) => s.face.userSign({ scheduleId: 1, gps: '1,2' }),
+      call: (s) => s.face.userSign(signReport),
       variant: 'post',
       path: '/api/attendance/userSign',
-      body: { scheduleId: 1, gps: '1,2' },
+      body: signReport,
     },
     getUserSignInfo: {
       call: (s) => s.face.getUserSignInfo(),
@@ -482,10 +489,10 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
       path: restapi + 'getCourseSupervisionBossByScheduleId/15/t01',
     },
     saveCourseSupervisionBoss: {
-      call: (s) => s.teacher.saveCourseSupervisionBoss({ scheduleId: 15, score: 90 }),
+      call: (s) => s.teacher.saveCourseSupervisionBoss(bossForm),
       variant: 'coursePost',
       path: restapi + 'saveCourseSupervisionBoss',
-      body: { scheduleId: 15, score: 90 },
+      body: bossForm,
     },
     courseScheduleByClassDayAndStudentNo: {
       call: (s) =>
@@ -500,10 +507,10 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
       path: restapi + 'getCourseSupervisionStudentByScheduleId/15/stu01',
     },
     saveCourseSupervisionStudent: {
-      call: (s) => s.teacher.saveCourseSupervisionStudent({ scheduleId: 15, stars: 5 }),
+      call: (s) => s.teacher.saveCourseSupervisionStudent(studentForm),
       variant: 'coursePost',
       path: restapi + 'saveCourseSupervisionStudent',
-      body: { scheduleId: 15, stars: 5 },
+      body: studentForm,
     },
     uploadCourseSupervision: {
       call: (s) => s.teacher.uploadCourseSupervision({ scheduleId: 15 }),

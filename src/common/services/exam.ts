@@ -1,7 +1,13 @@
-import type { RequestVariants } from '../request-types'
+import type { RequestVariants, Sealed } from '../request-types'
 import { type Id, type Page, type PageQuery, type Reply, segment, sendEnciphered } from './types'
 
 export type ExamQuery = PageQuery & { status?: number | string | null; keyword?: string | null }
+
+/** A graded exam's paper and marked answer sheet, as `judgeSelect` deciphers. */
+export interface JudgedExam {
+  paper?: Record<string, unknown>
+  answer?: { userScore?: number | string | null; [field: string]: unknown }
+}
 
 /** The server reads an absent filter from null only: '' and undefined both mean "no filter". */
 function nullEmptyFilters<T extends Record<string, unknown>>(query: T): T {
@@ -34,7 +40,7 @@ export function createExamService(request: RequestVariants) {
       sendEnciphered(payload, (body) => request.postWithLoading(saveAnswerPath(paperId), body)),
     answerSubmit: (payload: unknown): Reply =>
       sendEnciphered(payload, (body) => request.postWithLoading('/api/exam/paper/answer/submit', body)),
-    judgeSelect: (id: Id): Reply<string> =>
+    judgeSelect: (id: Id): Reply<Sealed<JudgedExam>> =>
       request.post('/api/exam/paper/answer/judge/select/' + segment(id)),
     pageList: (query: Record<string, unknown>): Reply<Page> =>
       request.post('/api/exam/paper/answer/page', query),

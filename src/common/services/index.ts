@@ -43,4 +43,4 @@ export {
   createTeacherService,
   createUserService,
 }
-export { segment, sendEnciphered } from './types'
+export { okRecord, segment, sendEnciphered } from './types'

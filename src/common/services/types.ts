@@ -13,6 +13,19 @@ export type Page<T = any> = { list: T[]; pageNum: number; pages: number }
 /** A reply of the main service (and of the teacher login). */
 export type Reply<T = any> = Promise<Envelope<T>>
 
+/** A reply that succeeded and carries its record. */
+export type OkRecord<T> = Envelope<T> & { code: 1; response: T }
+
+/**
+ * Whether a main-service reply is a success (`code` 1) that carries a record (an object, not a list)
+ * in `response`; narrows the reply so the record's fields can be read.
+ */
+export function okRecord<T>(reply: Envelope<T> | null | undefined): reply is OkRecord<T> {
+  if (reply === null || typeof reply !== 'object' || reply.code !== 1) return false
+  const record: unknown = reply.response
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+}
+
 /**
  * One path parameter. Encoded as a single segment so that an id or user name holding "/", "?" or "#"
  * cannot reach another path; plain ids and user names come out unchanged.

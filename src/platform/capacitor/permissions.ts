@@ -1,5 +1,6 @@
 import { Filesystem } from '@capacitor/filesystem'
 import type { PermissionCallbacks, Permissions } from '../device-ports'
+import { once } from '@/kernel/once'
 
 // Loaded on first use: browsers never need these plugins. The modules are awaited, never the plugins
 // themselves: a plugin proxy answers every property, `then` included.
@@ -30,13 +31,7 @@ export function createNativePermissions(): Permissions {
       return (await stateOf(name)) !== 'granted'
     },
     request(name, cb: PermissionCallbacks) {
-      let done = false
-      const finish = (ok: boolean) => {
-        if (done) return
-        done = true
-        if (ok) cb.granted()
-        else cb.refused()
-      }
+      const finish = once((ok: boolean) => (ok ? cb.granted() : cb.refused()))
       ask(name).then(
         (state) => finish(state === 'granted' || state === 'limited'),
         () => finish(false),

@@ -1,4 +1,5 @@
 import type { PermissionCallbacks, Permissions } from '../device-ports'
+import { once } from '@/kernel/once'
 
 export interface WebPermissionDeps {
   nav?: () => Navigator | undefined
@@ -24,20 +25,9 @@ async function query(nav: Navigator | undefined, name: 'camera' | 'geolocation')
 }
 
 /** Runs exactly one of the callbacks, whatever the browser reports and however often. */
-function once(cb: PermissionCallbacks) {
-  let done = false
-  return {
-    granted: () => {
-      if (done) return
-      done = true
-      cb.granted()
-    },
-    refused: () => {
-      if (done) return
-      done = true
-      cb.refused()
-    },
-  }
+function answerOnce(cb: PermissionCallbacks): PermissionCallbacks {
+  const answer = once((granted: boolean) => (granted ? cb.granted() : cb.refused()))
+  return { granted: () => answer(true), refused: () => answer(false) }
 }
 
 /**
@@ -53,7 +43,7 @@ export function createWebPermissions(deps: WebPermissionDeps): Permissions {
       return (await query(nav(), 'camera')) !== 'granted'
     },
     request(name, callbacks) {
-      const cb = once(callbacks)
+      const cb = answerOnce(callbacks)
       const n = nav()
       if (name === 'storage') {
         queueMicrotask(cb.granted)
