@@ -29,9 +29,9 @@ async function setup(o: Options = {}, query: { obj: unknown } = { obj: { id: '10
   const sent: Record<string, unknown[]> = { comments: [], save: [], check: [] }
   const screen = createCourseDetailScreen({
     course: {
-      chapterData: async (id) => (sent.tree = [id], o.tree ? o.tree() : TREE),
-      courseComments: async (q) => (sent.comments.push(q), o.comments ? o.comments() : { _embedded: { list: [] } }),
-      saveCourseComment: async (r) => (sent.save.push(r), o.save ? o.save() : { id: 9 }),
+      chapterData: async (id) => (sent.tree = [id], o.tree ? o.tree() : TREE) as any,
+      courseComments: async (q) => (sent.comments.push(q), o.comments ? o.comments() : { _embedded: { list: [] } }) as any,
+      saveCourseComment: async (r) => (sent.save.push(r), o.save ? o.save() : { id: 9 }) as any,
       checkCourseResource: async (r) => (sent.check.push(r), (o.check ? o.check(r.resourceId) : true) as boolean),
     },
     user: { getCurrentUser: async () => ({ code: 1, response: aesEncryptStr({ userName: '20230001', realName: '林晓雨' }) }) },

@@ -34,8 +34,8 @@ async function setup(resource: unknown, o: Options = {}) {
   const screen = createResourceScreen({
     course: {
       courseQuestionAnswers: async () =>
-        o.bindings ? o.bindings() : { _embedded: { list: o.point ? [{ point: o.point, question: '501' }] : [] } },
-      getCourseResourceQuestion: async (id) => (questionIds.push(id), { content: JSON.stringify(QUESTION) }),
+        (o.bindings ? o.bindings() : { _embedded: { list: o.point ? [{ point: o.point, question: '501' }] : [] } }) as any,
+      getCourseResourceQuestion: async (id) => (questionIds.push(id), { content: JSON.stringify(QUESTION) }) as any,
       saveCourseLearnTime: async (b) => (learnTime.push(b), o.learnTime ? o.learnTime() : { id: 1 }),
       saveCourseLearnRecord: async (b) => (records.push(b), { id: 2 }),
     },
