@@ -1,31 +1,10 @@
-import type { Id } from '@/common/services'
+import type { CourseChapter, CourseResource, Id, ResourceType } from '@/common/services'
+
+export type { CourseChapter, CourseResource, CourseSection } from '@/common/services'
 
 export const RESOURCE_VIDEO = 1
 export const RESOURCE_PICTURE = 2
 export const RESOURCE_PDF = 3
-
-/** A learning resource of the chapter tree; `videoUrl` is a playable address for a video, else a stored file name. */
-export interface CourseResource {
-  id: Id
-  name: string
-  courseId: Id
-  chapterId: Id
-  type: number
-  videoUrl: string
-  [field: string]: unknown
-}
-
-export interface CourseSection {
-  id: Id
-  name: string
-  videos: CourseResource[]
-}
-
-export interface CourseChapter {
-  id: Id
-  name: string
-  children: CourseSection[]
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -40,7 +19,8 @@ export function asResource(v: unknown): CourseResource | undefined {
     name: text(v.name),
     courseId: id(v.courseId),
     chapterId: id(v.chapterId),
-    type: Number(v.type),
+    // Kinds other than 1 to 3 arrive as they are; the resource screen shows them as not supported.
+    type: Number(v.type) as ResourceType,
     videoUrl: text(v.videoUrl),
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Handle, KeyValueStore, PlaybackPosition, VideoPlayer } from '@/platform/ports'
-import type { LearnRecord, Services } from '@/common/services'
+import type { LearnRecord, Services, VideoQuestion } from '@/common/services'
 import { readText, User_Name } from '@/common/storage'
 import type { LoadQuery } from '@/kernel/routes'
 import { info } from '@/kernel/dialogs'
@@ -20,12 +20,6 @@ export const VIEWED_MS = 3000
 export const QUESTION_TITLE = '请回答以下问题'
 export const QUESTION_PLACEHOLDER = '请输入选项，区分大小写'
 export const ATTENTION_TEXT = '请点击确定继续学习'
-
-export interface VideoQuestion {
-  title: string
-  questionItemFrames: { prefix: string; content: string }[]
-  correctPrefix: string
-}
 
 export interface ResourceScreenDeps {
   course: Pick<
