@@ -5,6 +5,9 @@ import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT, TEACHER } from './support/sim'
 
+// One transparent pixel, standing in for a photograph of the classroom.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
 test.beforeEach(async () => {
   await resetSim()
 })
@@ -172,5 +175,39 @@ test.describe('teacher home', () => {
     await expect(form.getByRole('radiogroup', { name: '是否迟到' }).getByRole('radio', { name: '是' })).toHaveAttribute('aria-checked', 'true')
     await expect(form.locator('.sup-count', { hasText: '应到学生数' }).locator('input')).toHaveValue('42')
     await expect(form.getByPlaceholder('请输入内容')).toHaveValue('板书可更清楚')
+  })
+})
+
+test.describe('lesson check report', () => {
+  test('a photograph in slot 2 arrives as "imageSecond" with the answers chosen before it', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await topScreen(page).getByRole('button', { name: '查课汇报' }).click()
+    await expectTopRoute(page, 'pages/teacher/courseChecking')
+    const list = topScreen(page)
+    await list.getByText('上课地点', { exact: true }).click()
+    await page.locator('.van-picker').getByText('2-124', { exact: true }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await list.locator('.lesson-card').first().click()
+
+    await expectTopRoute(page, 'pages/teacher/filePicker')
+    const s = topScreen(page)
+    await s.getByRole('radio', { name: '已迟到到课' }).click()
+    await s.getByRole('radiogroup', { name: '提前下课' }).getByRole('radio', { name: '是' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await s.getByRole('button', { name: '拍摄或上传图片2' }).click()
+    await (await chooser).setFiles({ name: 'classroom.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    await expect(s.getByRole('img', { name: '拍摄或上传图片2' })).toBeVisible()
+    await expect.poll(async () => (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision').length).toBe(1)
+    const [upload] = (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision')
+    expect(upload.user).toBe('t1001')
+    expect(upload.body).toMatchObject({ lateStatus: '2', finishEarlyStatus: 'true' })
+    expect(upload.body.files.map((f: { field: string }) => f.field)).toEqual(['imageSecond'])
+    await page.screenshot({ path: test.info().outputPath('check-report.png') })
+
+    // Reopened, the report shows the stored photograph and answers.
+    await page.evaluate(() => (window as any).__quorvia.navigator.navigateBack())
+    await list.locator('.lesson-card').first().click()
+    await expect(s.getByRole('img', { name: '拍摄或上传图片2' })).toBeVisible()
+    await expect(s.getByRole('radio', { name: '已迟到到课' })).toHaveAttribute('aria-checked', 'true')
   })
 })

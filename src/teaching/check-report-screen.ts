@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { KeyValueStore } from '@/platform/ports'
+import type { Files, KeyValueStore } from '@/platform/ports'
 import type { Services } from '@/common/services'
 import { readText, Teacher_User_Name } from '@/common/storage'
 import type { LoadQuery } from '@/kernel/routes'
@@ -30,6 +30,8 @@ export interface CheckReportDeps {
   kv: KeyValueStore
   /** The multipart upload of one photograph with the report's answers. */
   upload: (o: { field: PhotoField; path: string; formData: Record<string, string> }) => Promise<unknown>
+  /** Shows a picked picture: local paths are not addresses an image can load. */
+  files: Pick<Files, 'readDataUrl'>
 }
 
 /**
@@ -71,7 +73,9 @@ export function createCheckReportScreen(deps: CheckReportDeps) {
   async function picked(field: PhotoField, paths: string[]) {
     const path = paths[0]
     if (!path || state.invalid) return
-    state.slots[field] = [{ name: field, extname: path.split('.').pop() ?? '', url: path }]
+    const extname = /\.(\w+)$/.exec(path)?.[1] ?? 'jpg'
+    const url = await deps.files.readDataUrl({ path }).then((r) => r.dataUrl, () => path)
+    state.slots[field] = [{ name: field, extname, url }]
     const formData = {
       scheduleId: state.scheduleId,
       username: await readText(deps.kv, Teacher_User_Name),

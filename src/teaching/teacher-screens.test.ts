@@ -175,6 +175,7 @@ describe('check report', () => {
     const screen = createCheckReportScreen({
       kv: await teacherKv(),
       teacher: { getCourseSupervisionByScheduleId: stored as any },
+      files: { readDataUrl: async ({ path }) => ({ dataUrl: `data:image/png;base64,${path}` }) },
       upload: async (o) => {
         uploads.push(o)
         if (fail) throw new Error('offline')
@@ -198,7 +199,7 @@ describe('check report', () => {
     expect(t.screen.state.slots.imageFirst).toEqual([{ name: 'imageFirst', extname: 'text', url: 'http://x/1.jpg' }])
     t.failUploads()
     await t.screen.picked('imageThird', ['p.png'])
-    expect(t.screen.state.slots.imageThird).toHaveLength(1)
+    expect(t.screen.state.slots.imageThird).toEqual([{ name: 'imageThird', extname: 'png', url: 'data:image/png;base64,p.png' }])
   })
 
   it('starts from its initial answers when the report cannot be had', async () => {
