@@ -22,10 +22,11 @@ describe('moves in layout 1', () => {
     expect([t.s.section, t.s.index]).toEqual([0, 1])
     const q1 = t.p.examPaperDoTitleList[0].questionFrameList[0]
     expect(t.fx.logs.at(-1)).toEqual({
-      id: '5', type: '3', questionId: q1.questionId, questionName: ('1、' + 'x'.repeat(80)).slice(0, 55),
+      id: '5', type: '3', questionId: q1.questionId, questionName: '1、' + 'x'.repeat(55),
       actStartTime: T0, actEndTime: T0 + 4000, actSeconds: 4,
     })
-    expect(t.fx.logs.at(-1)!.questionName).toHaveLength(55)
+    // The number and "、" come before the 55 characters of the title.
+    expect(t.fx.logs.at(-1)!.questionName).toHaveLength(57)
     // Within the guard: ignored.
     await tick(500)
     await t.session.nextItem()
