@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aesEncryptStr } from '@/common/cipher'
 import { MSG } from './session-state'
 import { serverTime, sheetFor } from '@/paper/testing'
-import { setup, tick, T0 } from './session.fixture'
+import { createServerClock } from '@/kernel/server-time'
+import { agreeingClock, setup, skewedClock, tick, T0, type SessionFixture } from './session.fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
@@ -71,5 +72,82 @@ describe('countdown and the end of time', () => {
     expect(t.fx.count('select')).toBe(2)
     await tick(300000)
     expect(t.fx.count('select')).toBe(2)
+  })
+})
+
+describe("the server's time", () => {
+  const selectReply = (t: SessionFixture, remainTime: number) => ({
+    code: 1,
+    response: aesEncryptStr({ questionCount: 3, remainTime, paper: t.p, answer: sheetFor(t.p) }),
+  })
+
+  it.each([
+    { name: 'a window as long as the exam', examDuration: 120, taught: true },
+    { name: "a window longer than the exam, whose remainder may be the candidate's own", examDuration: 60, taught: false },
+  ])('the remaining times of select, a refresh and a save teach the clock, timed around each reply, for $name', async ({ examDuration, taught }) => {
+    const clock = agreeingClock()
+    const lessons = clock.lessons
+    const t = await setup({ clock, cfg: { examDuration } })
+    const replyAfter = <T>(ms: number, reply: T) => new Promise<T>((r) => setTimeout(() => r(reply), ms))
+    t.fx.h.select = () => replyAfter(200, selectReply(t, 3600))
+    t.fx.h.save = () => replyAfter(100, { code: 1, response: { remainTime: 3500 } })
+    await t.open()
+    await tick(200)
+    t.session.editor.radioChange({ frame: 0 }, '1')
+    await tick(30_100)
+    t.session.onHide()
+    await tick(61_000)
+    t.session.onShow()
+    await tick(200)
+    const end = t.cfg.endTime
+    expect(lessons).toEqual(
+      taught
+        ? [
+            { end, remaining: 3600, sentAt: T0, receivedAt: T0 + 200 },
+            { end, remaining: 3500, sentAt: T0 + 30_000, receivedAt: T0 + 30_100 },
+            { end, remaining: 3600, sentAt: T0 + 91_300, receivedAt: T0 + 91_500 },
+          ]
+        : [],
+    )
+  })
+
+  it.each([
+    { phone: 'right', skew: 0 },
+    { phone: '10 minutes fast', skew: 600_000 },
+    { phone: '10 minutes slow', skew: -600_000 },
+  ])('a phone whose clock is $phone keeps an exam with 5 minutes left to its end', async ({ skew }) => {
+    const server = T0
+    vi.setSystemTime(server + skew)
+    const clock = createServerClock()
+    const t = await setup({ clock, cfg: { startTime: serverTime(server - 115 * 60000), endTime: serverTime(server + 5 * 60000) } })
+    t.fx.h.select = async () => selectReply(t, 300)
+    await t.open()
+    expect(Math.abs(clock.offset - skew)).toBeLessThanOrEqual(1000)
+    expect(t.session.countdown.remaining).toBe(300)
+    await tick(20_000)
+    expect(t.fx.count('answerSubmit')).toBe(0)
+    expect(t.s.submitPaperType).toBe('')
+    // Time spent counts from the start by the server's clock.
+    expect(Math.abs(t.s.answer!.doTime! - (115 * 60 + 20))).toBeLessThanOrEqual(1)
+    await tick(280_000)
+    expect(t.s.submitPaperType).toBe('1')
+    await tick(4000)
+    expect(t.fx.submitted).toHaveLength(1)
+    expect(t.fx.submitted[0].teacherCommit).toBe(true)
+  })
+
+  it("ends the exam 10 s past the server's end of the window on a phone whose own clock is short of it", async () => {
+    const server = T0 + 600_000
+    const clock = skewedClock(-600_000)
+    // A window longer than the exam: its remaining time teaches nothing, the reply's Date header did.
+    const t = await setup({ clock, cfg: { examDuration: 30, startTime: serverTime(server - 60 * 60000), endTime: serverTime(server - 11_000) } })
+    t.fx.h.select = async () => selectReply(t, 600)
+    await t.open()
+    await tick(1000)
+    expect(t.s.submitPaperType).toBe('1')
+    await tick(4000)
+    expect(t.fx.submitted).toHaveLength(1)
+    await tick(1000)
+    expect(t.s.dialog.message).toBe(MSG.timeOver)
   })
 })

@@ -1,13 +1,10 @@
 import { createCountdown } from '@/kernel/countdown'
-import { parseServerTime } from '@/kernel/server-time'
 import { decipherResponse } from '@/common/cipher'
 import { isRecord } from '@/paper/paper-types'
 import type { SessionContext } from './session-context'
 import { MSG } from './session-state'
 import type { Submission } from './session-submission'
-
-/** Ticks this long past the end of the window submit, whatever the countdown shows. */
-export const END_GRACE_MS = 10000
+import { isPastEnd, secondsSinceStart } from './time-rules'
 /** After a hide, a tick refreshes the remaining time once this long has passed since the last update. */
 export const TICK_REFRESH_MS = 300000
 
@@ -32,12 +29,11 @@ export function createSessionCountdown(ctx: SessionContext, submission: Pick<Sub
 
   function timeUpdate() {
     if (!countdown.state.running) return
-    const t = now()
-    const start = parseServerTime(state.config?.startTime ?? '')
-    if (state.answer && Number.isFinite(start)) state.answer.doTime = (t - start) / 1000
-    const end = parseServerTime(state.config?.endTime ?? '')
-    if (t > end + END_GRACE_MS) submission.submitAs('1', MSG.timeOver, true)
-    if (t - lastRemainUpdate > TICK_REFRESH_MS && refreshWanted) void refresh()
+    const server = ctx.serverNow()
+    const spent = secondsSinceStart(state.config, server)
+    if (state.answer && Number.isFinite(spent)) state.answer.doTime = spent
+    if (isPastEnd(state.config, server)) submission.submitAs('1', MSG.timeOver, true)
+    if (now() - lastRemainUpdate > TICK_REFRESH_MS && refreshWanted) void refresh()
   }
 
   function timeup() {
@@ -48,9 +44,13 @@ export function createSessionCountdown(ctx: SessionContext, submission: Pick<Sub
     if (refreshing) return
     refreshing = true
     try {
+      const sentAt = now()
       const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
-      if (ctx.alive && reply.code === 1 && Number.isFinite(remain)) update(remain)
+      if (ctx.alive && reply.code === 1 && Number.isFinite(remain)) {
+        ctx.observeRemaining(remain, sentAt, now())
+        update(remain)
+      }
     } catch {
       // The countdown goes on from its own end time.
     } finally {

@@ -28,10 +28,13 @@ export function createPaperLoading(
   async function fetchTask(): Promise<{ task?: ExamTask; message?: string }> {
     let rec: Record<string, unknown>
     try {
+      const sentAt = ctx.now()
       const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
       if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
       if (!isRecord(reply.response)) return { message: MSG.paperFailed }
       rec = reply.response
+      // Timed at the reply, before the paper file is fetched.
+      ctx.observeRemaining(Number(rec.remainTime), sentAt, ctx.now())
     } catch {
       return { message: MSG.paperFailed }
     }

@@ -26,6 +26,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     if (!state.answerQuestChange || !state.answer) return 'success'
     const seq = changeSeq
     let reply: { code?: unknown; response?: unknown } | undefined
+    const sentAt = ctx.now()
     try {
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
@@ -36,7 +37,10 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     if (reply?.code === 1) {
       if (seq === changeSeq) state.answerQuestChange = false
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
-      if (Number.isFinite(remain) && !state.submitSuccess) countdown.update(remain)
+      if (Number.isFinite(remain) && !state.submitSuccess) {
+        ctx.observeRemaining(remain, sentAt, ctx.now())
+        countdown.update(remain)
+      }
       return 'success'
     }
     if (reply?.code === 2) {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Need_Submit_Paper_Map } from '@/common/storage'
 import { MSG } from './session-state'
-import { setup, tick, T0, type SessionFixture } from './session.fixture'
+import { formatServerTime } from '@/kernel/server-time'
+import { serverTime } from '@/paper/testing'
+import { setup, skewedClock, tick, T0, type SessionFixture } from './session.fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
@@ -128,5 +130,45 @@ describe('owed collections', () => {
     await tick(10000)
     expect(t.fx.count('answerSubmit')).toBe(1)
     expect(t.s.submitPaperType).toBe('0')
+  })
+})
+
+describe("submission by the server's clock", () => {
+  function answerAll(t: SessionFixture) {
+    t.session.editor.radioChange({ frame: 0 }, '1')
+    t.session.editor.checkboxChange({ frame: 1 }, ['2'])
+    t.session.editor.textareaChange({ frame: 2 }, 'x')
+  }
+
+  it.each([
+    { phone: '10 minutes fast', skew: 600_000, serverAgo: 25, refused: true },
+    { phone: '10 minutes slow', skew: -600_000, serverAgo: 35, refused: false },
+  ])('a phone $phone, $serverAgo minutes after the start by the server, submit limit 30 → refused $refused', async ({ skew, serverAgo, refused }) => {
+    const server = T0
+    vi.setSystemTime(server + skew)
+    // The select reply's 3600 s left agree with the end of the window, as the server's would.
+    const cfg = { submitLimit: 30, startTime: serverTime(server - serverAgo * 60000), endTime: serverTime(server + 3600_000) }
+    const clock = skewedClock(skew)
+    const t = await setup({ clock, cfg })
+    await t.open()
+    expect(Math.abs(clock.offset - skew)).toBeLessThanOrEqual(1000)
+    answerAll(t)
+    t.session.doSubmitConfirm()
+    expect(t.s.dialog.message).toBe(refused ? '在考试30分钟内无法交卷！' : MSG.confirmSubmit)
+  })
+
+  it("shows the submit time of the server's clock in the platform's zone", async () => {
+    const server = T0
+    vi.setSystemTime(server + 600_000)
+    const t = await setup({ clock: skewedClock(600_000), cfg: { startTime: serverTime(server - 60 * 60000), endTime: serverTime(server + 3600_000) } })
+    await t.open()
+    t.session.doSubmitConfirm()
+    t.session.dialogConfirm()
+    await tick(2000)
+    expect(t.s.dialog).toMatchObject({ successContent: true })
+    // The Date header has whole seconds: the clock's estimate is within one of the server's.
+    const shown = t.s.dialog.submitTime
+    expect([formatServerTime(server + 1000), formatServerTime(server + 2000)]).toContain(shown)
+    expect(shown).toMatch(/^2024-06-01 08:00:0[12]$/)
   })
 })

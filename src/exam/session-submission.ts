@@ -1,5 +1,5 @@
 import { toRaw } from 'vue'
-import { formatServerTime, parseServerTime } from '@/kernel/server-time'
+import { formatServerTime } from '@/kernel/server-time'
 import type { Timeout } from '@/kernel/timeouts'
 import { unansweredText } from '@/paper/paper-model'
 import type { AnswerSheet } from '@/paper/paper-types'
@@ -7,6 +7,7 @@ import { DIALOG_ACTION } from './exam-dialog'
 import type { LogName } from './proctor-log'
 import type { SessionContext } from './session-context'
 import { MSG, type SubmitKind } from './session-state'
+import { isWithinSubmitLimit } from './time-rules'
 
 export const CONFIRM_GUARD_MS = 3000
 export const SUBMIT_GUARD_MS = 3000
@@ -39,13 +40,10 @@ export function createSubmission(ctx: SessionContext) {
       dialog.open({ kind: 'error', cancelText: '取消', action: DIALOG_ACTION.submit, message: missing })
       return
     }
-    const limit = state.config?.submitLimit
-    if (limit !== undefined && limit !== null && limit !== '') {
-      const start = parseServerTime(state.config?.startTime ?? '')
-      if (t - start < Number(limit) * 60000) {
-        dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.close, message: `在考试${limit}分钟内无法交卷！` })
-        return
-      }
+    if (isWithinSubmitLimit(state.config, ctx.serverNow())) {
+      const message = `在考试${state.config?.submitLimit}分钟内无法交卷！`
+      dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.close, message })
+      return
     }
     dialog.open({ kind: 'success', cancelText: '取消', action: DIALOG_ACTION.submit, message: MSG.confirmSubmit })
   }
@@ -101,7 +99,7 @@ export function createSubmission(ctx: SessionContext) {
       state.submitSuccess = true
       state.answerQuestChange = false
       ctx.timeouts.later(1000, () => {
-        const submitTime = message === '' ? formatServerTime(now()) : undefined
+        const submitTime = message === '' ? formatServerTime(ctx.serverNow()) : undefined
         dialog.open({ kind: 'success', action: DIALOG_ACTION.leave, message, submitTime })
       })
     } else if (reply?.code === 3 || reply?.code === 99) {

@@ -3,6 +3,7 @@
  * creates for a paper, and exam configurations.
  */
 import type { AnswerFrame, AnswerSheet, ChildQuestion, ExamConfig, Paper, Question, QuestionType } from './paper-types'
+import { formatServerTime } from '@/kernel/server-time'
 
 let nextId = 1
 
@@ -81,12 +82,9 @@ export function sheetFor(p: Paper): AnswerSheet {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A local date-time text as the server writes it. */
+/** A date-time text as the server writes it, in the platform's zone. */
 export function serverTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return formatServerTime(ms)
 }
 
 /** An exam configuration: exam 5, whole-paper layout, no proctoring, started 10 minutes before `now`. */
