@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
-import { received, resetSim, STUDENT } from './support/sim'
+import { received, resetSim, sim, STUDENT } from './support/sim'
 
 const TAB = 'pages/tabBar/course/index'
 const DETAIL = 'pages/tabBar/course/courseDetail/courseDetail'
@@ -45,6 +45,8 @@ const learnOps = async (op: string) => (await received('learn')).filter((e) => e
 async function shot(page: Page, name: string) {
   await page.clock.fastForward(2000)
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  // Fades run on the real clock.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
@@ -81,10 +83,6 @@ test.describe('courses', () => {
     await expect(topScreen(page).getByText('第一章 绪论')).toBeVisible()
     await shot(page, 'course-detail')
 
-    // A chapter row is no content.
-    await topScreen(page).getByText('第一章 绪论').click()
-    await expect(toast(page, '请点击内容学习')).toBeVisible()
-
     // "取消" clears the chosen stars.
     await rate.locator('.van-rate__item').nth(2).click()
     await expect(dialog(page).getByText('此操作上传课程评价后不可修改, 是否继续?')).toBeVisible()
@@ -104,6 +102,10 @@ test.describe('courses', () => {
     await rate.locator('.van-rate__item').nth(0).click()
     await expect(dialog(page)).toBeHidden()
     await expect(rate.locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
+
+    // A chapter row is no content.
+    await topScreen(page).getByText('第一章 绪论').click()
+    await expect(toast(page, '请点击内容学习')).toBeVisible()
 
     // A later visit shows the saved rating, read-only.
     await topScreen(page).locator('.van-nav-bar__left').click()
@@ -200,7 +202,9 @@ test.describe('courses', () => {
     expect(await second.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
   })
 
-  test('a video without a question stops after 300 played seconds until the student confirms', async ({ page }) => {
+  test('a video without a question stops after 300 played seconds until the student confirms; a failed report is sent again', async ({ page }) => {
+    // The first learning-time report fails: it goes again on the next tick, and no played second is lost.
+    await sim('fault', { path: '/course/service-storage/restapi/saveCourseLearnTime', status: 500, count: 1 })
     await openCourseTab(page)
     await openCourse(page, '内科学基础')
     await topScreen(page).locator('[data-resource="1"]').click()
