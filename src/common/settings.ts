@@ -39,6 +39,19 @@ function minutes(name: string, fallback: number): number {
   return /^[+-]?\d{1,4}$/.test(v.trim()) ? Number(v) : fallback
 }
 
+/** A list of names separated by commas; an empty or absent variable keeps the default list. */
+function names(name: string, fallback: readonly string[]): string[] {
+  const v = text(name, '')
+  const list = v.split(/[,，]/).map((n) => n.trim()).filter((n) => n !== '')
+  return list.length > 0 ? list : [...fallback]
+}
+
+/** Demo teaching points; a deployment lists its own twelve. */
+const DEMO_TEACHING_POINTS = [
+  '城东教学点', '城西教学点', '城南教学点', '城北教学点', '高新教学点', '天府教学点',
+  '温江教学点', '双流教学点', '郫都教学点', '新都教学点', '龙泉教学点', '青白江教学点',
+]
+
 export interface Settings {
   Api_URL: string
   Merivane_Course_URL: string
@@ -66,6 +79,10 @@ export interface Settings {
   writeLog: boolean
   /** Minutes east of UTC of the zone the platform writes its date-times in. */
   Platform_Zone_Offset: number
+  /** The school's teaching points, in the order they are tried against a student's group names. */
+  Teaching_Points: string[]
+  /** Number of the group where students report wrong enrollment details. */
+  Feedback_QQ_Group: string
 }
 
 function readSettings(): Settings {
@@ -94,6 +111,8 @@ function readSettings(): Settings {
     FaceCompare_URL: address('FaceCompare_URL', '/face'),
     writeLog: flag('writeLog', false),
     Platform_Zone_Offset: minutes('Platform_Zone_Offset', 480),
+    Teaching_Points: names('Teaching_Points', DEMO_TEACHING_POINTS),
+    Feedback_QQ_Group: text('Feedback_QQ_Group', '123456789'),
   }
 }
 

@@ -26,6 +26,7 @@ import { createQrGenerator } from './web/qr'
 import { createNativePosition } from './capacitor/position'
 import { createNativeScanner } from './capacitor/scanner'
 import { createWebVideoPlayers } from './web/video-player'
+import { createWebImagePreview } from './web/image-preview'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -77,5 +78,7 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     qr: createQrGenerator(),
     // Natively too the video plays in the web view's own element.
     video: createWebVideoPlayers(),
+    // The web view's own overlay serves the shells as well: no native viewer is needed.
+    imagePreview: createWebImagePreview(),
   }
 }

@@ -9,11 +9,13 @@ import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakeP
 import { FakeScreenshot } from './screenshot'
 import { FakePosition, FakeQr, FakeScanner } from './position'
 import { FakeVideoPlayers } from './video-player'
+import { FakeImagePreview } from './image-preview'
 
 export * from './devices'
 export * from './screenshot'
 export * from './position'
 export * from './video-player'
+export * from './image-preview'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -250,6 +252,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   qr: FakeQr
   video: FakeVideoPlayers
+  imagePreview: FakeImagePreview
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -276,5 +279,6 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     scanner: new FakeScanner(),
     qr: new FakeQr(),
     video: new FakeVideoPlayers(),
+    imagePreview: new FakeImagePreview(),
   }
 }
