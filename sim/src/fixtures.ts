@@ -591,6 +591,16 @@ export const NOTICES: NoticeFixture[] = [
   { id: 11, kind: 1, title: '毕业论文选题说明', content: '请毕业班同学于本月内完成论文选题。', sendUserName: '教务处', daysAgo: 10, needRead: false, read: true },
   { id: 12, kind: 1, title: '校园网络维护公告', content: '本周六凌晨2:00—6:00进行网络维护，期间App可能无法访问。', sendUserName: '信息中心', daysAgo: 11, needRead: false, read: false },
   {
+    id: 13,
+    kind: 1,
+    title: '实习安排（图文）',
+    content: '<p>各位同学：</p><p>本学期<strong>社区实习</strong>安排如下，请按时报到。</p><ul><li>第一组：城东教学点</li><li>第二组：城西教学点</li></ul>',
+    sendUserName: '全科医学院',
+    daysAgo: 12,
+    needRead: false,
+    read: true,
+  },
+  {
     id: 101,
     kind: 2,
     title: '2024年医师资格考试报名',

@@ -3,6 +3,7 @@ import { decipherResponse } from '@/common/cipher'
 import type { NoticeService, UserService } from '@/common/services'
 import type { ImagePreview } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
+import { info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
 import { markRead, LOAD_FAILED } from './notice-view-screen'
 import { readRecord, shown, type EnrollRecord } from './records'
@@ -157,14 +158,7 @@ export function createEnrollDetailScreen(deps: EnrollDetailDeps) {
     if (unloaded) return
     if (reply?.code === 1) {
       if (state.enroll && String(state.enroll.id) === String(id)) state.enroll.registered = true
-      deps.ui.dialog({
-        title: '提示',
-        content: '报名成功！',
-        confirmText: '好的',
-        showCancel: false,
-        maskClick: false,
-        confirm: () => deps.navigateBack(),
-      })
+      deps.ui.dialog(info('报名成功！', { confirmText: '好的', confirm: () => deps.navigateBack() }))
       return
     }
     deps.ui.toast({ title: shown(reply?.message) || ENROLL_FAILED, icon: 'none' })

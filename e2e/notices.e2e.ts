@@ -1,0 +1,188 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { received, resetSim, sim, STUDENT } from './support/sim'
+
+// The home tab that links to these screens comes later: the journeys open them by route.
+const NOTICE_LIST = 'pages/home/noticelist'
+const NOTICE_VIEW = 'pages/home/noticeview'
+const ENROLL_LIST = 'pages/home/enrollList'
+const ENROLL_DETAIL = 'pages/home/enrolldes'
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+async function openByRoute(page: Page, route: string) {
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.evaluate((url) => (window as any).__quorvia.navigator.navigateTo(url), route)
+  await expectTopRoute(page, route.split('?')[0])
+}
+
+const notice = (page: Page, id: number) => topScreen(page).locator(`[data-notice="${id}"]`)
+const enrollment = (page: Page, id: number) => topScreen(page).locator(`[data-enroll="${id}"]`)
+const ids = async (page: Page, attr: string) =>
+  (await topScreen(page).locator(`[${attr}]`).evaluateAll((els, a) => els.map((e) => Number(e.getAttribute(a))), attr))
+
+test.describe('notices', () => {
+  test('the list filters read and unread and back; an unread notice that needs reading loses its dot on return', async ({ page }) => {
+    await openByRoute(page, NOTICE_LIST)
+    const s = topScreen(page)
+    await expect(notice(page, 1)).toBeVisible()
+    expect(await ids(page, 'data-notice')).toHaveLength(10)
+    await expect(notice(page, 1).getByLabel('未读')).toBeVisible()
+    await expect(notice(page, 2).getByLabel('未读')).toHaveCount(0)
+    await expect(notice(page, 1)).toContainText('| 教务处')
+    await page.screenshot({ path: 'test-results/notice-list.png' })
+
+    await s.getByRole('tab', { name: '已读' }).click()
+    await expect(notice(page, 1)).toHaveCount(0)
+    await expect.poll(() => ids(page, 'data-notice')).toEqual([2, 5, 7, 9, 11, 13])
+    await expect(s.getByLabel('未读')).toHaveCount(0)
+
+    await s.getByRole('tab', { name: '未读' }).click()
+    await expect.poll(() => ids(page, 'data-notice')).toEqual([1, 3, 4, 6, 8, 10, 12])
+    await expect(s.getByLabel('未读')).toHaveCount(7)
+
+    await s.getByRole('tab', { name: '全部' }).click()
+    await expect.poll(() => ids(page, 'data-notice')).toHaveLength(10)
+
+    // A notice that does not ask to be marked sends nothing.
+    await notice(page, 3).click()
+    await expectTopRoute(page, NOTICE_VIEW)
+    await expect(topScreen(page).getByText('自下周一起，图书馆开放时间调整为8:00—22:00。')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectTopRoute(page, NOTICE_LIST)
+
+    await notice(page, 1).click()
+    await expectTopRoute(page, NOTICE_VIEW)
+    const v = topScreen(page)
+    await expect(v.getByText('发件人')).toBeVisible()
+    await expect(v.getByText('教务处')).toBeVisible()
+    await expect(v.getByText(/本学期期末考试将于第18周进行/)).toBeVisible()
+    await page.screenshot({ path: 'test-results/notice-view.png' })
+    await expect.poll(async () => (await received('read')).map((e) => e.body.id)).toEqual([1])
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expectTopRoute(page, NOTICE_LIST)
+    await expect(notice(page, 1).getByLabel('未读')).toHaveCount(0)
+    await expect(notice(page, 4).getByLabel('未读')).toBeVisible()
+  })
+
+  test('the bottom of the list brings the second page and the end', async ({ page }) => {
+    await openByRoute(page, NOTICE_LIST)
+    await expect(notice(page, 1)).toBeVisible()
+    await expect(topScreen(page).getByText('上拉显示更多')).toBeVisible()
+    await notice(page, 10).scrollIntoViewIfNeeded()
+    await topScreen(page).locator('.qv-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(notice(page, 13)).toBeVisible()
+    expect(await ids(page, 'data-notice')).toHaveLength(13)
+    await expect(topScreen(page).getByText('-- 没有更多数据了 --')).toBeVisible()
+  })
+
+  test('a notice written as HTML shows its formatting, never raw markup', async ({ page }) => {
+    await openByRoute(page, NOTICE_LIST)
+    await topScreen(page).getByRole('tab', { name: '已读' }).click()
+    await notice(page, 13).click()
+    await expectTopRoute(page, NOTICE_VIEW)
+    const v = topScreen(page)
+    await expect(v.locator('strong', { hasText: '社区实习' })).toBeVisible()
+    await expect(v.locator('li')).toHaveCount(2)
+    await expect(v.getByText('<p>')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/notice-rich.png' })
+  })
+
+  test('a broken notice link shows "获取数据失败"', async ({ page }) => {
+    await openByRoute(page, 'pages/home/noticeview?notice=%7Bbroken')
+    await expect(toast(page, '获取数据失败')).toBeVisible()
+    await expect(topScreen(page).getByText('获取数据失败')).toBeVisible()
+  })
+})
+
+test.describe('exam enrollment', () => {
+  test('enrol in an open enrollment: details confirmed, "报名成功！", and "已报名成功" afterwards', async ({ page }) => {
+    await openByRoute(page, ENROLL_LIST)
+    const s = topScreen(page)
+    await expect(enrollment(page, 101)).toBeVisible()
+    await expect(enrollment(page, 101)).toContainText('进行中')
+    await expect(enrollment(page, 102)).toContainText('未开始')
+    await expect(enrollment(page, 103)).toContainText('已结束')
+    await expect(enrollment(page, 101).getByLabel('未读')).toBeVisible()
+    await expect(enrollment(page, 104).getByLabel('未读')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/enroll-list.png' })
+
+    // The filter picker: unread only, then all again.
+    await s.getByRole('button', { name: '筛选：全部' }).click()
+    await page.locator('.van-picker-column__item', { hasText: '未读' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(s.getByRole('button', { name: '筛选：未读' })).toBeVisible()
+    await expect.poll(() => ids(page, 'data-enroll')).toEqual([101, 102])
+
+    await enrollment(page, 101).click()
+    await expectTopRoute(page, ENROLL_DETAIL)
+    const d = topScreen(page)
+    await expect(d.locator('.qv-titlebar-title')).toHaveText('2024年医师资格考试报名')
+    await expect(d.getByText(/^报名时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d - \d{4}-/)).toBeVisible()
+    await d.getByRole('button', { name: '我要报名' }).click()
+
+    const dialog = page.locator('.qv-enroll-confirm')
+    await expect(dialog.getByText('报名信息', { exact: true })).toBeVisible()
+    await expect(dialog).toContainText('学号：20230001')
+    await expect(dialog).toContainText('姓名：林晓雨')
+    await expect(dialog).toContainText('证件号：110101200001011234')
+    await expect(dialog).toContainText('教学点：城东教学点')
+    await expect(dialog.getByText('报名信息有误请添加QQ群：123456789，反馈')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(dialog.getByRole('button', { name: '识别照' })).toHaveJSProperty('complete', true)
+    await expect(page.locator('.van-dialog-bounce-enter-active')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/enroll-confirm.png' })
+
+    // The photograph full-screen, closed by a tap.
+    await dialog.getByRole('button', { name: '识别照' }).click()
+    const preview = page.locator('.qv-image-preview')
+    await expect(preview.locator('img')).toBeVisible()
+    await expect(page.locator('.van-fade-enter-active')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/enroll-photo.png' })
+    await preview.locator('img').tap()
+    await expect(preview).toBeHidden()
+
+    await dialog.getByRole('button', { name: '报名' }).click()
+    await expect(page.getByText('报名成功！')).toBeVisible()
+    await expect.poll(async () => (await received('enroll')).map((e) => e.body.id)).toEqual([101])
+    await page.getByRole('button', { name: '好的' }).click()
+    await expectTopRoute(page, ENROLL_LIST)
+
+    await enrollment(page, 101).click()
+    await expectTopRoute(page, ENROLL_DETAIL)
+    await expect(topScreen(page).getByRole('button', { name: '已报名成功' })).toBeDisabled()
+  })
+
+  test('a second tap while the request runs only shows "报名中，请稍等"', async ({ page }) => {
+    await openByRoute(page, ENROLL_LIST)
+    await enrollment(page, 101).click()
+    await expectTopRoute(page, ENROLL_DETAIL)
+    const d = topScreen(page)
+    await sim('fault', { path: '/main/api/exam/register/', delayMs: 3000, count: 1 })
+    await d.getByRole('button', { name: '我要报名' }).click()
+    const dialog = page.locator('.qv-enroll-confirm')
+    await dialog.getByRole('button', { name: '报名' }).click()
+    await expect(dialog).toBeHidden()
+    await d.getByRole('button', { name: '我要报名' }).click()
+    await expect(toast(page, '报名中，请稍等')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(page.getByText('报名成功！')).toBeVisible({ timeout: 10000 })
+    expect(await received('enroll')).toHaveLength(1)
+  })
+
+  test('a failed request says "报名失败，请稍后重试" and the student may try again', async ({ page }) => {
+    await openByRoute(page, ENROLL_LIST)
+    await enrollment(page, 101).click()
+    await sim('fault', { path: '/main/api/exam/register/', status: 500, count: 1 })
+    const d = topScreen(page)
+    await d.getByRole('button', { name: '我要报名' }).click()
+    await page.locator('.qv-enroll-confirm').getByRole('button', { name: '报名' }).click()
+    await expect(toast(page, '报名失败，请稍后重试')).toBeVisible()
+    await d.getByRole('button', { name: '我要报名' }).click()
+    await page.locator('.qv-enroll-confirm').getByRole('button', { name: '报名' }).click()
+    await expect(page.getByText('报名成功！')).toBeVisible()
+  })
+})
