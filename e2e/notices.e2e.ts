@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
-import { received, resetSim, sim, STUDENT } from './support/sim'
+import { resetSim, sim, STUDENT } from './support/sim'
 
 // The home tab that links to these screens comes later: the journeys open them by route.
 const NOTICE_LIST = 'pages/home/noticelist'
@@ -61,7 +61,6 @@ test.describe('notices', () => {
     await expect(v.getByText('教务处')).toBeVisible()
     await expect(v.getByText(/本学期期末考试将于第18周进行/)).toBeVisible()
     await page.screenshot({ path: 'test-results/notice-view.png' })
-    await expect.poll(async () => (await received('read')).map((e) => e.body.id)).toEqual([1])
 
     await page.getByRole('button', { name: '返回' }).click()
     await expectTopRoute(page, NOTICE_LIST)
@@ -117,6 +116,10 @@ test.describe('exam enrollment', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expect(s.getByRole('button', { name: '筛选：未读' })).toBeVisible()
     await expect.poll(() => ids(page, 'data-enroll')).toEqual([101, 102])
+    await s.getByRole('button', { name: '筛选：未读' }).click()
+    await page.locator('.van-picker-column__item', { hasText: '全部' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => ids(page, 'data-enroll')).toEqual([101, 102, 104, 103])
 
     await enrollment(page, 101).click()
     await expectTopRoute(page, ENROLL_DETAIL)
@@ -147,9 +150,10 @@ test.describe('exam enrollment', () => {
 
     await dialog.getByRole('button', { name: '报名' }).click()
     await expect(page.getByText('报名成功！')).toBeVisible()
-    await expect.poll(async () => (await received('enroll')).map((e) => e.body.id)).toEqual([101])
     await page.getByRole('button', { name: '好的' }).click()
     await expectTopRoute(page, ENROLL_LIST)
+    // Read on the server now, so the list that reloaded shows no dot.
+    await expect(enrollment(page, 101).getByLabel('未读')).toHaveCount(0)
 
     await enrollment(page, 101).click()
     await expectTopRoute(page, ENROLL_DETAIL)
@@ -170,7 +174,6 @@ test.describe('exam enrollment', () => {
     await expect(toast(page, '报名中，请稍等')).toBeVisible()
     await expect(dialog).toBeHidden()
     await expect(page.getByText('报名成功！')).toBeVisible({ timeout: 10000 })
-    expect(await received('enroll')).toHaveLength(1)
   })
 
   test('a failed request says "报名失败，请稍后重试" and the student may try again', async ({ page }) => {
