@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
-import { resetSim, sim, STUDENT } from './support/sim'
+import { received, resetSim, sim, STUDENT } from './support/sim'
 
 // The home tab that links to these screens comes later: the journeys open them by route.
 const NOTICE_LIST = 'pages/home/noticelist'
@@ -61,6 +61,8 @@ test.describe('notices', () => {
     await expect(v.getByText('教务处')).toBeVisible()
     await expect(v.getByText(/本学期期末考试将于第18周进行/)).toBeVisible()
     await page.screenshot({ path: 'test-results/notice-view.png' })
+    // Only the notice that asks for it was marked; notice 3 sent nothing.
+    await expect.poll(async () => (await received('read')).map((e) => [e.user, e.body.id])).toEqual([['20230001', 1]])
 
     await page.getByRole('button', { name: '返回' }).click()
     await expectTopRoute(page, NOTICE_LIST)
@@ -106,6 +108,8 @@ test.describe('exam enrollment', () => {
     await expect(enrollment(page, 101)).toContainText('进行中')
     await expect(enrollment(page, 102)).toContainText('未开始')
     await expect(enrollment(page, 103)).toContainText('已结束')
+    // A withdrawn announcement (another status) is not listed.
+    await expect(enrollment(page, 105)).toHaveCount(0)
     await expect(enrollment(page, 101).getByLabel('未读')).toBeVisible()
     await expect(enrollment(page, 104).getByLabel('未读')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/enroll-list.png' })
@@ -150,6 +154,7 @@ test.describe('exam enrollment', () => {
 
     await dialog.getByRole('button', { name: '报名' }).click()
     await expect(page.getByText('报名成功！')).toBeVisible()
+    await expect.poll(async () => (await received('enroll')).map((e) => [e.user, e.body.id])).toEqual([['20230001', 101]])
     await page.getByRole('button', { name: '好的' }).click()
     await expectTopRoute(page, ENROLL_LIST)
     // Read on the server now, so the list that reloaded shows no dot.
@@ -174,6 +179,7 @@ test.describe('exam enrollment', () => {
     await expect(toast(page, '报名中，请稍等')).toBeVisible()
     await expect(dialog).toBeHidden()
     await expect(page.getByText('报名成功！')).toBeVisible({ timeout: 10000 })
+    expect((await received('enroll')).map((e) => e.body)).toEqual([{ id: 101, code: 1 }])
   })
 
   test('a failed request says "报名失败，请稍后重试" and the student may try again', async ({ page }) => {
@@ -187,5 +193,7 @@ test.describe('exam enrollment', () => {
     await d.getByRole('button', { name: '我要报名' }).click()
     await page.locator('.qv-enroll-confirm').getByRole('button', { name: '报名' }).click()
     await expect(page.getByText('报名成功！')).toBeVisible()
+    // The request that failed never reached the service; the second one did.
+    expect((await received('enroll')).map((e) => e.body)).toEqual([{ id: 101, code: 1 }])
   })
 })

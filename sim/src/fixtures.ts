@@ -569,8 +569,11 @@ export interface NoticeFixture {
   needRead: boolean
   /** Already read by every student at load. */
   read: boolean
-  /** Enrollments: 1 not yet open, 2 open, 3 closed, and the period relative to the load time, in days. */
-  openStatus?: 1 | 2 | 3
+  /**
+   * Enrollments: 1 not yet open, 2 open, 3 closed (4: withdrawn, a status the app does not show), and
+   * the period relative to the load time, in days.
+   */
+  openStatus?: 1 | 2 | 3 | 4
   startDays?: number
   endDays?: number
   /** Students already enrolled at load. */
@@ -629,6 +632,7 @@ export const NOTICES: NoticeFixture[] = [
     endDays: 5,
     registered: ['20230001'],
   },
+  { id: 105, kind: 2, title: '卫生专业技术资格考试报名（已撤回）', content: '本次报名通知已撤回。', sendUserName: '考试中心', daysAgo: 4, needRead: false, read: false, openStatus: 4, startDays: -3, endDays: 7 },
 ]
 
 // ---------------------------------------------------------------- app version

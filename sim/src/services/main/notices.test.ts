@@ -19,5 +19,6 @@ describe('notices', () => {
     expect((await sim.main(`/api/message/read/${target.id}`, { token })).code).toBe(1)
     expect((await notices({ readed: true })).list.map((n: any) => n.id)).toContain(target.id)
     expect((await sim.main('/api/message/read/4242', { token })).code).not.toBe(1)
+    expect((await sim.received('read')).map((e) => [e.user, e.body.id])).toEqual([['20230001', target.id]])
   })
 })

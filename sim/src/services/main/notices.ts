@@ -40,7 +40,7 @@ export function seedNotices(now: number): Pick<MainState, 'notices' | 'reads'> {
   return { notices, reads }
 }
 
-export function registerNotices({ svc, authed }: MainRoutes): void {
+export function registerNotices({ app, svc, authed }: MainRoutes): void {
   const noticeItem = (n: NoticeRec, user: string): JsonRecord => {
     const item: JsonRecord = {
       id: n.id,
@@ -77,6 +77,7 @@ export function registerNotices({ svc, authed }: MainRoutes): void {
     const n = svc.state.notices.find((x) => String(x.id) === req.params.id)
     if (!n) return fail('消息不存在')
     addOnce(svc.state.reads, user, n.id)
+    app.record('read', user, { id: n.id })
     return ok()
   })
 }
