@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { NoticeService } from '@/common/services'
+import { okRecord, type NoticeService } from '@/common/services'
 import type { Ui } from '@/kernel/ui'
 import { LOAD_FAILED } from './notice-view-screen'
 import type { EnrollRecord, NoticeRecord } from './records'
@@ -81,12 +81,12 @@ export function createMessageList(deps: MessageListDeps, opts: MessageListOption
     try {
       const reply = await deps.notice.getNotices({ pageIndex, pageSize: PAGE_SIZE, readed: readedOf(filter), kind: opts.kind })
       if (mine !== seq || unloaded) return
-      const page = reply?.code === 1 ? reply.response : undefined
-      if (!page || typeof page !== 'object') {
+      if (!okRecord(reply)) {
         deps.ui.toast({ title: LOAD_FAILED, icon: 'none' })
         return
       }
       arrived = true
+      const page = reply.response
       const list = Array.isArray(page.list) ? (page.list as NoticeRecord[]) : []
       const pages = Number(page.pages) || 0
       const pageNum = Number(page.pageNum) || pageIndex

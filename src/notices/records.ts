@@ -1,27 +1,20 @@
-import type { Id } from '@/common/services'
+import type { EnrollRecord as EnrollReply, Id, NoticeRecord as NoticeReply } from '@/common/services'
 
-/** A message of the notice service: a notice (kind 1) or an enrollment announcement (kind 2). */
-export interface NoticeRecord {
+/**
+ * A message as a screen holds it: a list item of the notice service, or the same record handed over
+ * in a route parameter, where only the id can be counted on.
+ */
+export type NoticeRecord = Partial<Omit<NoticeReply, 'id' | 'readed'>> & {
   id: Id
-  title?: string
-  createTime?: string
-  sendUserName?: string
-  content?: string
   /** 1 when read (enrollment announcements may carry a boolean). */
   readed?: number | boolean | null
-  needRead?: boolean
-  [field: string]: unknown
 }
 
-/** 1 not yet open, 2 open, 3 closed; announcements with another status are not shown. */
-export type OpenStatus = 1 | 2 | 3
-
-export interface EnrollRecord extends NoticeRecord {
-  startTime?: string
-  endTime?: string
-  openStatus?: number
-  registered?: boolean
-}
+/** An enrollment announcement; a status other than 1 to 3 is not shown. */
+export type EnrollRecord = NoticeRecord &
+  Partial<Omit<EnrollReply, keyof NoticeReply | 'openStatus'>> & {
+    openStatus?: number
+  }
 
 /**
  * The record a screen was opened with, or undefined when the parameter is missing or is not a
