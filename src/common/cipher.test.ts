@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { CipherError, type CipherErrorKind, aesDecryptStr, aesEncryptStr, decipherResponse } from './cipher'
+import type { Envelope, Sealed } from './request-types'
+import type { UserRecord } from './services'
 import { settings } from './settings'
 
 const KEY = settings.Key
@@ -192,5 +194,17 @@ describe('decipherResponse', () => {
   it('turns a bad payload into a rejected request, not a stalled one', async () => {
     const request = Promise.resolve({ code: 1, response: 'QUJD' })
     await expect(request.then(decipherResponse)).rejects.toMatchObject({ kind: 'length' })
+  })
+})
+
+describe('enciphered replies carry their record type', () => {
+  it('decipherResponse reads the record a sealed reply names, and stays loose for plain texts', () => {
+    const sealed: Envelope<Sealed<UserRecord>> = { code: 1, response: aesEncryptStr<UserRecord>({ userName: 'u', realName: 'r' }) }
+    const user = decipherResponse(sealed)
+    expectTypeOf(user.response).toEqualTypeOf<UserRecord | undefined>()
+    expect(user.response).toEqual({ userName: 'u', realName: 'r' })
+    const plain: Envelope<string> = { code: 1, response: aesEncryptStr({ x: 1 }) }
+    expectTypeOf(decipherResponse(plain).response).toBeAny()
+    expectTypeOf(decipherResponse<{ x: number }>(plain).response).toEqualTypeOf<{ x: number } | undefined>()
   })
 })

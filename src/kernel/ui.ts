@@ -60,4 +60,13 @@ export class FakeUi implements Ui {
   get lastToast() {
     return this.toasts.at(-1)?.title
   }
+  get lastDialog(): DialogRequest | undefined {
+    return this.dialogs.at(-1)
+  }
+  /** Presses a button of the last dialog, as the global dialog does once it has closed. */
+  press(button: 'confirm' | 'cancel'): void {
+    const req = this.dialogs.at(-1)
+    if (!req) throw new Error(`no dialog to ${button}`)
+    req[button]?.()
+  }
 }

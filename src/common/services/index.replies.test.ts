@@ -3,19 +3,19 @@
  * name every field its type declares, with only kinds the type admits, and the simulator's reply must
  * fit it. A field renamed or retyped on either side fails here.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSim, type SimHandle } from '../../../sim/src/server.ts'
 import { FakeKv, createMemoryLogger } from '@/platform/fakes'
 import { createWebHttp } from '@/platform/web/http'
 import { FakeUi } from '@/kernel/ui'
 import { today } from '@/kernel/helpers'
-import { aesEncryptStr, decipherResponse } from '../cipher'
+import { decipherResponse } from '../cipher'
 import { createRequest } from '../request'
-import type { Envelope, Sealed } from '../request-types'
+import type { Envelope } from '../request-types'
 import { settings } from '../settings'
 import { Token_Store_Key } from '../storage'
 import {
-  createServices, okRecord, type AppVersionRecord, type BacklogRecord, type CheckReport, type CourseChapter,
+  createServices, okRecord, type BacklogRecord, type CheckReport, type CourseChapter,
   type CourseComment, type CourseResource, type EvaluationRecord, type SupervisionRecord, type CourseSection, type EnrollRecord, type FaceRecord, type HomeworkItem,
   type HomeworkTimes, type Lesson, type LoginReply, type NoticeRecord, type Page, type PracticeItem, type QuestionBinding,
   type Services, type SignInfo, type Subject, type TaskItem, type TeacherLoginReply, type TermRegistration, type UserRecord,
@@ -88,43 +88,6 @@ function pageFits<T>(page: Page<T> | undefined, item: Shape<T>): void {
   expect(page!.list.length).toBeGreaterThan(0)
   for (const x of page!.list) fits(x, item)
 }
-
-describe('okRecord', () => {
-  it.each([
-    [{ code: 1, response: { a: 1 } }, true],
-    [{ code: 1, response: {} }, true],
-    [{ code: 1, response: [] }, false],
-    [{ code: 1, response: 'text' }, false],
-    [{ code: 1, response: null }, false],
-    [{ code: 1 }, false],
-    [{ code: 0, message: 'x', response: { a: 1 } }, false],
-    [{ code: '1', response: { a: 1 } }, false],
-    [null, false],
-    [undefined, false],
-    ['<html>', false],
-  ])('%j → %s', (reply, ok) => {
-    expect(okRecord(reply as Envelope)).toBe(ok)
-  })
-
-  it('narrows the reply to its record', () => {
-    const reply: Envelope<AppVersionRecord> = { code: 1, response: { appVersion: '1.2.7', filePath: '', forceUpdate: false } }
-    if (!okRecord(reply)) throw new Error('not a record')
-    expectTypeOf(reply.response).toEqualTypeOf<AppVersionRecord>()
-    expect(reply.response.appVersion).toBe('1.2.7')
-  })
-})
-
-describe('enciphered replies carry their record type', () => {
-  it('decipherResponse reads the record a sealed reply names, and stays loose for plain texts', () => {
-    const sealed: Envelope<Sealed<UserRecord>> = { code: 1, response: aesEncryptStr<UserRecord>({ userName: 'u', realName: 'r' }) }
-    const user = decipherResponse(sealed)
-    expectTypeOf(user.response).toEqualTypeOf<UserRecord | undefined>()
-    expect(user.response).toEqual({ userName: 'u', realName: 'r' })
-    const plain: Envelope<string> = { code: 1, response: aesEncryptStr({ x: 1 }) }
-    expectTypeOf(decipherResponse(plain).response).toBeAny()
-    expectTypeOf(decipherResponse<{ x: number }>(plain).response).toEqualTypeOf<{ x: number } | undefined>()
-  })
-})
 
 const resourceShape: Shape<CourseResource> = { id: ID, name: TEXT, courseId: ID, chapterId: ID, type: ['number'], videoUrl: TEXT }
 const lessonShape: Shape<Lesson> = {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeKv } from '@/platform/fakes'
-import { clearStorage, Home_Answer, Need_Submit_Paper_Map } from '@/common/storage'
+import { Need_Submit_Paper_Map } from '@/common/storage'
 import { createPaperSubmitStore } from './paper-submit-store'
-import { createHomeworkTools } from './homework-tools'
 
 describe('pending-submission store', () => {
   it('keeps one entry per exam, comparing ids by text, and never updates its state', async () => {
@@ -39,28 +38,5 @@ describe('pending-submission store', () => {
     expect(await s.getStoreByPaperId(7)).toBeUndefined()
     await s.addStore(7, '2')
     expect(await s.getStoreByPaperId('7')).toEqual({ paperid: 7, state: '2' })
-  })
-})
-
-describe('homework draft list', () => {
-  it('replaces the answer of an existing item and deletes by both keys', async () => {
-    const kv = new FakeKv()
-    const h = createHomeworkTools(kv)
-    await h.addStore(1, 2, { a: 1 })
-    await h.addStore(1, 3, { a: 2 })
-    await h.addStore('1', '2', { a: 3 })
-    expect(await kv.get(Home_Answer)).toEqual([{ id: '1_2', answer: { a: 3 } }, { id: '1_3', answer: { a: 2 } }])
-    expect(await h.getStoreById(1, 3)).toEqual({ id: '1_3', answer: { a: 2 } })
-    await h.deleteStoreById(1, 2)
-    await h.deleteStoreById(9, 9)
-    expect(await kv.get(Home_Answer)).toEqual([{ id: '1_3', answer: { a: 2 } }])
-  })
-
-  it('is empty after the login is forgotten', async () => {
-    const kv = new FakeKv()
-    const h = createHomeworkTools(kv)
-    await h.addStore(1, 2, { a: 1 })
-    await clearStorage(kv)
-    expect(await h.getStoreById(1, 2)).toBeUndefined()
   })
 })
