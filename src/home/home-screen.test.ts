@@ -77,6 +77,7 @@ function setup() {
 }
 
 type T = ReturnType<typeof setup>
+const backlog = (id: number, status: number): BacklogRecord => ({ id, status, name: '期末考试', startTime: '', endTime: '' })
 const withUser = async (t: T) => t.kv.set(UserConfig, JSON.stringify(USER))
 
 describe('home data', () => {
@@ -108,10 +109,10 @@ describe('home data', () => {
     expect(t.screen.backlogs().map((b) => b.id)).toEqual([0, 1, 2, 3])
   })
 
-  it.each<[BacklogRecord, string]>([
+  it.each<[Partial<BacklogRecord>, string]>([
     [{ id: 1, status: 0, startTime: '2024-06-02 08:00:00', endTime: '2024-06-02 10:00:00' }, '2024-06-02 08:00:00 - 2024-06-02 10:00:00'],
     [{ id: 1, status: 2, startTime: '2024-06-01 08:00:00', endTime: '2024-06-01 10:00:00' }, '2024-06-01 08:00:00 - 10:00:00'],
-    [{ id: 1, status: '3', startTime: '2024-06-01 08:00:00', endTime: '' }, '2024-06-01 08:00:00 - 未知'],
+    [{ id: 1, status: '3' as unknown as number, startTime: '2024-06-01 08:00:00', endTime: '' }, '2024-06-01 08:00:00 - 未知'],
     [{ id: 1, status: 1, startTime: '2024-06-01 08:00:00' }, '2024-06-01 08:00:00 - 未知'],
   ])('time line of %o', (r, text) => {
     expect(backlogTime(r)).toBe(text)
@@ -121,18 +122,18 @@ describe('home data', () => {
 describe('exam entry from a pending exam', () => {
   it('a not-begun exam only says so', async () => {
     const t = setup()
-    await t.screen.tapBacklog({ id: 1005, status: 0 })
+    await t.screen.tapBacklog(backlog(1005, 0))
     expect(t.ui.dialogs.map((d) => d.content)).toEqual([ENTRY_MSG.notStarted])
     expect(t.calls.config).toEqual([])
   })
 
   it('a second tap within 5000 ms only shows the guard toast; the first opens the exam', async () => {
     const t = setup()
-    await t.screen.tapBacklog({ id: 5, status: 2 })
+    await t.screen.tapBacklog(backlog(5, 2))
     expect(t.opened).toEqual(['pages/paper/doPaper?id=5'])
     expect(JSON.parse((await t.kv.get(PaperConfig)) as string)).toMatchObject({ id: 5 })
     vi.advanceTimersByTime(4999)
-    await t.screen.tapBacklog({ id: 5, status: 2 })
+    await t.screen.tapBacklog(backlog(5, 2))
     expect(t.ui.lastToast).toBe(ENTRY_MSG.tooFast)
     expect(t.calls.config).toEqual([5])
     expect(t.opened).toHaveLength(1)
@@ -141,7 +142,7 @@ describe('exam entry from a pending exam', () => {
   it('a candidate 10 minutes late to an exam with a 5-minute limit is refused', async () => {
     const t = setup()
     t.replies.config = async () => ({ code: 1, response: aesEncryptStr(examConfig({ joinLimit: 5 })) })
-    await t.screen.tapBacklog({ id: 5, status: 1 })
+    await t.screen.tapBacklog(backlog(5, 1))
     expect(t.ui.dialogs.map((d) => d.content)).toEqual(['您已迟到5分钟以上，无法进行考试！'])
     expect(t.opened).toEqual([])
     expect(await t.kv.get(PaperConfig)).toBe('')
@@ -151,7 +152,7 @@ describe('exam entry from a pending exam', () => {
     const t = setup()
     t.permissions.needs.camera = true
     t.permissions.answers.camera = 'refuse'
-    await t.screen.tapBacklog({ id: 5, status: 2 })
+    await t.screen.tapBacklog(backlog(5, 2))
     const d = t.ui.dialogs[0]
     expect(d).toMatchObject({ content: HOME_MSG.signPermission, cancelText: '取消', confirmText: '前往设置', confirmColor: DIALOG_COLORS.danger, cancelColor: DIALOG_COLORS.primary, maskClick: false })
     d.confirm!()
@@ -276,7 +277,7 @@ describe('shortcuts', () => {
   it('the timetable opens in the web view with the token; a notice opens with its whole record', () => {
     const t = setup()
     t.screen.openTimetable()
-    const notice = { id: 9, title: '停课 & 调课', createTime: '2024-06-01 08:00:00' }
+    const notice = { id: 9, title: '停课 & 调课', createTime: '2024-06-01 08:00:00', sendUserName: '教务处', content: '', readed: 0, needRead: false }
     t.screen.openNotice(notice)
     expect(t.opened[0]).toBe('pages/common/webView?url=%2Fmain%2Fhtml%2Fcourse.html&needtoken=true')
     const [route, query] = t.opened[1].split('?')

@@ -4,11 +4,10 @@ import type { EventBus } from '@/app/events'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES, urlOf } from '@/kernel/routes'
-import type { Services } from '@/common/services'
+import type { BacklogRecord, NoticeRecord, Services } from '@/common/services'
 import { readJsonText, UserConfig } from '@/common/storage'
 import { createLocationMark, type LocationMark } from '@/utils/permission-check'
 import { createExamEntry, type EntryDeps } from '@/exam/entry-rules'
-import type { Id } from '@/paper/paper-types'
 
 export const HOME_MSG = {
   noNotice: '当前暂无公告信息',
@@ -29,23 +28,7 @@ export const SCAN_TOAST_MS = 5000
 /** Kinds of the exam tab: 1 unified exams, 2 homework, 3 self-practice. */
 export type PaperKind = 1 | 2 | 3
 
-export interface NoticeRecord {
-  id?: Id
-  title?: string
-  createTime?: string
-  sendUserName?: string
-  [field: string]: unknown
-}
-
-/** A pending exam: status 0 not begun, 1 to 3 under way. */
-export interface BacklogRecord {
-  id: Id
-  name?: string
-  startTime?: string
-  endTime?: string
-  status?: unknown
-  [field: string]: unknown
-}
+export type { BacklogRecord, NoticeRecord }
 
 export interface HomeUser {
   userName?: string
@@ -81,17 +64,17 @@ export interface HomeScreenDeps {
 }
 
 const isUnderWay = (status: unknown) => [1, 2, 3].includes(Number(status))
-const isShownBacklog = (r: BacklogRecord) => Number(r.status) === 0 || isUnderWay(r.status)
+const isShownBacklog = (r: Pick<BacklogRecord, 'status'>) => Number(r.status) === 0 || isUnderWay(r.status)
 
 /** The time line of a pending exam: the whole window before it begins, the end's time of day once under way. */
-export function backlogTime(r: BacklogRecord): string {
+export function backlogTime(r: Partial<BacklogRecord>): string {
   const start = String(r.startTime ?? '')
   const end = typeof r.endTime === 'string' ? r.endTime : ''
   if (Number(r.status) === 0) return `${start} - ${end}`
   return `${start} - ${end === '' ? '未知' : end.slice(11)}`
 }
 
-export const backlogBadge = (r: BacklogRecord) => (Number(r.status) === 0 ? '未开始' : '进行中')
+export const backlogBadge = (r: Pick<BacklogRecord, 'status'>) => (Number(r.status) === 0 ? '未开始' : '进行中')
 
 /**
  * `gps` of a training sign-in: "longitude,latitude" of the position that arrived while the
@@ -267,7 +250,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
     /** A tap on a pending exam: not begun → a dialog; under way → the exam entry. */
     tapBacklog(r: BacklogRecord): Promise<void> | void {
       if (!isShownBacklog(r)) return
-      return entry.tap({ ...r, status: r.status })
+      return entry.tap({ ...r })
     },
     openNotice: (n: NoticeRecord) => open(urlOf(ROUTES.noticeView, { notice: n })),
     openNoticeList: () => open(ROUTES.noticeList),
