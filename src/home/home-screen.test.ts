@@ -69,6 +69,7 @@ function setup() {
     scanner,
     courseHtml: '/main/html/course.html',
     now: () => Date.now(),
+    clock: { now: () => Date.now() },
   })
   return {
     screen, kv, ui, events, position, scanner, permissions, opened, tabs, heard, calls, replies,

@@ -59,8 +59,10 @@ export interface HomeScreenDeps {
   scanner: BarcodeScanner
   /** The timetable page's address. */
   courseHtml: string
-  /** The server's "now", for lateness. */
-  now: () => number
+  /** The server's time, for lateness. @default serverClock */
+  clock?: EntryDeps['clock']
+  /** The phone's clock, for the repeat guard. @default Date.now */
+  now?: () => number
 }
 
 const isUnderWay = (status: unknown) => [1, 2, 3].includes(Number(status))
@@ -119,6 +121,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
     gotoAppPermissionSetting: deps.gotoAppPermissionSetting,
     stopPullDownRefresh: () => deps.navigator.stopPullDownRefresh(),
     now: deps.now,
+    clock: deps.clock,
   })
 
   async function loadNotices() {
