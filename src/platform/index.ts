@@ -27,6 +27,8 @@ import { createNativePosition } from './capacitor/position'
 import { createNativeScanner } from './capacitor/scanner'
 import { createWebVideoPlayers } from './web/video-player'
 import { createWebImagePreview } from './web/image-preview'
+import { createNativeHaptics, createNativeKeepAwake } from './capacitor/keep-awake'
+import { createWebHaptics, createWebKeepAwake } from './web/keep-awake'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -80,5 +82,7 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     video: createWebVideoPlayers(),
     // The web view's own overlay serves the shells as well: no native viewer is needed.
     imagePreview: createWebImagePreview(),
+    keepAwake: native ? createNativeKeepAwake() : createWebKeepAwake(),
+    haptics: native ? createNativeHaptics() : createWebHaptics(),
   }
 }

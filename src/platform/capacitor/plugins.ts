@@ -4,7 +4,6 @@ import { Device as DevicePlugin } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Network as NetworkPlugin } from '@capacitor/network'
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { AppLifecycle, Device, HttpClient, Network, SplashScreen, SystemModal } from '../ports'
 import { createWebHttp, DEFAULT_TIMEOUT_MS } from '../web/http'
 
@@ -47,10 +46,9 @@ export function createDevice(): Device {
 export function createSplash(): SplashScreen {
   return {
     hide: () => SplashPlugin.hide(),
-    async lockPortrait() {
-      // Browsers only lock orientation in full screen; the shells lock it for the whole run.
-      if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait' })
-    },
+    // The shells declare both portrait orientations (npm run shells); a runtime lock would narrow
+    // them to one, and browsers only lock in full screen.
+    async lockPortrait() {},
   }
 }
 

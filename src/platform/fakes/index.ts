@@ -7,9 +7,9 @@ import { decodeStored } from '../capacitor/kv'
 import { createLogger } from '../logger'
 import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
 import { FakeScreenshot } from './screenshot'
-import { FakePosition, FakeQr, FakeScanner } from './position'
 import { FakeVideoPlayers } from './video-player'
 import { FakeImagePreview } from './image-preview'
+import { FakeHaptics, FakeKeepAwake, FakePosition, FakeQr, FakeScanner } from './position'
 
 export * from './devices'
 export * from './screenshot'
@@ -253,6 +253,8 @@ export interface FakePlatform extends Platform {
   qr: FakeQr
   video: FakeVideoPlayers
   imagePreview: FakeImagePreview
+  keepAwake: FakeKeepAwake
+  haptics: FakeHaptics
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -280,5 +282,7 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     qr: new FakeQr(),
     video: new FakeVideoPlayers(),
     imagePreview: new FakeImagePreview(),
+    keepAwake: new FakeKeepAwake(),
+    haptics: new FakeHaptics(),
   }
 }

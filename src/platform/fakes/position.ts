@@ -1,4 +1,4 @@
-import type { BarcodeScanner, GeoPosition, Position, PositionError, QrGenerator, QrOptions, ScanResult } from '../ports'
+import type { BarcodeScanner, GeoPosition, Haptics, KeepAwake, Position, PositionError, QrGenerator, QrOptions, ScanResult } from '../ports'
 
 /** A position the test sets; `error` makes the next fixes fail. `pending` holds fixes until released. */
 export class FakePosition implements Position {
@@ -38,5 +38,25 @@ export class FakeQr implements QrGenerator {
   async toDataUrl(text: string, o: QrOptions) {
     this.drawn.push({ text, o })
     return `data:image/jpeg;base64,${btoa(unescape(encodeURIComponent(text)))}`
+  }
+}
+
+/** Counts holds, so a test can see the screen kept on for exactly the exam. */
+export class FakeKeepAwake implements KeepAwake {
+  held = false
+  holds = 0
+  async hold() {
+    if (!this.held) this.holds++
+    this.held = true
+  }
+  async release() {
+    this.held = false
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly taps: string[] = []
+  async tap(o: { strength?: 'light' | 'medium' | 'heavy' } = {}) {
+    this.taps.push(o.strength ?? 'medium')
   }
 }
