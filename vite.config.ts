@@ -1,14 +1,40 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
 
-export default defineConfig({
+/**
+ * Built pages carry a content security policy limited to the configured services (the dev server
+ * needs inline scripts for hot reload, so it goes without). `--mode shell` builds the page for the
+ * release shells: it refuses settings that would leave the shell talking to its own loopback.
+ */
+function securityPolicy(mode: string): Plugin {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+  return {
+    name: 'quorvia-security-policy',
+    apply: 'build',
+    buildStart() {
+      if (mode !== 'shell') return
+      const problems = shellSettingsProblems(env)
+      if (problems.length) {
+        this.error(`A shell build needs the deployment's settings (see the README):\n  ${problems.join('\n  ')}`)
+      }
+    },
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`
+      const marks = mode === 'shell' ? `${meta}\n    ${SHELL_BUILD_MARK}` : meta
+      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${marks}`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   // Relative base so the bundle loads from capacitor://localhost and from sub-folders.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), securityPolicy(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1' },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
-})
+}))

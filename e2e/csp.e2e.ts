@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test'
+import { openApp, topScreen } from './support/app'
+
+test.describe('content security policy', () => {
+  test('the page carries the policy and an injected inline script does not run', async ({ page }) => {
+    await openApp(page)
+    await expect(topScreen(page).getByPlaceholder('请输入账号')).toBeVisible()
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(policy).toContain("script-src 'self'")
+    const outcome = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>
+      const violations: string[] = []
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective))
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = "script"'
+      document.body.appendChild(script)
+      // An inline handler, the other usual way in through markup from a reply.
+      const holder = document.createElement('div')
+      holder.innerHTML = '<img src="data:," onerror="window.__injectedHandler = 1">'
+      document.body.appendChild(holder)
+      await new Promise((r) => setTimeout(r, 100))
+      return { script: w.__injected ?? null, handler: w.__injectedHandler ?? null, violations }
+    })
+    expect(outcome.script).toBeNull()
+    expect(outcome.handler).toBeNull()
+    expect(outcome.violations).toContain('script-src-elem')
+    // The app still works after the attempt.
+    await topScreen(page).getByPlaceholder('请输入账号').fill('20230001')
+    await expect(topScreen(page).getByPlaceholder('请输入账号')).toHaveValue('20230001')
+  })
+})

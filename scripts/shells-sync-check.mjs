@@ -1,0 +1,72 @@
+// `npm run test:shells`: from a fresh clone of the committed tree, a shell build and `cap sync`
+// succeed and leave every committed file of the shells as it was, and the shells hold what
+// `npm run shells` writes. Needs no Android SDK or Xcode; the Capacitor CLI runs under Node 22.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, symlinkSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+const dir = mkdtempSync(join(tmpdir(), 'qv-shells-'))
+
+// Example settings of a deployment: full https addresses on a domain that cannot exist.
+const settings = {
+  VITE_Api_URL: 'https://main.example.invalid/main',
+  VITE_Course_URL: 'https://course.example.invalid/course',
+  VITE_Merivane_Course_URL: 'https://course.example.invalid/merivane',
+  VITE_ScanCode_URL: 'https://scan.example.invalid/scan',
+  VITE_PrivacyHtml: 'https://main.example.invalid/html/privacy.html',
+  VITE_CourseHtml: 'https://main.example.invalid/html/course.html',
+  VITE_FaceCompare_URL: 'https://face.example.invalid/face',
+  VITE_Key: 'ExampleKey000016',
+  VITE_Apple_ID: '0000000000',
+  VITE_CosAppId: '1250000000',
+  VITE_CosSecretId: 'example-id',
+  VITE_CosSecretKey: 'example-key',
+  VITE_CosRegionName: 'ap-example',
+  VITE_CosBucket: 'example-1250000000',
+  VITE_CosHttp: 'https://example-1250000000.cos.ap-example.invalid/',
+  VITE_Im_Relay_URL: 'wss://main.example.invalid/im',
+}
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: dir, encoding: 'utf8', ...opts, env: { ...process.env, ...opts.env } })
+  if (r.status !== 0) {
+    process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
+    throw new Error(`${cmd} ${args.join(' ')} failed (${r.status})`)
+  }
+  return r.stdout
+}
+
+let failed = false
+try {
+  run('git', ['clone', '--quiet', '--no-hardlinks', root, dir], { cwd: root })
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
+  run('node', ['--import', 'tsx', 'scripts/shells.ts', '--check'])
+  // A plain build names the services relative to the page: a release sync refuses it.
+  run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  const refused = spawnSync('npm', ['run', '--silent', 'cap', '--', 'sync'], { cwd: dir, encoding: 'utf8' })
+  if (refused.status === 0 || !/not a shell build/.test(refused.stdout + refused.stderr)) {
+    throw new Error('cap sync accepted a build without the deployment settings')
+  }
+  run('npx', ['vite', 'build', '--mode', 'shell', '--logLevel', 'warn'], { env: settings })
+  run('npm', ['run', '--silent', 'cap', '--', 'sync'])
+  const changed = run('git', ['status', '--porcelain', '--', 'android', 'ios']).trim()
+  if (changed) throw new Error(`cap sync changed committed files of the shells:\n${changed}`)
+  const plugins = JSON.parse(readFileSync(join(dir, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'))
+  const pkgs = plugins.map((p) => p.pkg)
+  for (const p of ['@capacitor-community/camera-preview', '@capacitor-mlkit/barcode-scanning', '@capacitor-community/keep-awake']) {
+    if (!pkgs.includes(p)) throw new Error(`the Android shell lacks ${p} after sync`)
+  }
+  const config = JSON.parse(readFileSync(join(dir, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'))
+  if (config.server?.url || config.server?.cleartext || config.android?.webContentsDebuggingEnabled || config.loggingBehavior !== 'none') {
+    throw new Error(`the release configuration allows debugging or cleartext: ${JSON.stringify(config)}`)
+  }
+  console.log(`cap sync from a fresh clone: ok (${pkgs.length} Android plugins; committed shells unchanged)`)
+} catch (e) {
+  failed = true
+  console.error(e instanceof Error ? e.message : e)
+} finally {
+  rmSync(dir, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,219 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import {
+  ANDROID_ORIENTATION, ANDROID_PERMISSIONS, ANDROID_PLUGIN_PERMISSIONS, IOS_ORIENTATIONS, IOS_USAGE_TEXTS, ROOT,
+  androidBuildGradle, androidManifest, devNetworkSecurityConfig, differences, infoPlist,
+} from './shells'
+import { SHELL_BUILD_MARK as CSP_MARK, contentSecurityPolicy, shellSettingsProblems } from './csp'
+import { SHELL_BUILD_MARK, assertShellBuild, shellConfig } from '../capacitor.config'
+
+const read = (p: string) => readFileSync(join(ROOT, p), 'utf8')
+
+/** The manifest as `cap add android` writes it (Capacitor 8). */
+const CAP_ADD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+
+    <application
+        android:allowBackup="true"
+        android:icon="@mipmap/ic_launcher"
+        android:label="@string/app_name"
+        android:theme="@style/AppTheme">
+
+        <activity
+            android:name=".MainActivity"
+            android:launchMode="singleTask"
+            android:exported="true">
+        </activity>
+    </application>
+
+    <!-- Permissions -->
+
+    <uses-permission android:name="android.permission.INTERNET" />
+</manifest>
+`
+
+/** Permissions a Gradle merge gives: the app's own plus those of every plugin the shell includes. */
+function mergedAndroidPermissions(): string[] {
+  const settings = read('android/capacitor.settings.gradle')
+  const manifests = [read('android/app/src/main/AndroidManifest.xml')]
+  for (const m of settings.matchAll(/project\(':[^']+'\)\.projectDir = new File\('([^']+)'\)/g)) {
+    const file = join(ROOT, 'android', m[1], 'src/main/AndroidManifest.xml')
+    if (existsSync(file)) manifests.push(readFileSync(file, 'utf8'))
+  }
+  expect(manifests.length).toBeGreaterThan(10)
+  const names = manifests.flatMap((t) => [...t.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]))
+  return [...new Set(names)].sort()
+}
+
+function plistKeys(text: string): string[] {
+  // Keys of the top-level dictionary only: nested ones sit deeper than one tab.
+  return [...text.matchAll(/^\t<key>([^<]+)<\/key>/gm)].map((m) => m[1])
+}
+
+function plistArray(text: string, key: string): string[] {
+  const m = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text)
+  return m ? [...m[1].matchAll(/<string>([^<]+)<\/string>/g)].map((s) => s[1]) : []
+}
+
+describe('the committed shells', () => {
+  it('hold exactly what `npm run shells` writes', () => {
+    expect(differences()).toEqual([])
+  })
+
+  it('the merged Android manifest asks for exactly the intended permissions', () => {
+    const intended = [...ANDROID_PERMISSIONS.map((p) => p.name), ...ANDROID_PLUGIN_PERMISSIONS].sort()
+    expect(mergedAndroidPermissions()).toEqual(intended)
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
+    expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/)
+    expect(manifest).not.toMatch(/RECORD_AUDIO|READ_MEDIA_|MANAGE_EXTERNAL_STORAGE/)
+  })
+
+  it('Android keeps to portrait and to encrypted traffic, without backups of the login', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? ''
+    expect(activity).toContain(`android:screenOrientation="${ANDROID_ORIENTATION}"`)
+    expect(ANDROID_ORIENTATION).toBe('sensorPortrait')
+    const app = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+    expect(app).toContain('android:usesCleartextTraffic="false"')
+    expect(app).toContain('android:allowBackup="false"')
+    expect(app).toContain('android:networkSecurityConfig="@xml/network_security_config"')
+    const nsc = read('android/app/src/main/res/xml/network_security_config.xml')
+    expect(nsc).toContain('<base-config cleartextTrafficPermitted="false">')
+    expect(nsc).not.toContain('cleartextTrafficPermitted="true"')
+    // The file opener reaches the app's private folders only.
+    expect(read('android/app/src/main/res/xml/file_opener_paths.xml')).not.toMatch(/external/)
+  })
+
+  it('Android release builds are not debuggable, and the version is the app\'s', () => {
+    const gradle = read('android/app/build.gradle')
+    const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
+    expect(release).toContain('debuggable false')
+    expect(gradle).toMatch(/versionName "1\.2\.7"/)
+    expect(gradle).toMatch(/versionCode 36/)
+    expect(gradle).not.toMatch(/storePassword\s+["']/)
+  })
+
+  it('iOS states every usage in Chinese, and allows both portrait orientations only', () => {
+    const plist = read('ios/App/App/Info.plist')
+    const usage = plistKeys(plist).filter((k) => /UsageDescription$/.test(k)).sort()
+    expect(usage).toEqual(Object.keys(IOS_USAGE_TEXTS).sort())
+    for (const [k, v] of Object.entries(IOS_USAGE_TEXTS)) {
+      expect(v).toMatch(/^[\u4e00-\u9fff，、。]+$/)
+      expect(plist).toContain(`<key>${k}</key>\n\t<string>${v}</string>`)
+    }
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations')).toEqual(IOS_ORIENTATIONS)
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations~ipad')).toEqual(IOS_ORIENTATIONS)
+    expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/)
+    expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/)
+    expect(plist).not.toMatch(/NSAllowsLocalNetworking|NSExceptionDomains/)
+  })
+})
+
+describe('the script on a fresh `cap add`', () => {
+  it('configures the template and changes nothing when run again', () => {
+    const once = androidManifest(CAP_ADD_MANIFEST)
+    expect(androidManifest(once)).toBe(once)
+    expect(once.match(/android\.permission\.INTERNET/g)).toHaveLength(1)
+    expect(once).not.toContain('<!-- Permissions -->')
+    expect(once).toContain('android:screenOrientation="sensorPortrait"')
+    expect(once).toContain('android:allowBackup="false"')
+    expect(once).toMatch(/<uses-permission android:name="android.permission.CAMERA" \/>\n/)
+    const plist = infoPlist(read('ios/App/App/Info.plist'))
+    expect(infoPlist(plist)).toBe(plist)
+    const gradle = androidBuildGradle(read('android/app/build.gradle'), { name: '1.2.7', code: 36 })
+    expect(androidBuildGradle(gradle, { name: '1.2.7', code: 36 })).toBe(gradle)
+    expect(gradle.match(/productFlavors/g)).toHaveLength(1)
+  })
+
+  it('lets the dev flavour reach one address over cleartext and refuses an address a phone cannot use', () => {
+    const dev = devNetworkSecurityConfig('192.168.1.20')
+    expect(dev).toContain('<base-config cleartextTrafficPermitted="false">')
+    expect([...dev.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['192.168.1.20'])
+    expect(() => devNetworkSecurityConfig('0.0.0.0')).toThrow()
+    expect(() => devNetworkSecurityConfig('a"/><domain>x')).toThrow()
+  })
+})
+
+describe('the shell configuration', () => {
+  it('release: no cleartext, no mixed content, no web debugging, no logging, the bundled page', () => {
+    const c = shellConfig({})
+    expect(c.server?.url).toBeUndefined()
+    expect(c.server?.cleartext).toBe(false)
+    expect(c.android?.allowMixedContent).toBe(false)
+    expect(c.android?.webContentsDebuggingEnabled).toBe(false)
+    expect(c.ios?.webContentsDebuggingEnabled).toBe(false)
+    expect(c.loggingBehavior).toBe('none')
+  })
+
+  it('dev: the page and the services from the simulator at QV_DEV_HOST', () => {
+    const c = shellConfig({ QV_DEV_HOST: '192.168.1.20', QV_SIM_PORT: '8790' })
+    expect(c.server?.url).toBe('http://192.168.1.20:8790')
+    expect(c.server?.cleartext).toBe(true)
+    expect(c.android?.webContentsDebuggingEnabled).toBe(true)
+  })
+
+  it('a release sync refuses a page built without the deployment settings', () => {
+    const dir = join(ROOT, 'scripts/fixtures')
+    expect(SHELL_BUILD_MARK).toBe(CSP_MARK)
+    expect(() => assertShellBuild(['sync'], join(dir, 'plain-build'))).toThrow(/not a shell build/)
+    expect(() => assertShellBuild(['copy', 'android'], join(dir, 'missing'))).toThrow(/not a shell build/)
+    expect(() => assertShellBuild(['sync'], join(dir, 'shell-build'))).not.toThrow()
+    expect(() => assertShellBuild(['doctor'], join(dir, 'plain-build'))).not.toThrow()
+  })
+})
+
+describe('content security policy', () => {
+  const deployment = {
+    VITE_Api_URL: 'https://main.school.example/main',
+    VITE_Course_URL: 'https://course.school.example/course',
+    VITE_Merivane_Course_URL: 'https://course.school.example/merivane',
+    VITE_ScanCode_URL: 'https://scan.school.example/scan',
+    VITE_PrivacyHtml: 'https://main.school.example/html/privacy.html',
+    VITE_CourseHtml: 'https://main.school.example/html/course.html',
+    VITE_FaceCompare_URL: 'https://face.school.example/v2/compare',
+    VITE_Key: 'AbCdEfGh12345678',
+    VITE_Apple_ID: '1234567890',
+    VITE_CosAppId: '1250000001',
+    VITE_CosSecretId: 'id',
+    VITE_CosSecretKey: 'key',
+    VITE_CosRegionName: 'ap-region',
+    VITE_CosBucket: 'photos-1250000001',
+    VITE_CosHttp: 'https://photos-1250000001.cos.ap-region.myqcloud.com/',
+    VITE_TimSdkAppId: '1400000000',
+    VITE_Csp_Extra: 'wss://im.vendor.example',
+  }
+  const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? []
+
+  it('with the simulator defaults allows the page\'s own origin only, and never inline scripts', () => {
+    const csp = contentSecurityPolicy({})
+    expect(directive(csp, 'script-src')).toEqual(["'self'"])
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'data:', 'blob:'])
+    expect(directive(csp, 'object-src')).toEqual(["'none'"])
+    expect(csp).not.toMatch(/unsafe-eval|\*/)
+  })
+
+  it('for a deployment allows exactly the configured services', () => {
+    const csp = contentSecurityPolicy(deployment)
+    expect(directive(csp, 'script-src')).toEqual(["'self'"])
+    expect(directive(csp, 'connect-src').slice(3).sort()).toEqual([
+      'https://course.school.example', 'https://face.school.example', 'https://main.school.example',
+      'https://photos-1250000001.cos.ap-region.myqcloud.com', 'https://scan.school.example', 'wss://im.vendor.example',
+    ])
+    expect(directive(csp, 'img-src')).not.toContain('wss://im.vendor.example')
+    expect(() => contentSecurityPolicy({ VITE_Csp_Extra: 'http://plain.example' })).toThrow(/VITE_Csp_Extra/)
+  })
+
+  it('a shell build needs every service setting as a full encrypted address', () => {
+    expect(shellSettingsProblems(deployment)).toEqual([])
+    const problems = shellSettingsProblems({ ...deployment, VITE_Api_URL: '/main', VITE_Course_URL: 'http://course.school.example', VITE_Key: 'QuorviaDevKey016', VITE_CosSecretKey: '' })
+    expect(problems).toEqual([
+      'VITE_CosSecretKey is not set',
+      'VITE_Api_URL must be a full https: address, not "/main"',
+      'VITE_Course_URL must be a full https: address, not "http://course.school.example"',
+      "VITE_Key is the simulator's development key",
+    ])
+    expect(shellSettingsProblems({}).length).toBeGreaterThanOrEqual(15)
+  })
+})

@@ -1,0 +1,335 @@
+/**
+ * `npm run shells`: writes what the Android and iOS shells need on top of what `cap add` generates —
+ * permissions, portrait orientation, usage texts, network security, FileProvider paths, flavours,
+ * version and release signing — so a fresh `cap add` or a plugin upgrade is configured by running it
+ * again. `--check` writes nothing and fails when a committed file differs from what it would write.
+ * `--dev-host <address>` also writes the dev flavour's (ignored) permission to reach the simulator
+ * over cleartext at that address.
+ *
+ * Every transform is idempotent: applying it to its own output changes nothing.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+const MARK = 'written by npm run shells'
+
+// ---------------------------------------------------------------------------------------------
+// What the features need
+
+/** Android permissions of the app manifest, with the highest API level each is asked on. */
+export const ANDROID_PERMISSIONS: ReadonlyArray<{ name: string; maxSdk?: number; why: string }> = [
+  { name: 'android.permission.INTERNET', why: 'the platform services' },
+  { name: 'android.permission.ACCESS_NETWORK_STATE', why: 'network lost and back during exams' },
+  { name: 'android.permission.CAMERA', why: 'proctoring photographs, face checks, QR scans, answer pictures' },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION', why: 'attendance sign-in' },
+  { name: 'android.permission.ACCESS_FINE_LOCATION', why: 'attendance sign-in' },
+  // Shared storage needs a grant only up to Android 10 (write) and 12 (read); later systems use
+  // scoped storage and the photo picker, which need none.
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: 32, why: 'pictures from the gallery on old systems' },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: 29, why: 'downloads on old systems' },
+  { name: 'android.permission.REQUEST_INSTALL_PACKAGES', why: 'the self-update hands its package to the installer' },
+]
+
+/** Hardware the app uses but does not require, so stores do not hide it from devices without it. */
+export const ANDROID_OPTIONAL_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.front',
+  'android.hardware.location.gps',
+]
+
+/** Permissions that the plugins' own manifests add when Gradle merges them. */
+export const ANDROID_PLUGIN_PERMISSIONS = ['android.permission.VIBRATE']
+
+/** Portrait, upside-down portrait included, following the sensor. */
+export const ANDROID_ORIENTATION = 'sensorPortrait'
+
+export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
+  NSCameraUsageDescription: '用于考试监考拍照、人脸核验、扫描二维码和拍摄作答图片',
+  NSLocationWhenInUseUsageDescription: '用于考勤签到时核对您所在的位置',
+  NSPhotoLibraryUsageDescription: '用于从相册选择要上传的图片',
+  NSPhotoLibraryAddUsageDescription: '用于将图片保存到相册',
+}
+
+export const IOS_ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']
+
+// ---------------------------------------------------------------------------------------------
+// Small text helpers
+
+/** Sets an attribute on the first opening tag that `tagPattern` finds (the tag text up to its `>`). */
+export function setAttribute(text: string, tagPattern: RegExp, name: string, value: string): string {
+  const m = tagPattern.exec(text)
+  if (!m) throw new Error(`no tag matches ${tagPattern}`)
+  const tag = m[0]
+  const attr = new RegExp(`(\\s)${name.replace(/[.:]/g, '\\$&')}="[^"]*"`)
+  let next: string
+  if (attr.test(tag)) next = tag.replace(attr, `$1${name}="${value}"`)
+  else {
+    const indent = /\n(\s+)\S+="/.exec(tag)?.[1] ?? ' '
+    next = tag.replace(/\s*(\/?>)$/, `\n${indent}${name}="${value}"$1`)
+  }
+  return text.slice(0, m.index) + next + text.slice(m.index + tag.length)
+}
+
+/** Replaces the block between `<!-- begin: MARK -->` and its end, or inserts it before `anchor`. */
+function managedBlock(text: string, key: string, body: string, anchor: string, indent: string): string {
+  const begin = `${indent}<!-- ${key}: ${MARK} -->`
+  const end = `${indent}<!-- /${key} -->`
+  const block = `${begin}\n${body}${end}\n`
+  const re = new RegExp(`[ \\t]*<!-- ${key}: [^>]*-->[\\s\\S]*?<!-- /${key} -->\\n`)
+  if (re.test(text)) return text.replace(re, block)
+  const at = text.lastIndexOf(anchor)
+  if (at < 0) throw new Error(`no ${anchor.trim()} to insert ${key} before`)
+  const lineStart = text.lastIndexOf('\n', at) + 1
+  return text.slice(0, lineStart) + block + text.slice(lineStart)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Android
+
+export function androidManifest(text: string): string {
+  // Every permission and feature comes from the managed block: drop the template's (and any other).
+  let t = text
+    .replace(/[ \t]*<!-- permissions: [^>]*-->[\s\S]*?<!-- \/permissions -->\n/, '')
+    .replace(/\n[ \t]*<!-- Permissions -->\n/, '\n')
+    .replace(/^[ \t]*<uses-(permission|feature) [^>]*\/>\n/gm, '')
+    .replace(/\n{3,}(\s*<\/manifest>)/, '\n\n$1')
+  const app = /<application\b[^>]*>/
+  t = setAttribute(t, app, 'android:allowBackup', 'false')
+  t = setAttribute(t, app, 'android:usesCleartextTraffic', 'false')
+  t = setAttribute(t, app, 'android:networkSecurityConfig', '@xml/network_security_config')
+  const main = /<activity\b(?=[^>]*android:name="\.MainActivity")[^>]*>/
+  t = setAttribute(t, main, 'android:screenOrientation', ANDROID_ORIENTATION)
+  const meta =
+    // The QR scanner's module comes with Google Play services instead of inside the package.
+    '        <meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />\n'
+  t = managedBlock(t, 'metadata', meta, '</application>', '        ')
+  const perms =
+    ANDROID_PERMISSIONS.map(
+      (p) => `    <uses-permission android:name="${p.name}"${p.maxSdk ? ` android:maxSdkVersion="${p.maxSdk}"` : ''} />\n`,
+    ).join('') +
+    ANDROID_OPTIONAL_FEATURES.map((f) => `    <uses-feature android:name="${f}" android:required="false" />\n`).join('')
+  t = managedBlock(t, 'permissions', perms, '</manifest>', '    ')
+  return t
+}
+
+const XML_HEAD = '<?xml version="1.0" encoding="utf-8"?>\n'
+
+/** Release and every flavour: no cleartext anywhere, system certificates only. */
+export function networkSecurityConfig(): string {
+  return `${XML_HEAD}<!-- ${MARK} -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false">
+        <trust-anchors>
+            <certificates src="system" />
+        </trust-anchors>
+    </base-config>
+</network-security-config>
+`
+}
+
+/** Debug builds of the dev flavour: cleartext to the simulator's address and nowhere else. */
+export function devNetworkSecurityConfig(host: string): string {
+  if (!/^[A-Za-z0-9.-]+$/.test(host) || host === '0.0.0.0') throw new Error(`not an address a phone can reach: ${host}`)
+  return `${XML_HEAD}<!-- ${MARK} --dev-host ${host} -->
+<network-security-config>
+    <base-config cleartextTrafficPermitted="false">
+        <trust-anchors>
+            <certificates src="system" />
+        </trust-anchors>
+    </base-config>
+    <domain-config cleartextTrafficPermitted="true">
+        <domain includeSubdomains="false">${host}</domain>
+    </domain-config>
+</network-security-config>
+`
+}
+
+/**
+ * The file opener's provider hands the downloaded package to the installer. Its own paths include
+ * the whole external storage; these replace them with the app's private folders.
+ */
+export function fileOpenerPaths(): string {
+  return `${XML_HEAD}<!-- ${MARK} -->
+<paths xmlns:android="http://schemas.android.com/apk/res/android">
+    <cache-path name="cache" path="." />
+    <files-path name="files" path="." />
+</paths>
+`
+}
+
+export function androidBuildGradle(text: string, version: { name: string; code: number }): string {
+  let t = text
+    .replace(/versionCode \d+/, `versionCode ${version.code}`)
+    .replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
+  const flavours = `    // ${MARK}: the dev flavour is the one that may reach the simulator (see the README)
+    flavorDimensions = ["shell"]
+    productFlavors {
+        prod { dimension "shell" }
+        dev {
+            dimension "shell"
+            applicationIdSuffix ".dev"
+            versionNameSuffix "-dev"
+        }
+    }
+    // Release signing from the build environment; nothing of it is in the repository.
+    signingConfigs {
+        release {
+            if (System.getenv("QV_ANDROID_KEYSTORE")) {
+                storeFile file(System.getenv("QV_ANDROID_KEYSTORE"))
+                storePassword System.getenv("QV_ANDROID_KEYSTORE_PASSWORD")
+                keyAlias System.getenv("QV_ANDROID_KEY_ALIAS")
+                keyPassword System.getenv("QV_ANDROID_KEY_PASSWORD")
+            }
+        }
+    }
+    // /${MARK}
+`
+  const re = new RegExp(`    // ${MARK}:[\\s\\S]*?    // /${MARK}\\n`)
+  t = re.test(t) ? t.replace(re, flavours) : t.replace(/\n {4}buildTypes \{/, `\n${flavours}    buildTypes {`)
+  t = t.replace(
+    /( {4}buildTypes \{\n {8}release \{\n)(?! {12}\/\/ signed)/,
+    '$1            // signed when the environment names a keystore; unsigned otherwise, for signing elsewhere\n' +
+      '            if (System.getenv("QV_ANDROID_KEYSTORE")) signingConfig signingConfigs.release\n' +
+      '            debuggable false\n',
+  )
+  return t
+}
+
+const ANDROID_IGNORES = [
+  `# ${MARK}`,
+  '*.jks',
+  '*.keystore',
+  'keystore.properties',
+  '# the dev flavour names a development machine',
+  'app/src/devDebug/',
+]
+
+export function androidGitignore(text: string): string {
+  const at = text.indexOf(`# ${MARK}`)
+  const base = (at >= 0 ? text.slice(0, at) : text).replace(/\n*$/, '\n')
+  return `${base}\n${ANDROID_IGNORES.join('\n')}\n`
+}
+
+// ---------------------------------------------------------------------------------------------
+// iOS
+
+function plistValue(v: string | boolean | string[]): string {
+  if (typeof v === 'boolean') return v ? '<true/>' : '<false/>'
+  if (Array.isArray(v)) return `<array>\n${v.map((s) => `\t\t<string>${s}</string>\n`).join('')}\t</array>`
+  return `<string>${v}</string>`
+}
+
+/** Sets a key of the top-level dictionary (values: texts, flags, lists of texts, flat dictionaries). */
+export function setPlistKey(text: string, key: string, value: string | boolean | string[] | Record<string, boolean>): string {
+  const rendered =
+    typeof value === 'object' && !Array.isArray(value)
+      ? `<dict>\n${Object.entries(value).map(([k, v]) => `\t\t<key>${k}</key>\n\t\t${plistValue(v)}\n`).join('')}\t</dict>`
+      : plistValue(value)
+  const re = new RegExp(`(\\t*)<key>${key}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<dict>[\\s\\S]*?</dict>)`)
+  if (re.test(text)) return text.replace(re, `$1<key>${key}</key>\n\t${rendered}`)
+  const at = text.lastIndexOf('</dict>')
+  return `${text.slice(0, at)}\t<key>${key}</key>\n\t${rendered}\n${text.slice(at)}`
+}
+
+export function infoPlist(text: string): string {
+  let t = text
+  t = setPlistKey(t, 'CFBundleDevelopmentRegion', 'zh_CN')
+  for (const [k, v] of Object.entries(IOS_USAGE_TEXTS)) t = setPlistKey(t, k, v)
+  t = setPlistKey(t, 'UISupportedInterfaceOrientations', IOS_ORIENTATIONS)
+  t = setPlistKey(t, 'UISupportedInterfaceOrientations~ipad', IOS_ORIENTATIONS)
+  // An iPad only honours a portrait lock for an app that opts out of split screen.
+  t = setPlistKey(t, 'UIRequiresFullScreen', true)
+  t = setPlistKey(t, 'NSAppTransportSecurity', { NSAllowsArbitraryLoads: false, NSAllowsArbitraryLoadsInWebContent: false })
+  return t
+}
+
+export function xcodeProject(text: string, version: { name: string; code: number }): string {
+  return text
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
+    .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plan: every file the script owns, from the files as they are
+
+/** The app's version and build number, from the settings table. */
+export function appVersion(root = ROOT): { name: string; code: number } {
+  const s = readFileSync(join(root, 'src/common/settings.ts'), 'utf8')
+  const name = /APP_VERSION: '([^']+)'/.exec(s)?.[1]
+  const code = Number(/APP_BUILD: (\d+)/.exec(s)?.[1])
+  if (!name || !Number.isInteger(code)) throw new Error('APP_VERSION or APP_BUILD not found in src/common/settings.ts')
+  return { name, code }
+}
+
+export interface PlannedFile {
+  path: string
+  content: string
+}
+
+type Step = { path: string; transform?: (current: string) => string; whole?: () => string }
+
+function steps(root: string, devHost?: string): Step[] {
+  const v = appVersion(root)
+  const list: Step[] = [
+    { path: 'android/app/src/main/AndroidManifest.xml', transform: androidManifest },
+    { path: 'android/app/src/main/res/xml/network_security_config.xml', whole: networkSecurityConfig },
+    { path: 'android/app/src/main/res/xml/file_opener_paths.xml', whole: fileOpenerPaths },
+    { path: 'android/app/build.gradle', transform: (t) => androidBuildGradle(t, v) },
+    { path: 'android/.gitignore', transform: androidGitignore },
+    { path: 'ios/App/App/Info.plist', transform: infoPlist },
+    { path: 'ios/App/App.xcodeproj/project.pbxproj', transform: (t) => xcodeProject(t, v) },
+  ]
+  if (devHost) {
+    list.push({
+      path: 'android/app/src/devDebug/res/xml/network_security_config.xml',
+      whole: () => devNetworkSecurityConfig(devHost),
+    })
+  }
+  return list
+}
+
+/** What the script would write, from the files as they are now. */
+export function plan(root = ROOT, devHost?: string): PlannedFile[] {
+  return steps(root, devHost).map((s) => {
+    const file = join(root, s.path)
+    if (s.whole) return { path: s.path, content: s.whole() }
+    if (!existsSync(file)) throw new Error(`${s.path} is missing: run \`npm run cap -- add android\` / \`add ios\` first`)
+    return { path: s.path, content: s.transform!(readFileSync(file, 'utf8')) }
+  })
+}
+
+/** Files whose committed content differs from what the script writes. */
+export function differences(root = ROOT): string[] {
+  return plan(root)
+    .filter((f) => !existsSync(join(root, f.path)) || readFileSync(join(root, f.path), 'utf8') !== f.content)
+    .map((f) => f.path)
+}
+
+function main(argv: string[]) {
+  const check = argv.includes('--check')
+  const hostAt = argv.indexOf('--dev-host')
+  const devHost = hostAt >= 0 ? argv[hostAt + 1] : undefined
+  if (hostAt >= 0 && !devHost) throw new Error('--dev-host needs the address of the machine that runs the simulator')
+  if (check) {
+    const diff = differences()
+    if (diff.length) {
+      console.error(`Not as \`npm run shells\` writes them:\n  ${diff.join('\n  ')}`)
+      process.exit(1)
+    }
+    console.log('The shells are configured as `npm run shells` writes them.')
+    return
+  }
+  for (const f of plan(ROOT, devHost)) {
+    const file = join(ROOT, f.path)
+    const before = existsSync(file) ? readFileSync(file, 'utf8') : null
+    if (before === f.content) continue
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, f.content)
+    console.log(`wrote ${f.path}`)
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2))
