@@ -2,9 +2,9 @@
 // succeed and leave every committed file of the shells as it was, and the shells hold what
 // `npm run shells` writes. Needs no Android SDK or Xcode; the Capacitor CLI runs under Node 22.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'qv-shells-'))
@@ -51,6 +51,16 @@ try {
   }
   run('npx', ['vite', 'build', '--mode', 'shell', '--logLevel', 'warn'], { env: settings })
   run('npm', ['run', '--silent', 'cap', '--', 'sync'])
+  // The clone borrows the installed node_modules through a link, and the CLI writes the plugins'
+  // real paths: put back the clone's own node_modules before comparing.
+  const modules = realpathSync(join(root, 'node_modules'))
+  for (const [file, from, own] of [
+    ['android/capacitor.settings.gradle', 'android', '../node_modules'],
+    ['ios/App/Podfile', 'ios/App', '../../node_modules'],
+  ]) {
+    const text = readFileSync(join(dir, file), 'utf8')
+    writeFileSync(join(dir, file), text.split(relative(join(dir, from), modules)).join(own))
+  }
   const changed = run('git', ['status', '--porcelain', '--', 'android', 'ios']).trim()
   if (changed) throw new Error(`cap sync changed committed files of the shells:\n${changed}`)
   const plugins = JSON.parse(readFileSync(join(dir, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'))
