@@ -38,10 +38,16 @@ export type ScreenOptions<R extends Route = Route> = Omit<ScreenHooks, 'onLoad'>
   onLoad?(query: LoadQuery<R>): void
 }
 
+/** What `useScreen` hands a screen besides calling its hooks. */
+export interface ScreenHandle {
+  entry: PageEntry
+  setTitle(title: string): void
+  /** Scrolls the screen's body to the top without animation (the shell owns the scrolling element). */
+  scrollToTop(): void
+}
+
 /** Registers a screen's lifecycle hooks with the navigator; call it once in the screen's setup. */
-export function useScreen<R extends Route = Route>(
-  hooks: ScreenOptions<R>,
-): { entry: PageEntry; setTitle(title: string): void } {
+export function useScreen<R extends Route = Route>(hooks: ScreenOptions<R>): ScreenHandle {
   const ctx = useApp()
   const entry = inject(PAGE_ENTRY)
   if (!entry) throw new Error('useScreen() outside a screen')
@@ -51,5 +57,9 @@ export function useScreen<R extends Route = Route>(
     onLoad: onLoad && ((query) => onLoad(loadQuery(entry.def, query) as LoadQuery<R>)),
   })
   onBeforeUnmount(detach)
-  return { entry, setTitle: (t) => ctx.navigator.setTitle(entry, t) }
+  return {
+    entry,
+    setTitle: (t) => ctx.navigator.setTitle(entry, t),
+    scrollToTop: () => ctx.navigator.scrollToTop(entry),
+  }
 }
