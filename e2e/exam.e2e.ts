@@ -200,6 +200,52 @@ test.describe('exam tab and answering', () => {
     await expect(paperDialog(page).getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
   })
 
+  test('back on the list after a forced collection, scrolling during the reload loads the reloaded list\'s second page', async ({ page }) => {
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/exam/page')) asked.push(JSON.parse(r.postData() ?? '{}').pageIndex)
+    })
+    await openExamTab(page)
+    const s = topScreen(page)
+    const cards = s.locator('.qv-exam-card')
+    const footer = s.locator('.qv-list-footer')
+    await footer.scrollIntoViewIfNeeded()
+    await expect(cards).toHaveCount(15)
+    await expect(footer).toHaveText('-- 没有更多数据了 --')
+    await s.locator('[data-exam="1001"]').click()
+    await waitForPaper(page)
+
+    // The console's collect button: the paper is marked collected and the command goes out.
+    await sim('exam/collect', { examId: 1001, userName: STUDENT.userName })
+    const text = JSON.stringify({ msgid: 'fc1', type: 'CMD_PAPER_COMMIT', content: JSON.stringify({ examId: 1001 }) })
+    await expect.poll(async () => (await sim('im/send', { to: STUDENT.userName, text, waitMs: 5000 })).delivered).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await page.clock.fastForward(6000)
+    await expect.poll(async () => (await received('submit')).length).toBe(1)
+    await page.clock.fastForward(1000)
+    const dialog = paperDialog(page)
+    await expect(dialog.getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
+
+    // The reload on return takes a while; the student scrolls down the list it is about to replace.
+    await sim('fault', { path: '/main/api/exam/page', delayMs: 2500, count: 1 })
+    asked.length = 0
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, LIST)
+    const reload = page.waitForRequest((r) => r.url().endsWith('/api/exam/page'))
+    await page.clock.fastForward(150)
+    await reload
+    await footer.scrollIntoViewIfNeeded()
+    await expect(footer).toHaveText('上拉显示更多')
+
+    await expect.poll(() => asked, { timeout: 10000 }).toEqual([1, 2])
+    await expect(cards).toHaveCount(15)
+    await expect(footer).toHaveText('-- 没有更多数据了 --')
+    const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-exam')))
+    expect(new Set(ids).size).toBe(15)
+    await expect(s.getByText('—当前15条结果—')).toBeVisible()
+    await expect(s.locator('[data-exam="1001"]').getByText('强制收卷')).toBeVisible()
+  })
+
   test('re-entering a started paper reports it and shows the violation count', async ({ page }) => {
     await openExamTab(page)
     await enterExam(page, '整卷', 1001)
