@@ -151,6 +151,13 @@ test.describe('exam enrollment', () => {
     await page.screenshot({ path: 'test-results/enroll-photo.png' })
     await preview.locator('img').tap()
     await expect(preview).toBeHidden()
+    // The back key closes the photograph, not the screen.
+    await dialog.getByRole('button', { name: '识别照' }).click()
+    await expect(preview.locator('img')).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expectTopRoute(page, ENROLL_DETAIL)
+    await expect(dialog.getByText('报名信息', { exact: true })).toBeVisible()
 
     await dialog.getByRole('button', { name: '报名' }).click()
     await expect(page.getByText('报名成功！')).toBeVisible()

@@ -77,7 +77,7 @@ export interface EnrollDetailDeps {
   notice: Pick<NoticeService, 'readNotice' | 'registerEnroll'>
   user: Pick<UserService, 'getCurrentUser'>
   ui: Pick<Ui, 'toast' | 'dialog'>
-  imagePreview: Pick<ImagePreview, 'open'>
+  imagePreview: Pick<ImagePreview, 'open' | 'close'>
   setTitle(title: string): void
   navigateBack(): void
   teachingPoints: readonly string[]
@@ -94,6 +94,7 @@ export function createEnrollDetailScreen(deps: EnrollDetailDeps) {
     enrollId: null as EnrollRecord['id'] | null,
     enrolling: false,
     confirming: false,
+    previewing: false,
   })
   let unloaded = false
 
@@ -166,11 +167,21 @@ export function createEnrollDetailScreen(deps: EnrollDetailDeps) {
 
   /** The photograph in the confirmation, full-screen. */
   function previewPhoto() {
-    if (state.user.imagePath) void deps.imagePreview.open({ urls: [state.user.imagePath] })
+    if (!state.user.imagePath || state.previewing) return
+    state.previewing = true
+    void deps.imagePreview.open({ urls: [state.user.imagePath] }).finally(() => (state.previewing = false))
+  }
+
+  /** The back key closes the full-screen photograph first. */
+  function onBackPress(): boolean {
+    if (!state.previewing) return false
+    deps.imagePreview.close()
+    return true
   }
 
   function onUnload() {
     unloaded = true
+    if (state.previewing) deps.imagePreview.close()
   }
 
   return {
@@ -181,6 +192,7 @@ export function createEnrollDetailScreen(deps: EnrollDetailDeps) {
     confirm,
     cancel,
     previewPhoto,
+    onBackPress,
     button: () => enrollButton(state.enroll),
     feedbackLine: () => `报名信息有误请添加QQ群：${deps.feedbackGroup}，反馈`,
   }

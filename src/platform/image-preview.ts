@@ -14,6 +14,8 @@ export interface ImagePreviewOptions {
 export interface ImagePreview {
   /** Shows the pictures; resolves once the preview has closed. An empty list shows nothing. */
   open(o: ImagePreviewOptions): Promise<void>
+  /** Closes the preview on show, if any (the system back key closes it before leaving the screen). */
+  close(): void
 }
 
 /** Only addresses the preview can load: non-empty texts; a start index out of range becomes 0. */
