@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 
-// The home tab that links to these screens comes later: the journeys open them by route.
+const HOME = 'pages/tabBar/index/index'
 const NOTICE_LIST = 'pages/home/noticelist'
 const NOTICE_VIEW = 'pages/home/noticeview'
 const ENROLL_LIST = 'pages/home/enrollList'
@@ -12,11 +12,23 @@ test.beforeEach(async () => {
   await resetSim()
 })
 
-async function openByRoute(page: Page, route: string) {
+async function home(page: Page) {
   await loginAs(page, STUDENT)
-  await expectTopRoute(page, 'pages/tabBar/index/index')
-  await page.evaluate((url) => (window as any).__quorvia.navigator.navigateTo(url), route)
-  await expectTopRoute(page, route.split('?')[0])
+  await expectTopRoute(page, HOME)
+}
+
+/** The notice list through the home tab's "查看更多". */
+async function openNotices(page: Page) {
+  await home(page)
+  await topScreen(page).getByRole('region', { name: '通知公告' }).getByRole('link', { name: '查看更多' }).click()
+  await expectTopRoute(page, NOTICE_LIST)
+}
+
+/** The enrollment list through the home tab's card "报名申请". */
+async function openEnrollments(page: Page) {
+  await home(page)
+  await topScreen(page).getByRole('button', { name: '报名申请', exact: true }).click()
+  await expectTopRoute(page, ENROLL_LIST)
 }
 
 const notice = (page: Page, id: number) => topScreen(page).locator(`[data-notice="${id}"]`)
@@ -26,7 +38,7 @@ const ids = async (page: Page, attr: string) =>
 
 test.describe('notices', () => {
   test('the list filters read and unread and back; an unread notice that needs reading loses its dot on return', async ({ page }) => {
-    await openByRoute(page, NOTICE_LIST)
+    await openNotices(page)
     const s = topScreen(page)
     await expect(notice(page, 1)).toBeVisible()
     expect(await ids(page, 'data-notice')).toHaveLength(10)
@@ -71,7 +83,7 @@ test.describe('notices', () => {
   })
 
   test('the bottom of the list brings the second page and the end', async ({ page }) => {
-    await openByRoute(page, NOTICE_LIST)
+    await openNotices(page)
     await expect(notice(page, 1)).toBeVisible()
     await expect(topScreen(page).getByText('上拉显示更多')).toBeVisible()
     await notice(page, 10).scrollIntoViewIfNeeded()
@@ -82,7 +94,7 @@ test.describe('notices', () => {
   })
 
   test('a notice written as HTML shows its formatting, never raw markup', async ({ page }) => {
-    await openByRoute(page, NOTICE_LIST)
+    await openNotices(page)
     await topScreen(page).getByRole('tab', { name: '已读' }).click()
     await notice(page, 13).click()
     await expectTopRoute(page, NOTICE_VIEW)
@@ -94,7 +106,10 @@ test.describe('notices', () => {
   })
 
   test('a broken notice link shows "获取数据失败"', async ({ page }) => {
-    await openByRoute(page, 'pages/home/noticeview?notice=%7Bbroken')
+    // No screen links to a broken record: the link is typed in, as a deep link would bring it.
+    await home(page)
+    await page.evaluate(() => (window as any).__quorvia.navigator.navigateTo('pages/home/noticeview?notice=%7Bbroken'))
+    await expectTopRoute(page, NOTICE_VIEW)
     await expect(toast(page, '获取数据失败')).toBeVisible()
     await expect(topScreen(page).getByText('获取数据失败')).toBeVisible()
   })
@@ -102,7 +117,7 @@ test.describe('notices', () => {
 
 test.describe('exam enrollment', () => {
   test('enrol in an open enrollment: details confirmed, "报名成功！", and "已报名成功" afterwards', async ({ page }) => {
-    await openByRoute(page, ENROLL_LIST)
+    await openEnrollments(page)
     const s = topScreen(page)
     await expect(enrollment(page, 101)).toBeVisible()
     await expect(enrollment(page, 101)).toContainText('进行中')
@@ -173,7 +188,7 @@ test.describe('exam enrollment', () => {
   })
 
   test('a second tap while the request runs only shows "报名中，请稍等"', async ({ page }) => {
-    await openByRoute(page, ENROLL_LIST)
+    await openEnrollments(page)
     await enrollment(page, 101).click()
     await expectTopRoute(page, ENROLL_DETAIL)
     const d = topScreen(page)
@@ -190,7 +205,7 @@ test.describe('exam enrollment', () => {
   })
 
   test('a failed request says "报名失败，请稍后重试" and the student may try again', async ({ page }) => {
-    await openByRoute(page, ENROLL_LIST)
+    await openEnrollments(page)
     await enrollment(page, 101).click()
     await sim('fault', { path: '/main/api/exam/register/', status: 500, count: 1 })
     const d = topScreen(page)
