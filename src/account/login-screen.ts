@@ -32,6 +32,11 @@ export function needsUpdate(a: string, b: string): boolean {
   return true
 }
 
+/** The app's page in the App Store. */
+export function appStoreUrl(appleId: string): string {
+  return `https://apps.apple.com/app/id${appleId}`
+}
+
 export interface LoginScreenDeps {
   services: Pick<Services, 'account' | 'teacher'>
   kv: KeyValueStore
@@ -95,7 +100,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
       }
       return
     }
-    const url = installer.kind === 'ios' ? `https://apps.apple.com/app/id${deps.settings.Apple_ID}` : state.packageUrl
+    const url = installer.kind === 'ios' ? appStoreUrl(deps.settings.Apple_ID) : state.packageUrl
     try {
       await installer.openUrl(url)
     } catch (e) {

@@ -85,3 +85,24 @@ describe('phone and password', () => {
     expect((await sim.main('/api/user/feedback', { token, body: { contact: '', content: '  ' } })).code).not.toBe(1)
   })
 })
+
+describe('what the account operations leave in the received log', () => {
+  it('shows each SMS code sent, with its phone and account', async () => {
+    await sim.main('/api/common/sms/resetPassword', { body: { key: '20230001' } })
+    const other = await sim.login('20230002', 'Passw0rd!')
+    await sim.main('/api/common/sms/send', { token: other, body: { phone: '13900139002' } })
+    await sim.main('/api/common/sms/send', { token: other, body: { phone: '1390013' } })
+    expect((await sim.received('sms')).map((e) => [e.user, e.body.phone, e.body.code])).toEqual([
+      ['20230001', '13800138001', '123456'],
+      ['20230002', '13900139002', '123456'],
+    ])
+  })
+
+  it('shows feedback, and whether a logout carried a token', async () => {
+    await sim.main('/api/user/feedback', { token, body: { contact: '13800138001', content: '希望增加夜间模式' } })
+    await sim.main('/api/user/logout', {})
+    await sim.main('/api/user/logout', { token })
+    expect((await sim.received('feedback')).map((e) => [e.user, e.body])).toEqual([['20230001', { contact: '13800138001', content: '希望增加夜间模式' }]])
+    expect((await sim.received('logout')).map((e) => [e.user, e.body.withToken])).toEqual([['', false], ['20230001', true]])
+  })
+})

@@ -41,7 +41,13 @@ function userRecord(svc: MainService, req: SimRequest, u: UserRec): JsonRecord {
   }
 }
 
-export function registerUsers({ svc, open, authed }: MainRoutes): void {
+export function registerUsers({ app, svc, open, authed }: MainRoutes): void {
+  /** An SMS "sent": the phone holds the code for its lifetime; the received log shows what went out. */
+  const sendSms = (user: string, phone: string, now: number) => {
+    svc.state.sms[phone] = { code: SMS_CODE, at: now }
+    app.record('sms', user, { phone, code: SMS_CODE })
+  }
+
   open('POST', '/api/user/login', (req) => {
     const form = svc.payloadRecord(req)
     const u = typeof form.userName === 'string' ? svc.state.users[form.userName] : undefined
@@ -51,8 +57,9 @@ export function registerUsers({ svc, open, authed }: MainRoutes): void {
   })
 
   open('POST', '/api/user/logout', (req) => {
-    const token = req.headers.token
-    svc.auth.revokeToken(typeof token === 'string' ? token : undefined)
+    const token = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : undefined
+    app.record('logout', (token && svc.auth.userOfToken(token)) || '', { withToken: token !== undefined })
+    svc.auth.revokeToken(token)
     return ok()
   })
 
@@ -75,7 +82,7 @@ export function registerUsers({ svc, open, authed }: MainRoutes): void {
     if (!/^1\d{10}$/.test(phone)) return fail('手机号格式不正确')
     const owner = Object.values(svc.state.users).find((x) => x.phone === phone)
     if (owner && owner.userName !== u.userName) return fail('该手机号已被其他账号绑定')
-    svc.state.sms[phone] = { code: SMS_CODE, at: now }
+    sendSms(u.userName, phone, now)
     return ok(undefined, '验证码已发送')
   })
 
@@ -104,7 +111,7 @@ export function registerUsers({ svc, open, authed }: MainRoutes): void {
     const u = accountByKey(recordBody(req).key)
     if (!u) return fail('账号不存在')
     if (!u.phone) return fail('该账号未绑定手机号，请联系管理员')
-    svc.state.sms[u.phone] = { code: SMS_CODE, at: now }
+    sendSms(u.userName, u.phone, now)
     return ok(undefined, `验证码已发送至${u.phone.slice(0, 3)}****${u.phone.slice(7)}`)
   })
 
@@ -128,6 +135,7 @@ export function registerUsers({ svc, open, authed }: MainRoutes): void {
     if (content === '') return fail('请描述您遇到的问题')
     if (content.length > 200) return fail('反馈内容不能超过200个字符')
     svc.state.feedback.push({ user, contact: str(body.contact), content, at: now })
+    app.record('feedback', user, { contact: str(body.contact), content })
     return ok(undefined, '反馈成功')
   })
 }
