@@ -32,11 +32,9 @@ const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).
 test.describe('phone binding', () => {
   test('20230002 binds a phone by SMS code and lands on the home tab; the personal centre then shows it bound', async ({ page }) => {
     await login(page, STUDENT_NO_PHONE)
-    // The home tab sends a student without a phone here; until it does, go there as it would.
-    await expect(topScreen(page)).toHaveAttribute('data-route', /pages\/(public\/checkPhone|tabBar\/index\/index)/)
-    if ((await topScreen(page).getAttribute('data-route')) !== 'pages/public/checkPhone') {
-      await app(page, (ctx) => ctx.navigator.reLaunch('pages/public/checkPhone'))
-    }
+    // The home tab finds no bound phone and sends the student to bind one.
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await page.getByRole('dialog').filter({ hasText: '检测到您还未绑定手机号' }).getByRole('button', { name: '去绑定' }).click()
     await expectTopRoute(page, 'pages/public/checkPhone')
     const s = topScreen(page)
     await expect(s.getByTestId('hint')).toHaveText('请输入手机号，并获取验证码')
@@ -190,7 +188,8 @@ test.describe('personal centre', () => {
 
   test('a student without a picture sees the placeholder', async ({ page }) => {
     await login(page, STUDENT_NO_PHONE)
-    await expect(topScreen(page)).toHaveAttribute('data-route', /pages\/(public\/checkPhone|tabBar\/index\/index)/)
+    await page.getByRole('dialog').filter({ hasText: '检测到您还未绑定手机号' }).getByRole('button', { name: '去绑定' }).click()
+    await expectTopRoute(page, 'pages/public/checkPhone')
     await app(page, (ctx) => ctx.navigator.reLaunch('pages/tabBar/my/index'))
     await expect(topScreen(page).getByTestId('user-name')).toHaveText('20230002')
     await expect(topScreen(page).getByTestId('portrait-placeholder')).toBeVisible()
@@ -228,8 +227,9 @@ test.describe('web view and image viewer', () => {
     await page.goBack()
     const foreign = baseURL!.replace('127.0.0.1', 'localhost') + '/main/html/course.html'
     await open(foreign)
-    await expect(topScreen(page).frameLocator('iframe').getByText('请先登录后查看个人课表')).toBeVisible()
-    expect(await topScreen(page).locator('iframe').getAttribute('src')).toBe(foreign)
+    await expectTopRoute(page, 'pages/common/webView')
+    // The page's security policy keeps a foreign page out of the frame; what matters is that its address carries no token.
+    await expect(topScreen(page).locator('iframe')).toHaveAttribute('src', foreign)
   })
 
   test.describe('swipes', () => {
