@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -30,11 +30,21 @@ function securityPolicy(mode: string): Plugin {
   }
 }
 
+/** Paths the simulator serves; the dev server forwards them so the app finds its services on its own origin. */
+const SIM_PATHS = ['/main', '/course', '/scan', '/merivane', '/cos', '/face', '/im', '/console', '/__sim']
+
+function simProxy(): Record<string, ProxyOptions> {
+  const target = `http://127.0.0.1:${process.env.QV_SIM_PORT || '8787'}`
+  return Object.fromEntries(SIM_PATHS.map((p) => [p, { target, ws: p === '/im' }]))
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative base so the bundle loads from capacitor://localhost and from sub-folders.
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), securityPolicy(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: simProxy() },
+  // `npm run preview` serves the built dist/ the same way, to try a production build with `npm run sim`.
+  preview: { host: '127.0.0.1', proxy: simProxy() },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
 }))

@@ -9,6 +9,15 @@ import { resolve } from 'node:path'
 import { startSim } from './server.ts'
 import { zoneName, zoneOffsetMinutes } from './zone.ts'
 
+/** Printed beside the addresses, so a first start needs no reading to log in. */
+const DEMO_ACCOUNTS = [
+  '  demo accounts (password Passw0rd!):',
+  '    20230001  student, phone bound, two enrolled faces',
+  '    20230002  student, no phone bound',
+  '    t1001     teacher who supervises (teacher login)',
+  '    t1002     teacher (teacher login)',
+]
+
 function usage(message: string): never {
   process.stderr.write(`${message}\nusage: main.ts [--app <dir>] [--port <n>] [--host <host>] [--data <dir>]\n`)
   process.exit(2)
@@ -52,6 +61,7 @@ try {
   lines.push(`  console: ${sim.origin}/console`)
   lines.push(dataDir ? `  state kept in ${dataDir}` : '  demo data is reset on every start')
   lines.push(`  server times in ${zoneName()} (QV_SIM_ZONE_OFFSET_MINUTES)`)
+  if (!dataDir) lines.push(...DEMO_ACCOUNTS)
   process.stdout.write(lines.join('\n') + '\n')
   let stopping = false
   const stop = (): void => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -119,6 +120,40 @@ describe('server core', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('*')
     const control = await fetch(`${sim.origin}/__sim/received`)
     expect(control.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('compresses what it serves by the request\'s Accept-Encoding, and says it varies', async () => {
+    const big = 'x'.repeat(5000)
+    const get = (encoding?: string) =>
+      new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port: sim.port, path: '/t/echo', method: 'POST', headers: encoding ? { 'accept-encoding': encoding } : {} },
+          (res) => {
+            const parts: Buffer[] = []
+            res.on('data', (d: Buffer) => parts.push(d))
+            res.on('end', () => done({ headers: res.headers, bytes: Buffer.concat(parts) }))
+          },
+        )
+        req.on('error', fail)
+        req.end(big)
+      })
+    const plain = await get()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('Accept-Encoding')
+    const text = plain.bytes.toString('utf8')
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ] as const) {
+      const r = await get(accept)
+      expect(r.headers['content-encoding']).toBe(encoding)
+      expect(Number(r.headers['content-length'])).toBe(r.bytes.length)
+      expect(r.bytes.length).toBeLessThan(text.length / 10)
+      expect(unpack(r.bytes).toString('utf8')).toBe(text)
+    }
+    // Small replies go out as they are.
+    const small = await fetch(`${sim.origin}/t/items/1`, { headers: { 'accept-encoding': 'br' } })
+    expect(small.headers.get('content-encoding')).toBeNull()
   })
 
   it('sends the standard Date header on its replies and exposes it to other origins', async () => {

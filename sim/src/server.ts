@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { AddressInfo, Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
@@ -411,10 +412,38 @@ function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))
 }
 
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|wasm)|image\/svg\+xml)/
+
+/**
+ * The encoding a reply goes out in, by the request's Accept-Encoding, so that transfer sizes measured
+ * against the simulator are those of a real server.
+ */
+export function replyEncoding(accept: string | undefined, type: string | undefined, size: number): 'br' | 'gzip' | undefined {
+  if (size < COMPRESS_MIN_BYTES || !type || !COMPRESSIBLE.test(type)) return undefined
+  const offered = new Set(
+    String(accept ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^q=0(\.0*)?$/.test((q ?? '').trim()))
+      .map(([name]) => name.trim().toLowerCase()),
+  )
+  if (offered.has('br')) return 'br'
+  if (offered.has('gzip')) return 'gzip'
+  return undefined
+}
+
 function send(res: ServerResponse, status: number, headers: Record<string, string>, body: string | Buffer, headOnly = false): void {
   if (res.headersSent || res.destroyed) return
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body
-  res.writeHead(status, { ...headers, 'content-length': String(bytes.length) })
+  let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body
+  const out: Record<string, string> = { ...headers }
+  const encoding = headOnly || status === 204 ? undefined : replyEncoding(res.req?.headers['accept-encoding'], headers['content-type'], bytes.length)
+  if (COMPRESSIBLE.test(headers['content-type'] ?? '')) out.vary = out.vary ? `${out.vary}, Accept-Encoding` : 'Accept-Encoding'
+  if (encoding === 'br') bytes = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+  else if (encoding === 'gzip') bytes = gzipSync(bytes, { level: 6 })
+  if (encoding) out['content-encoding'] = encoding
+  res.writeHead(status, { ...out, 'content-length': String(bytes.length) })
   res.end(headOnly ? undefined : bytes)
 }
 
