@@ -3,7 +3,7 @@ import { createFakePlatform, FakeHttp } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
 import { createRequest, LOG_REPLY_LIMIT } from './request'
 import { settings, type Settings } from './settings'
-import { App_Type, Config_Key, Token_Store_Key } from './storage'
+import { Answer_Journal, App_Type, Config_Key, Token_Store_Key } from './storage'
 
 function setup(patch: Partial<Settings> = {}) {
   const p = createFakePlatform()
@@ -74,6 +74,16 @@ describe('request variants', () => {
     expect(relaunched).toEqual(loggedOut ? ['pages/public/login'] : [])
     expect(await p.kv.get(Token_Store_Key)).toBe(loggedOut ? '' : 'tok')
     expect(await p.kv.get(Config_Key)).toEqual({ id: 3 })
+  })
+
+  it('an invalid token keeps the answers not yet accepted, for the same student after logging in again', async () => {
+    const { p, request, relaunched } = setup()
+    await p.kv.set(Token_Store_Key, 'tok')
+    await p.kv.set(Answer_Journal, '{"user":"20230001","entries":[]}')
+    p.http.handler = () => FakeHttp.json({ code: 401 }, 200)
+    await outcome(request.post('/x'))
+    expect(relaunched).toEqual(['pages/public/login'])
+    expect(await p.kv.get(Answer_Journal)).toBe('{"user":"20230001","entries":[]}')
   })
 
   it('rejects a 200 reply that is not JSON instead of leaving the caller waiting', async () => {

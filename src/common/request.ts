@@ -46,8 +46,9 @@ export function createRequest(deps: RequestDeps): RequestVariants {
   const log = deps.logger
   const clock = deps.clock ?? serverClock
 
+  // An expired token mid-exam must not cost the answers typed since the last save.
   async function forgetLogin() {
-    await clearStorage(deps.kv)
+    await clearStorage(deps.kv, { keepAnswers: true })
     deps.relaunch(LOGIN_ROUTE)
   }
 

@@ -13,6 +13,8 @@ export const HidePaper = 'hide-paper'
 export const Paper_Face_Image = 'paper-face-image'
 export const Need_Submit_Paper_Map = 'need-submit-paper-map'
 export const Home_Answer = 'home-answer'
+/** Answer changes not yet accepted by the server, of one user (see `answer-journal`). */
+export const Answer_Journal = 'answer-journal'
 export const App_Type = 'apptype'
 export const Teacher_User_Name = 'teacher-user-name'
 export const Teacher_Token_Store_Key = 'teacher-token-store-key'
@@ -39,11 +41,18 @@ export async function readJsonText<T = unknown>(kv: KeyValueStore, key: string):
 }
 
 /** Keys that `clearStorage` removes, in its order. */
-export const CLEARED_KEYS = [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Face_Base64, Home_Answer] as const
+export const CLEARED_KEYS = [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Face_Base64, Home_Answer, Answer_Journal] as const
 
-/** Forgets the student's login; every other key stays. */
-export async function clearStorage(kv: KeyValueStore): Promise<void> {
-  for (const key of CLEARED_KEYS) await kv.remove(key)
+/**
+ * Forgets the student's login; every other key stays. An expired login (`keepAnswers`) keeps the
+ * answer journal: it belongs to one user, is applied only for that user, and the first change of
+ * another user replaces it.
+ */
+export async function clearStorage(kv: KeyValueStore, opts: { keepAnswers?: boolean } = {}): Promise<void> {
+  for (const key of CLEARED_KEYS) {
+    if (key === Answer_Journal && opts.keepAnswers) continue
+    await kv.remove(key)
+  }
 }
 
 /** A student is logged in while the token is a non-empty text. */

@@ -4,7 +4,7 @@ import { PaperConfig, PaperId_Key, UserConfig, readJsonText } from '@/common/sto
 import { isRecord, type ExamConfig } from '@/paper/paper-types'
 import { createNoCapture } from './capture'
 import { DIALOG_ACTION } from './exam-dialog'
-import { createProctorLogFor, type SessionContext } from './session-context'
+import { createProctorLogFor, openJournal, type SessionContext } from './session-context'
 import type { SessionCommands } from './session-commands'
 import type { PaperLoading } from './session-paper'
 import type { Saving } from './session-saving'
@@ -35,6 +35,7 @@ export function createOpening(
     const user = await readJsonText<{ realName?: string; userName?: string }>(deps.kv, UserConfig)
     state.realName = String(user?.realName ?? '')
     state.userName = String(user?.userName ?? '')
+    openJournal(ctx)
     void describeDevice()
 
     let cfg = await readJsonText<ExamConfig>(deps.kv, PaperConfig)

@@ -3,10 +3,12 @@ import { decipherResponse } from '@/common/cipher'
 import { Paper_Face_Image } from '@/common/storage'
 import { questionAt } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+import type { SavedAnswers } from './session-answers'
+import type { Saving } from './session-saving'
 import { DIALOG_ACTION } from './exam-dialog'
 import type { SessionContext } from './session-context'
 import type { SessionCountdown } from './session-countdown'
-import { MSG } from './session-state'
+import { MSG, restoredText } from './session-state'
 import type { Submission } from './session-submission'
 
 /** What `select` (and the paper file behind its `paperUrl`) gives the screen. */
@@ -22,6 +24,8 @@ export function createPaperLoading(
   ctx: SessionContext,
   countdown: Pick<SessionCountdown, 'update'>,
   submission: Pick<Submission, 'payOwed'>,
+  answers: Pick<SavedAnswers, 'adopt' | 'fetchSaved' | 'layJournal'>,
+  saving: Pick<Saving, 'save'>,
 ) {
   const { deps, state } = ctx
 
@@ -75,20 +79,12 @@ export function createPaperLoading(
     await showPaper(task)
   }
 
-  function adopt(sheet: AnswerSheet, keepStart: boolean) {
-    sheet.id = state.paperId
-    sheet.taskItemId = state.taskItemId ?? null
-    if (!keepStart || sheet.startDateTime === '' || sheet.startDateTime === undefined) {
-      sheet.startDateTime = new Date(ctx.now()).toISOString()
-    }
-    state.answer = sheet
-  }
-
   async function showPaper(task: ExamTask): Promise<void> {
     state.isDoPaper = true
     state.questionCount = task.questionCount
     state.paper = markRaw(task.paper)
-    adopt(task.answer, false)
+    ctx.savedKnown = false
+    answers.adopt(task.answer, false)
     countdown.update(task.remainTime)
     state.placeholder = false
     state.section = 0
@@ -96,13 +92,18 @@ export function createPaperLoading(
     ctx.log.startTiming(questionAt(state.paper, 0, 0))
     void deps.kv.get(Paper_Face_Image).then((face) => ctx.log.startPaperSubmit(face))
 
-    try {
-      const reply = decipherResponse(await deps.exam.getAnswer(state.paperId), { optional: true })
-      if (ctx.alive && reply.code === 1 && isAnswerSheet(reply.response)) adopt(reply.response, true)
-    } catch {
-      if (ctx.alive) ctx.toast(MSG.answersFailed)
+    const before = (await ctx.journal.entry())?.frames.length ?? 0
+    if (!(await answers.fetchSaved())) {
+      if (!ctx.alive) return
+      ctx.toast(MSG.answersFailed)
+      // Shown, so the student sees their answers; saved once the server's sheet can be fetched.
+      await answers.layJournal()
     }
     if (!ctx.alive) return
+    if (before > 0) {
+      if (ctx.savedKnown) ctx.toast(restoredText(before))
+      void saving.save(false)
+    }
     if (state.isComIm) state.isComIm = false
     else if (state.config?.started === true) void ctx.log.sendViolation('paperExitSubmit')
     submission.payOwed()

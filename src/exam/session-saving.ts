@@ -20,22 +20,51 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   let changeSeq = 0
   let autoSaveTimer: ReturnType<typeof setInterval> | undefined
 
-  /** "none": submitted, or the server closed the paper. */
+  let inflight: Promise<SaveOutcome> | undefined
+
+  /**
+   * "none": submitted, or the server closed the paper. At most one save is out: a later call waits
+   * for it and then sends the sheet as it stands, so the server always ends with the newest one.
+   */
   async function save(withLoading: boolean): Promise<SaveOutcome> {
+    while (inflight) await inflight.catch(() => undefined)
     if (state.submitSuccess) return 'none'
     if (!state.answerQuestChange || !state.answer) return 'success'
+    const out = send(withLoading)
+    inflight = out
+    try {
+      return await out
+    } finally {
+      if (inflight === out) inflight = undefined
+    }
+  }
+
+  async function send(withLoading: boolean): Promise<SaveOutcome> {
+    state.saveStatus = 'saving'
+    // A sheet whose saved state is unknown may be the blank one: it never goes out whole over the server's.
+    if (!(await ctx.ensureSaved())) {
+      if (ctx.alive) state.saveStatus = 'failed'
+      return ctx.alive ? 'failure' : 'none'
+    }
+    if (state.submitSuccess) return 'none'
+    if (!state.answer) return 'success'
     const seq = changeSeq
+    const rev = ctx.journal.rev
     let reply: { code?: unknown; response?: unknown } | undefined
     const sentAt = ctx.now()
     try {
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
     } catch {
+      if (ctx.alive) state.saveStatus = 'failed'
       return 'failure'
     }
     if (!ctx.alive) return 'none'
     if (reply?.code === 1) {
       if (seq === changeSeq) state.answerQuestChange = false
+      void ctx.journal.accepted(rev)
+      state.saveStatus = 'saved'
+      state.savedAt = ctx.now()
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
       if (Number.isFinite(remain) && !state.submitSuccess) {
         ctx.observeRemaining(remain, sentAt, ctx.now())
@@ -54,6 +83,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
         return 'none'
       }
     }
+    state.saveStatus = 'failed'
     return 'failure'
   }
 
@@ -71,17 +101,22 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     save,
     autoSave,
     /** The editor changed the sheet. */
-    markChanged() {
+    markChanged(t?: { frame: number }) {
       changeSeq++
       state.answerQuestChange = true
+      ctx.journal.changed(t?.frame)
     },
     startAutoSave() {
       autoSaveTimer = setInterval(autoSave, AUTO_SAVE_MS)
     },
-    /** A change not yet saved still goes out once, on leaving; its reply no longer matters. */
+    /** A change not yet saved still goes out once, on leaving; the journal keeps it until the server took it. */
     flush() {
-      if (state.answerQuestChange && state.answer && !state.submitSuccess) {
-        deps.exam.saveAnswer(state.paperId, toRaw(state.answer)).catch(() => undefined)
+      if (state.answerQuestChange && state.answer && !state.submitSuccess && ctx.savedKnown) {
+        const rev = ctx.journal.rev
+        deps.exam
+          .saveAnswer(state.paperId, toRaw(state.answer))
+          .then((r: { code?: unknown } | undefined) => (r?.code === 1 ? ctx.journal.accepted(rev) : undefined))
+          .catch(() => undefined)
       }
     },
     stop() {

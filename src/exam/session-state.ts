@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AnswerSheet, ExamConfig, Paper } from '@/paper/paper-types'
+import type { SaveStatus } from '@/kernel/save-status'
 import { initialDialogState, type ExamDialogState } from './exam-dialog'
 
 export const MSG = {
@@ -16,7 +17,15 @@ export const MSG = {
   confirmSubmit: '此操作将提交该试卷, 是否继续?',
   submitFailed: '本次交卷失败，请5秒钟后重试，如失败三次请联系监考老师！',
   networkLost: '请检查移动设备网络是否正常!',
+  networkBack: '网络已恢复，请继续作答',
+  /** The server's word for a second submission; after an attempt that got no reply it means the first was accepted. */
+  submittedBefore: '试卷已提交，请勿重复提交！',
 } as const
+
+
+export function restoredText(n: number): string {
+  return `已恢复本机保存的${n}题答案`
+}
 
 /** "0" by the student, "1" at the end of time, "2" by the invigilator. */
 export type SubmitKind = '' | '0' | '1' | '2'
@@ -38,6 +47,9 @@ export interface ExamSessionState {
   isDoPaper: boolean
   /** The sheet has changes not yet saved. */
   answerQuestChange: boolean
+  saveStatus: SaveStatus
+  /** When the server last accepted a save (phone clock). */
+  savedAt: number
   autoSaveFails: number
   isHide: boolean
   /** "0" the whole paper on one page, "1" one question at a time. */
@@ -69,6 +81,8 @@ export function createSessionState(): ExamSessionState {
     placeholder: true,
     isDoPaper: false,
     answerQuestChange: false,
+    saveStatus: '',
+    savedAt: 0,
     autoSaveFails: 0,
     isHide: false,
     paperType: '1',

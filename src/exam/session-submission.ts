@@ -25,6 +25,8 @@ export function createSubmission(ctx: SessionContext) {
   let lastSubmit = 1
   let owed: { kind: SubmitKind; message: string; randomDelay: boolean } | undefined
   let pendingTimer: Timeout | undefined
+  // An attempt got no reply: the server may have accepted it, so its "already submitted" to a retry is the acceptance.
+  let replyLost = false
 
   function doSubmitConfirm() {
     const t = now()
@@ -83,21 +85,34 @@ export function createSubmission(ctx: SessionContext) {
 
   async function sendSubmission(sheet: AnswerSheet, kind: SubmitKind, message: string) {
     if (state.submitSuccess) return
+    const failed = () => {
+      if (ctx.alive && !state.submitSuccess) dialog.open({ kind: 'error', action: DIALOG_ACTION.close, message: MSG.submitFailed })
+    }
+    // The blank sheet of the paper must not be submitted over the saved one.
+    if (!(await ctx.ensureSaved())) return failed()
+    if (!ctx.alive || state.submitSuccess) return
+    const current = state.answer ?? sheet
+    if (current !== sheet) {
+      current.submitDateTime = sheet.submitDateTime
+      if (sheet.teacherCommit) current.teacherCommit = true
+    }
     let reply: { code?: unknown; message?: unknown } | undefined
     try {
-      reply = await deps.exam.answerSubmit(toRaw(sheet))
+      reply = await deps.exam.answerSubmit(toRaw(current))
     } catch {
-      if (ctx.alive && !state.submitSuccess) dialog.open({ kind: 'error', action: DIALOG_ACTION.close, message: MSG.submitFailed })
-      return
+      replyLost = true
+      return failed()
     }
     // A reply to an earlier attempt that arrives after the acceptance changes nothing.
     if (!ctx.alive || state.submitSuccess) return
-    if (reply?.code === 1) {
+    const acceptedBefore = replyLost && reply?.code === 3 && reply.message === MSG.submittedBefore
+    if (reply?.code === 1 || acceptedBefore) {
       state.isDoPaper = false
       const name = SUBMIT_LOG[kind]
       if (name) ctx.log.send(name)
       state.submitSuccess = true
       state.answerQuestChange = false
+      void ctx.journal.clear()
       ctx.timeouts.later(1000, () => {
         const submitTime = message === '' ? formatServerTime(ctx.serverNow()) : undefined
         dialog.open({ kind: 'success', action: DIALOG_ACTION.leave, message, submitTime })

@@ -26,8 +26,8 @@ export interface AnswerPictureSource {
 export interface SheetEditorDeps {
   /** The sheet being edited; read on every change, since screens replace it when saved answers arrive. */
   sheet: () => AnswerSheet | undefined
-  /** Marks the sheet as changed (the unsaved-changes flag). */
-  onChange: () => void
+  /** Marks the sheet as changed (the unsaved-changes flag); told which question changed. */
+  onChange: (t: Target) => void
   toast: (text: string) => void
   /** Folder of answer pictures in the object store (the exam's `examId`, a homework's paper id). */
   folder: () => Id
@@ -78,7 +78,7 @@ export function createSheetEditor(deps: SheetEditorDeps) {
   const now = deps.now ?? Date.now
 
   function completedChange(t: Target): void {
-    deps.onChange()
+    deps.onChange(t)
     const sheet = deps.sheet()
     const frame = targetFrame(sheet, t)
     if (!frame) return

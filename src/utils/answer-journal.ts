@@ -1,0 +1,173 @@
+import type { KeyValueStore, Logger } from '@/platform/ports'
+import { Answer_Journal } from '@/common/storage'
+import type { AnswerSheet } from '@/paper/paper-types'
+
+/** Sheets kept at most; the oldest goes first (a sheet of a 300-question paper is a few hundred kB). */
+export const JOURNAL_MAX_SHEETS = 6
+
+/** One sheet's changes that the server has not accepted yet. */
+export interface JournalEntry {
+  /** "exam:" or "homework:" and the paper's (or homework item's) id. */
+  key: string
+  /** Bumped by every change; a save clears the entry only if nothing changed while it was out. */
+  rev: number
+  /** When the newest change was made (phone clock). */
+  at: number
+  /** Indices of the top-level frames changed. */
+  frames: number[]
+  /** The whole sheet as it stood after the newest change. */
+  sheet: AnswerSheet
+}
+
+interface JournalDoc {
+  user: string
+  entries: JournalEntry[]
+}
+
+function parse(v: unknown): JournalDoc | undefined {
+  let doc: unknown = v
+  if (typeof v === 'string') {
+    if (v === '') return undefined
+    try {
+      doc = JSON.parse(v)
+    } catch {
+      return undefined
+    }
+  }
+  if (!doc || typeof doc !== 'object') return undefined
+  const d = doc as Partial<JournalDoc>
+  if (typeof d.user !== 'string' || !Array.isArray(d.entries)) return undefined
+  return { user: d.user, entries: d.entries.filter((e) => e && typeof e.key === 'string' && e.sheet && Array.isArray(e.frames)) }
+}
+
+export interface AnswerJournalDeps {
+  kv: KeyValueStore
+  logger?: Logger
+  /** @default Date.now */
+  now?: () => number
+}
+
+/**
+ * The answer journal of one sheet: every change is written to the phone's store at once and stays
+ * there until the server accepted a save or the submission that holds it, so a killed app, a lost
+ * network or an expired login costs nothing. Writes are serialised, so the store always ends with
+ * the newest sheet.
+ */
+export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: string) {
+  const now = deps.now ?? Date.now
+  let entry: JournalEntry | undefined
+  let loaded: Promise<void> | undefined
+  let writes: Promise<void> = Promise.resolve()
+  let pending = false
+  let sheetOf: () => AnswerSheet | undefined = () => undefined
+
+  async function readDoc(): Promise<JournalDoc | undefined> {
+    try {
+      return parse(await deps.kv.get(Answer_Journal))
+    } catch {
+      return undefined
+    }
+  }
+
+  function load(): Promise<void> {
+    loaded ??= readDoc().then((doc) => {
+      const found = doc?.user === user ? doc.entries.find((e) => e.key === key) : undefined
+      // A change made while the store was read is newer than what it held.
+      if (found && !entry) entry = found
+    })
+    return loaded
+  }
+
+  /** Writes the entry (or its removal) into the document, which keeps the other sheets of the same user. */
+  function write(): Promise<void> {
+    const snapshot = entry ? (JSON.parse(JSON.stringify(entry)) as JournalEntry) : undefined
+    writes = writes.then(async () => {
+      try {
+        const doc = await readDoc()
+        const others = doc?.user === user ? doc.entries.filter((e) => e.key !== key) : []
+        const entries = snapshot ? [...others, snapshot] : others
+        entries.sort((a, b) => a.at - b.at)
+        while (entries.length > JOURNAL_MAX_SHEETS) entries.shift()
+        if (entries.length === 0 && !doc) return
+        await deps.kv.set(Answer_Journal, JSON.stringify({ user, entries } satisfies JournalDoc))
+      } catch (e) {
+        deps.logger?.warn('answer journal not written', e instanceof Error ? e.message : String(e))
+      }
+    })
+    return writes
+  }
+
+  return {
+    /** Reads what the store holds for this sheet; changes recorded before it finishes win. */
+    load,
+    /** What the journal holds for this sheet, once loaded. */
+    async entry(): Promise<JournalEntry | undefined> {
+      await load()
+      return entry
+    },
+    /** The revision a save about to go out holds. */
+    get rev(): number {
+      return entry?.rev ?? 0
+    },
+    /** Indices of the frames changed and not yet accepted. */
+    get frames(): readonly number[] {
+      return entry?.frames ?? []
+    },
+    /** Where the newest sheet is read from when the change is written. */
+    track(sheet: () => AnswerSheet | undefined) {
+      sheetOf = sheet
+    },
+    /**
+     * A change of frame `frame`. The sheet is copied after the change operation has finished its
+     * completion marks, in the same turn, so that a kill right after still finds it.
+     */
+    changed(frame: number | undefined): void {
+      const frames = new Set(entry?.frames ?? [])
+      if (frame !== undefined && frame >= 0) frames.add(frame)
+      entry = { key, rev: (entry?.rev ?? 0) + 1, at: now(), frames: [...frames], sheet: entry?.sheet ?? { questionAnswerFrameList: [] } }
+      if (pending) return
+      pending = true
+      queueMicrotask(() => {
+        pending = false
+        const sheet = sheetOf()
+        if (!entry || !sheet) return
+        entry.sheet = JSON.parse(JSON.stringify(sheet)) as AnswerSheet
+        void write()
+      })
+    },
+    /** The server accepted a sheet holding every change up to `rev`. */
+    accepted(rev: number): Promise<void> {
+      if (!entry || entry.rev !== rev) return writes
+      entry = undefined
+      return write()
+    },
+    /** The sheet was submitted: nothing of it is owed any more. */
+    clear(): Promise<void> {
+      if (!entry) return writes
+      entry = undefined
+      return write()
+    },
+    /** Resolves when every write so far has reached the store. */
+    settled: () => writes,
+  }
+}
+
+export type AnswerJournal = ReturnType<typeof createAnswerJournal>
+
+/**
+ * Lays the journal's frames over `sheet` (the server's saved sheet): the frames the student changed
+ * and the server never accepted. Frames whose question differs are left alone. Returns how many
+ * were laid over.
+ */
+export function applyJournal(sheet: AnswerSheet, entry: JournalEntry): number {
+  let n = 0
+  for (const i of entry.frames) {
+    const mine = entry.sheet.questionAnswerFrameList?.[i]
+    const theirs = sheet.questionAnswerFrameList?.[i]
+    if (!mine || !theirs) continue
+    if (mine.questionId !== undefined && theirs.questionId !== undefined && String(mine.questionId) !== String(theirs.questionId)) continue
+    sheet.questionAnswerFrameList[i] = JSON.parse(JSON.stringify(mine))
+    n++
+  }
+  return n
+}
