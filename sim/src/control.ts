@@ -3,7 +3,7 @@
  * Control requests are never faulted.
  */
 import { BodyError, recordBody } from './body.ts'
-import { collectPaper, currentVersion, examSummaries, moveExamWindow, reopenPaper, setVersion } from './services/main.ts'
+import { collectPaper, currentVersion, examSummaries, heldSheet, moveExamWindow, reopenPaper, setVersion } from './services/main.ts'
 import type { ReceivedEntry, ReceivedKind, SimApp, SimRequest, SimResult } from './types.ts'
 
 export interface Fault {
@@ -15,6 +15,12 @@ export interface Fault {
   drop?: boolean
   /** Answer 200 with a body that is not JSON. */
   notJson?: boolean
+  /** Carry the request out, then destroy the connection: the change is applied, the reply lost. */
+  afterApply?: boolean
+  /** Answer 200 with code 1 and a `response` that cannot be deciphered. */
+  garbled?: boolean
+  /** Answer 200 with this reply `code` (401: the login has expired). */
+  code?: number
   /** Requests still to fail. */
   count: number
 }
@@ -109,7 +115,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (body.path.startsWith('/__sim')) return bad('the control API cannot be faulted')
       const count = body.count
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return bad('count must be a whole number of at least 1')
-      const { status, delayMs, drop, notJson } = body
+      const { status, delayMs, drop, notJson, afterApply, garbled, code } = body
       if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
         return bad('status must be an HTTP status from 100 to 599')
       }
@@ -118,12 +124,20 @@ export function registerControl(app: SimApp, core: SimControl): void {
       }
       if (drop !== undefined && typeof drop !== 'boolean') return bad('drop must be a boolean')
       if (notJson !== undefined && typeof notJson !== 'boolean') return bad('notJson must be a boolean')
-      if (status === undefined && delayMs === undefined && !drop && !notJson) return bad('give at least one of status, delayMs, drop, notJson')
+      if (afterApply !== undefined && typeof afterApply !== 'boolean') return bad('afterApply must be a boolean')
+      if (garbled !== undefined && typeof garbled !== 'boolean') return bad('garbled must be a boolean')
+      if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code))) return bad('code must be a whole number')
+      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !garbled && code === undefined) {
+        return bad('give at least one of status, delayMs, drop, notJson, afterApply, garbled, code')
+      }
       const fault: Fault = { path: body.path, count }
       if (status !== undefined) fault.status = status
       if (delayMs !== undefined) fault.delayMs = delayMs
       if (drop) fault.drop = true
       if (notJson) fault.notJson = true
+      if (afterApply) fault.afterApply = true
+      if (garbled) fault.garbled = true
+      if (code !== undefined) fault.code = code
       core.addFault(fault)
       return { json: { ok: true, fault } }
     }),
@@ -165,6 +179,22 @@ export function registerControl(app: SimApp, core: SimControl): void {
     )
   candidateCommand('/__sim/exam/collect', (examId, userName) => collectPaper(app, examId, userName))
   candidateCommand('/__sim/exam/reopen', (examId, userName) => reopenPaper(app, examId, userName))
+
+  app.route(
+    'GET',
+    '/__sim/exam/sheet',
+    control((req) => {
+      const examId = examIdOf(req.url.searchParams.get('examId') ?? undefined)
+      const user = req.url.searchParams.get('user')
+      if (examId === undefined) return bad('examId is required')
+      if (!user) return bad('user is required')
+      try {
+        return { json: { ok: true, sheet: heldSheet(app, examId, user) ?? null } }
+      } catch (e) {
+        return mainServiceMissing(e)
+      }
+    }),
+  )
 
   app.route(
     'GET',

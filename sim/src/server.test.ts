@@ -217,6 +217,23 @@ describe('server core', () => {
       expect((await versionCall()).status).toBe(200)
     })
 
+    it('carries the request out and then drops the connection', async () => {
+      await sim.control('/fault', { path: '/t/record', afterApply: true, count: 1 })
+      await expect(fetch(`${sim.origin}/t/record`, { method: 'POST', body: '{"n":1}' })).rejects.toThrow()
+      const got = await (await fetch(`${sim.origin}/__sim/received?kind=form`)).json()
+      expect(got.map((e: { body: unknown }) => e.body)).toEqual([{ n: 1 }])
+    })
+
+    it.each([
+      ['a reply that cannot be deciphered', { garbled: true }, { code: 1, response: '%%not-a-cipher%%' }],
+      ['an expired login', { code: 401 }, { code: 401 }],
+    ])('answers 200 with %s', async (_n, fault, reply) => {
+      await sim.control('/fault', { path: '/main', count: 1, ...fault })
+      const res = await versionCall()
+      expect(res.status).toBe(200)
+      expect(await res.json()).toMatchObject(reply)
+    })
+
     it('delays and then serves the request', async () => {
       await sim.control('/fault', { path: '/main', delayMs: 300, count: 1 })
       const started = Date.now()

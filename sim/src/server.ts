@@ -269,6 +269,23 @@ class SimCore implements SimApp, SimControl {
         send(res, fault.status, { ...cors, 'content-type': 'application/json; charset=utf-8' }, errorBody(fault.status, '模拟的服务故障'))
         return
       }
+      if (fault.garbled) {
+        send(res, 200, { ...cors, 'content-type': 'application/json; charset=utf-8' }, JSON.stringify({ code: 1, message: '', response: '%%not-a-cipher%%' }))
+        return
+      }
+      if (fault.code !== undefined) {
+        send(res, 200, { ...cors, 'content-type': 'application/json; charset=utf-8' }, errorBody(fault.code, '登录已失效，请重新登录'))
+        return
+      }
+      if (fault.afterApply) {
+        // The request is carried out; only its reply is lost.
+        res.writeHead = (() => res) as unknown as typeof res.writeHead
+        res.write = () => true
+        res.end = ((() => {
+          req.socket.destroy()
+          return res
+        }) as unknown) as typeof res.end
+      }
     }
 
     const raw = this.raws.find((r) => path.startsWith(r.prefix))

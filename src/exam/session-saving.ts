@@ -21,6 +21,8 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   let autoSaveTimer: ReturnType<typeof setInterval> | undefined
 
   let inflight: Promise<SaveOutcome> | undefined
+  // A save without a reply may still land after a later one: the sheet goes out once more after the next success.
+  let uncertain = false
 
   /**
    * "none": submitted, or the server closed the paper. At most one save is out: a later call waits
@@ -56,12 +58,14 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
     } catch {
+      uncertain = true
       if (ctx.alive) state.saveStatus = 'failed'
       return 'failure'
     }
     if (!ctx.alive) return 'none'
     if (reply?.code === 1) {
-      if (seq === changeSeq) state.answerQuestChange = false
+      if (seq === changeSeq && !uncertain) state.answerQuestChange = false
+      uncertain = false
       void ctx.journal.accepted(rev)
       state.saveStatus = 'saved'
       state.savedAt = ctx.now()

@@ -86,6 +86,13 @@ export function reopenPaper(app: SimApp, examId: number | string, userName: stri
   return exams.reopenPaper(serviceOf(app).state, examId, userName)
 }
 
+/** The sheet the server holds for a candidate (saved or submitted); undefined when none. */
+export function heldSheet(app: SimApp, examId: number | string, userName: string): unknown {
+  const state = serviceOf(app).state
+  const exam = exams.examOf(state, examId)
+  return exam ? state.examUsers[userName]?.[exam.id]?.sheet : undefined
+}
+
 /** Exams with each student's status, for the console. */
 export function examSummaries(app: SimApp): JsonRecord[] {
   return exams.examSummaries(serviceOf(app).state)
