@@ -219,7 +219,8 @@ describe('server core', () => {
 
     it('carries the request out and then drops the connection', async () => {
       await sim.control('/fault', { path: '/t/record', afterApply: true, count: 1 })
-      await expect(fetch(`${sim.origin}/t/record`, { method: 'POST', body: '{"n":1}' })).rejects.toThrow()
+      const lost = fetch(`${sim.origin}/t/record`, { method: 'POST', body: '{"n":1}' }).then((r) => r.text())
+      await expect(lost).rejects.toThrow()
       const got = await (await fetch(`${sim.origin}/__sim/received?kind=form`)).json()
       expect(got.map((e: { body: unknown }) => e.body)).toEqual([{ n: 1 }])
     })

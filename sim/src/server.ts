@@ -269,22 +269,27 @@ class SimCore implements SimApp, SimControl {
         send(res, fault.status, { ...cors, 'content-type': 'application/json; charset=utf-8' }, errorBody(fault.status, '模拟的服务故障'))
         return
       }
-      if (fault.garbled) {
-        send(res, 200, { ...cors, 'content-type': 'application/json; charset=utf-8' }, JSON.stringify({ code: 1, message: '', response: '%%not-a-cipher%%' }))
-        return
-      }
       if (fault.code !== undefined) {
         send(res, 200, { ...cors, 'content-type': 'application/json; charset=utf-8' }, errorBody(fault.code, '登录已失效，请重新登录'))
         return
       }
+      if (fault.garbled) {
+        // Carried out; the reply's payload is unreadable.
+        const end = res.end.bind(res)
+        const writeHead = res.writeHead.bind(res)
+        const body = JSON.stringify({ code: 1, message: '', response: '%%not-a-cipher%%' })
+        res.writeHead = ((status: number) =>
+          writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) })) as typeof res.writeHead
+        res.end = (() => end(body)) as unknown as typeof res.end
+      }
       if (fault.afterApply) {
-        // The request is carried out; only its reply is lost.
-        res.writeHead = (() => res) as unknown as typeof res.writeHead
+        // Carried out; the headers leave and the connection breaks before the body, so no client retries it.
         res.write = () => true
-        res.end = ((() => {
-          req.socket.destroy()
+        res.end = (() => {
+          res.flushHeaders()
+          setImmediate(() => req.socket.destroy())
           return res
-        }) as unknown) as typeof res.end
+        }) as unknown as typeof res.end
       }
     }
 

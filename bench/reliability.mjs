@@ -1,0 +1,253 @@
+// Answer-loss benchmark in Chromium against the simulator's fault injection: for each fault, RUNS
+// randomized injections on the demo exam 1001 (whole paper). Each injection types a random answer
+// into a random one of the paper's text fields, lets a random fault strike the next automatic save
+// (or the re-entry, or the submission), recovers as a student would, and then compares what was typed
+// with the sheet the simulator holds. Submissions are counted per attempt.
+// Goals: 0 answers lost and 0 duplicate submissions over every fault.
+// Usage: node bench/reliability.mjs [runs]   (CHROMIUM_PATH selects the browser; figures go to bench/results/reliability.json)
+import { spawnSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium, startSim } from './lib/common.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const RUNS = Number(process.argv[2]) || 50
+const USER = { userName: '20230001', password: 'Passw0rd!' }
+const SAVE = '/main/api/exam/paper/answer/save/'
+const GET_ANSWER = '/main/api/exam/paper/answer/get/'
+const SUBMIT = '/main/api/exam/paper/answer/submit'
+// Written answer (11) and the gap fillings (7 to 10) of the full paper: 1-based question labels.
+const FIELDS = [
+  { label: '11', placeholder: '请输入答案', frame: 10, blank: undefined },
+  { label: '8', placeholder: '请输入答案1', frame: 7, blank: 0 },
+  { label: '8', placeholder: '请输入答案2', frame: 7, blank: 1 },
+]
+
+let seed = 20240601
+const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+const pick = (xs) => xs[Math.floor(rand() * xs.length)]
+const between = (a, b) => a + Math.floor(rand() * (b - a + 1))
+
+function control(origin) {
+  return async (path, body) => {
+    const res = await fetch(`${origin}/__sim/${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`simulator ${path}: ${res.status} ${await res.text()}`)
+    return res.json()
+  }
+}
+
+const top = (page) => page.locator('section.qv-screen[aria-hidden="false"]')
+
+async function waitRoute(page, route) {
+  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ timeout: 15000 })
+}
+
+async function toExam(page) {
+  await waitRoute(page, 'pages/tabBar/index/index')
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await waitRoute(page, 'pages/tabBar/paper/index')
+  await top(page).locator('[data-exam="1001"]').click()
+  await waitRoute(page, 'pages/paper/doPaper')
+  await top(page).getByText('剩余时间 :').waitFor()
+  await top(page).getByText('正在获取试卷内容').waitFor({ state: 'detached' }).catch(() => undefined)
+}
+
+async function login(page) {
+  const s = top(page)
+  await s.getByPlaceholder('请输入账号').fill(USER.userName)
+  await s.getByPlaceholder('请输入密码').fill(USER.password)
+  const box = s.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+const field = (page, f) => top(page).locator(`[data-question="${f.label}"]`).getByPlaceholder(f.placeholder, { exact: true })
+const valueIn = (sheet, f) => {
+  const frame = sheet?.questionAnswerFrameList?.[f.frame]
+  return f.blank === undefined ? frame?.content : frame?.questionItemAnswerList?.[f.blank]?.content
+}
+
+/** Each fault: how it is armed and how the student recovers. `typed` holds every field's last text. */
+const FAULTS = {
+  'offline at a save': async ({ context, autoSave }) => {
+    await context.setOffline(true)
+    await autoSave()
+    await context.setOffline(false)
+    await autoSave()
+  },
+  'drop before apply': async ({ sim, autoSave }) => {
+    await sim('fault', { path: SAVE, drop: true, count: between(1, 2) })
+    await autoSave()
+    await autoSave()
+    await autoSave()
+  },
+  'drop after apply': async ({ sim, autoSave, typeMore }) => {
+    await sim('fault', { path: SAVE, afterApply: true, count: 1 })
+    await autoSave()
+    await typeMore()
+    await autoSave()
+  },
+  'hung server (60 s time-out)': async ({ page, sim, autoSave, typeMore }) => {
+    await sim('fault', { path: SAVE, delayMs: between(500, 2500), count: 1 })
+    await autoSave()
+    if (rand() < 0.5) await page.clock.fastForward(60000)
+    await typeMore()
+    await autoSave()
+    await page.waitForTimeout(2600)
+    await autoSave()
+    await autoSave()
+  },
+  '500s': async ({ sim, autoSave }) => {
+    await sim('fault', { path: SAVE, status: pick([500, 502, 503]), count: between(1, 3) })
+    for (let i = 0; i < 4; i++) await autoSave()
+  },
+  'not JSON': async ({ sim, autoSave }) => {
+    await sim('fault', { path: SAVE, notJson: true, count: between(1, 2) })
+    for (let i = 0; i < 3; i++) await autoSave()
+  },
+  'undecipherable getAnswer on re-entry': async ({ page, sim, autoSave, typeMore }) => {
+    await autoSave()
+    await sim('fault', { path: GET_ANSWER, ...(rand() < 0.5 ? { garbled: true } : { status: 500 }), count: 1 })
+    await page.reload()
+    await toExam(page)
+    await typeMore()
+    await autoSave()
+    await autoSave()
+  },
+  '401 mid-exam': async ({ page, sim, autoSave }) => {
+    await sim('fault', { path: SAVE, code: 401, count: 1 })
+    await autoSave()
+    await waitRoute(page, 'pages/public/login')
+    await login(page)
+    await toExam(page)
+    await autoSave()
+  },
+  'app killed mid-exam': async ({ page, autoSave }) => {
+    await page.reload()
+    await toExam(page)
+    await autoSave()
+  },
+  'invigilator reload': async ({ sim, autoSave, page }) => {
+    const text = JSON.stringify({ msgid: `r${Math.random()}`, type: 'CMD_PAPER_START', content: JSON.stringify({ examId: 1001 }) })
+    await sim('im/send', { to: USER.userName, text, waitMs: 5000 })
+    await page.waitForTimeout(300)
+    await autoSave()
+    await autoSave()
+  },
+  'lost submission reply': async ({ page, sim, submitOnce }) => {
+    await sim('fault', { path: SUBMIT, afterApply: true, count: 1 })
+    await submitOnce()
+    await page.clock.fastForward(3100)
+    await submitOnce()
+  },
+  'double submission': async ({ submitOnce, page }) => {
+    await Promise.all([submitOnce(), submitOnce()])
+    await page.clock.fastForward(3100)
+  },
+}
+
+async function oneRun(browser, origin, name) {
+  const sim = control(origin)
+  await sim('reset', {})
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  try {
+    await page.clock.install()
+    await page.goto(origin + '/')
+    await waitRoute(page, 'pages/public/login')
+    await login(page)
+    await toExam(page)
+    const typed = new Map()
+    const type = async () => {
+      const f = pick(FIELDS)
+      const text = `答${between(1, 1e6)}`
+      await field(page, f).fill(text)
+      typed.set(f, text)
+    }
+    const settle = () => page.waitForTimeout(150)
+    const autoSave = async () => {
+      await page.clock.fastForward(30000)
+      await settle()
+    }
+    const dialog = page.locator('.qv-paper-dialog')
+    const submitOnce = async () => {
+      await top(page).getByRole('button', { name: '交卷' }).click({ force: true })
+      await dialog.getByRole('button', { name: '确定' }).click({ timeout: 3000 }).catch(() => undefined)
+      await page.clock.fastForward(2000)
+      await settle()
+      if (await dialog.getByText('本次交卷失败').isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
+    }
+    for (let i = between(1, 3); i > 0; i--) await type()
+    await FAULTS[name]({ page, context, sim, autoSave, typeMore: type, submitOnce })
+    // Recovery window: a few automatic saves after the fault.
+    for (let i = 0; i < 2; i++) await autoSave()
+    await page.waitForTimeout(300)
+    const sheet = (await sim(`exam/sheet?examId=1001&user=${USER.userName}`)).sheet
+    let lost = 0
+    for (const [f, text] of typed) if (valueIn(sheet, f) !== text) lost++
+    const submits = (await sim('received?kind=submit')).length
+    const selfRecords = (await sim('received?kind=log')).filter((e) => String(e.body.type) === '4').length
+    // A second request is a duplicate unless the first lost its reply; a second success record always is.
+    const duplicates = Math.max(0, selfRecords - 1) + (name === 'lost submission reply' ? Math.max(0, submits - 2) : Math.max(0, submits - 1))
+    return { typed: typed.size, lost, submissions: submits, duplicates }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('Chromium not found (set CHROMIUM_PATH): nothing to measure')
+    return
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'reliability-bench-'))
+  let sim
+  let browser
+  try {
+    const appDir = join(dir, 'app')
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('the app did not build')
+    sim = await startSim(appDir)
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] })
+    const results = {}
+    for (const name of Object.keys(FAULTS)) {
+      const r = { runs: 0, typed: 0, lost: 0, broken: 0, duplicateSubmissions: 0 }
+      for (let i = 0; i < RUNS; i++) {
+        try {
+          const one = await oneRun(browser, sim.origin, name)
+          r.runs++
+          r.typed += one.typed
+          r.lost += one.lost
+          r.duplicateSubmissions += one.duplicates
+          if (one.lost) console.log(`  lost ${one.lost} of ${one.typed} in a run of "${name}"`)
+        } catch (e) {
+          r.broken++
+          console.log(`  a run of "${name}" broke: ${String(e?.message ?? e).split('\n')[0]}`)
+        }
+      }
+      results[name] = r
+      console.log(`${name.padEnd(40)} runs ${r.runs}/${RUNS}  typed ${r.typed}  lost ${r.lost}  duplicate submissions ${r.duplicateSubmissions}  broken runs ${r.broken}`)
+    }
+    await mkdir(join(here, 'results'), { recursive: true })
+    const lost = Object.values(results).reduce((n, r) => n + r.lost, 0)
+    const dup = Object.values(results).reduce((n, r) => n + r.duplicateSubmissions, 0)
+    console.log('\ngoals:')
+    console.log(`  ${lost === 0 ? 'met ' : 'MISS'} 0 answers lost: ${lost}`)
+    console.log(`  ${dup === 0 ? 'met ' : 'MISS'} 0 duplicate submissions: ${dup}`)
+    await writeFile(join(here, 'results', 'reliability.json'), JSON.stringify(results, null, 2) + '\n')
+  } finally {
+    await browser?.close()
+    await sim?.stop()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1
+})
