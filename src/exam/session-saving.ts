@@ -23,6 +23,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   let inflight: Promise<SaveOutcome> | undefined
   // A save without a reply may still land after a later one: the sheet goes out once more after the next success.
   let uncertain = false
+  let resend = false
 
   /**
    * "none": submitted, or the server closed the paper. At most one save is out: a later call waits
@@ -31,7 +32,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   async function save(withLoading: boolean): Promise<SaveOutcome> {
     while (inflight) await inflight.catch(() => undefined)
     if (state.submitSuccess) return 'none'
-    if (!state.answerQuestChange || !state.answer) return 'success'
+    if ((!state.answerQuestChange && !resend) || !state.answer) return 'success'
     const out = send(withLoading)
     inflight = out
     try {
@@ -64,7 +65,8 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     }
     if (!ctx.alive) return 'none'
     if (reply?.code === 1) {
-      if (seq === changeSeq && !uncertain) state.answerQuestChange = false
+      if (seq === changeSeq) state.answerQuestChange = false
+      resend = uncertain
       uncertain = false
       void ctx.journal.accepted(rev)
       state.saveStatus = 'saved'
