@@ -65,14 +65,14 @@ describe('message list', () => {
     await t.list.getData(true)
     expect(t.asked).toEqual([{ pageIndex: 1, pageSize: 10, readed: null, kind: 1 }])
     expect(t.list.list().map((n) => n.id)).toEqual([1, 2])
-    expect(t.list.state.footer).toBe('more')
+    expect(t.list.footer()).toBe('more')
     t.list.onReachBottom()
     await Promise.resolve()
     await Promise.resolve()
     expect(t.asked[1]).toMatchObject({ pageIndex: 2 })
     await new Promise((r) => setTimeout(r, 0))
     expect(t.list.list().map((n) => n.id)).toEqual([1, 2, 3])
-    expect(t.list.state.footer).toBe('noMore')
+    expect(t.list.footer()).toBe('noMore')
     t.list.onReachBottom()
     expect(t.asked).toHaveLength(2)
     // Coming back from a notice starts again at the top.
@@ -95,7 +95,7 @@ describe('message list', () => {
     ])
   })
 
-  it('a reply for a filter since left changes nothing', async () => {
+  it('a late reply for a filter since left never reaches the list on show', async () => {
     const slow = deferred<Reply>()
     const t = setup((q) => (q.readed === false ? slow.promise : Promise.resolve(page(1, 1, [7]))))
     t.list.selectFilter(3)
@@ -103,18 +103,20 @@ describe('message list', () => {
     await new Promise((r) => setTimeout(r, 0))
     slow.resolve(page(1, 1, [99]))
     await new Promise((r) => setTimeout(r, 0))
-    expect(t.list.state.lists[3]).toEqual([])
+    expect(t.list.state.filter).toBe(1)
     expect(t.list.list().map((n) => n.id)).toEqual([7])
+    // It is kept for its own filter only.
+    expect(t.list.lists[3].state.items.map((n) => n.id)).toEqual([99])
   })
 
   it('pages 0 is the empty state; enrollments count as empty until the first reply', async () => {
     const t = setup(async () => page(0, 0, []), 2)
-    expect(t.list.state.empty).toBe(true)
+    expect(t.list.empty()).toBe(true)
     await t.list.getData(true)
-    expect(t.list.state.empty).toBe(true)
+    expect(t.list.empty()).toBe(true)
     expect(t.asked[0].kind).toBe(2)
     const n = setup(async () => page(1, 1, [1]))
-    expect(n.list.state.empty).toBe(false)
+    expect(n.list.empty()).toBe(false)
   })
 
   it.each([

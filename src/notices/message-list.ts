@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { okRecord, type NoticeService } from '@/common/services'
+import { createPagedList, type FooterState, type PagedList } from '@/kernel/paged-list'
 import type { Ui } from '@/kernel/ui'
 import { LOAD_FAILED } from './notice-view-screen'
 import type { EnrollRecord, NoticeRecord } from './records'
 
 /** 1 all, 2 read, 3 unread. */
 export type MessageFilter = 1 | 2 | 3
-export type FooterState = 'more' | 'noMore'
 
 export const PAGE_SIZE = 10
 export const FILTERS: readonly { value: MessageFilter; label: string; readed: boolean | null }[] = [
@@ -51,89 +51,59 @@ export interface MessageListOptions {
 }
 
 /**
- * A paged list of messages with the read/unread filter: reloaded from the first page on every
- * showing, on pull-down and on a change of filter, one more page appended at the bottom.
+ * Messages with the read/unread filter: one paged list per filter, reloaded from the first page on
+ * every showing, on pull-down and on a change of filter, one more page appended at the bottom.
  */
 export function createMessageList(deps: MessageListDeps, opts: MessageListOptions) {
-  const state = reactive({
-    filter: 1 as MessageFilter,
-    lists: { 1: [], 2: [], 3: [] } as Record<MessageFilter, NoticeRecord[]>,
-    pages: 0,
-    pageIndex: 1,
-    empty: opts.emptyAtFirst === true,
-    footer: 'noMore' as FooterState,
-    loading: false,
-  })
-  // Only the newest request may change the list: a reply for a filter or page since replaced is dropped.
-  let seq = 0
+  const state = reactive({ filter: 1 as MessageFilter, replied: false })
   let unloaded = false
 
-  async function getData(fromFirst: boolean): Promise<void> {
-    const mine = ++seq
-    if (fromFirst) {
-      if (state.pageIndex !== 1) deps.scrollToTop()
-      state.pageIndex = 1
-    }
-    const filter = state.filter
-    const pageIndex = state.pageIndex
-    state.loading = true
-    let arrived = false
-    try {
-      const reply = await deps.notice.getNotices({ pageIndex, pageSize: PAGE_SIZE, readed: readedOf(filter), kind: opts.kind })
-      if (mine !== seq || unloaded) return
-      if (!okRecord(reply)) {
-        deps.ui.toast({ title: LOAD_FAILED, icon: 'none' })
-        return
-      }
-      arrived = true
-      const page = reply.response
-      const list = Array.isArray(page.list) ? (page.list as NoticeRecord[]) : []
-      const pages = Number(page.pages) || 0
-      const pageNum = Number(page.pageNum) || pageIndex
-      state.pages = pages
-      state.pageIndex = pageNum
-      state.lists[filter] = fromFirst ? list : [...state.lists[filter], ...list]
-      state.empty = pages === 0
-      state.footer = pageNum >= pages ? 'noMore' : 'more'
-    } catch {
-      if (mine !== seq || unloaded) return
-      deps.ui.toast({ title: LOAD_FAILED, icon: 'none' })
-    } finally {
-      if (mine === seq) {
-        state.loading = false
-        // A next page that did not arrive is asked for again at the next reach of the bottom.
-        if (!arrived && !fromFirst) state.pageIndex = pageIndex - 1
-      }
-      deps.stopPullDownRefresh()
-    }
+  const listOf = (filter: MessageFilter) =>
+    createPagedList<NoticeRecord>({
+      pageSize: PAGE_SIZE,
+      load: async (q) => {
+        const reply = await deps.notice.getNotices({ ...q, readed: readedOf(filter), kind: opts.kind })
+        if (!unloaded) state.replied = true
+        // A refusal or a reply without a page says so too; the list then stays as it was.
+        if (!unloaded && filter === state.filter && !okRecord(reply)) deps.ui.toast({ title: LOAD_FAILED, icon: 'none' })
+        return reply
+      },
+      // Only the list on show speaks: a late failure of a filter since left is not told.
+      ui: { toast: (o) => void (!unloaded && filter === state.filter && deps.ui.toast(o)) },
+      failedToast: LOAD_FAILED,
+      stopPullDownRefresh: deps.stopPullDownRefresh,
+      scrollToTop: deps.scrollToTop,
+    })
+  const lists: Record<MessageFilter, PagedList<NoticeRecord>> = { 1: listOf(1), 2: listOf(2), 3: listOf(3) }
+  const current = () => lists[state.filter]
+
+  /** Loads the selected filter's list: from the first page again, or its next page. */
+  function getData(fromFirst: boolean): Promise<void> {
+    return fromFirst ? current().refresh() : current().loadMore()
   }
 
   function selectFilter(filter: MessageFilter) {
     if (filter === state.filter) return
     state.filter = filter
-    state.footer = 'more'
-    void getData(true)
-  }
-
-  function onReachBottom() {
-    if (state.loading) return
-    if (state.pageIndex < state.pages) {
-      state.pageIndex++
-      void getData(false)
-    } else state.footer = 'noMore'
+    void current().refresh()
   }
 
   return {
     state,
+    lists,
     getData,
     selectFilter,
     onShow: () => void getData(true),
     onPullDown: () => void getData(true),
-    onReachBottom,
+    onReachBottom: () => void getData(false),
     onUnload: () => {
       unloaded = true
     },
     /** The records of the filter on show. */
-    list: (): NoticeRecord[] => state.lists[state.filter],
+    list: (): NoticeRecord[] => current().state.items,
+    footer: (): FooterState => current().state.footer,
+    loading: (): boolean => current().state.loading,
+    /** The empty state: the filter's list came back empty (enrollments: also before any reply). */
+    empty: (): boolean => (opts.emptyAtFirst === true && !state.replied) || current().state.placeholder,
   }
 }
