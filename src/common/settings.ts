@@ -76,6 +76,8 @@ export interface Settings {
   /** Where the object-store client sends its requests; empty means the vendor's own domain. */
   CosDomain: string
   FaceCompare_URL: string
+  /** Project id of the face-compare account: the path reads `/v2/<project>/face-compare`. */
+  FaceCompare_ProjectId: string
   writeLog: boolean
   /** Minutes east of UTC of the zone the platform writes its date-times in. */
   Platform_Zone_Offset: number
@@ -109,6 +111,7 @@ function readSettings(): Settings {
     CosHttp: text('CosHttp', `${origin}/cos/paxel-${cosAppId}/`),
     CosDomain: text('CosDomain', origin.replace(/^https?:\/\//, '') + '/cos/{Bucket}'),
     FaceCompare_URL: address('FaceCompare_URL', '/face'),
+    FaceCompare_ProjectId: text('FaceCompare_ProjectId', '0123456789abcdef'),
     writeLog: flag('writeLog', false),
     Platform_Zone_Offset: minutes('Platform_Zone_Offset', 480),
     Teaching_Points: names('Teaching_Points', DEMO_TEACHING_POINTS),
