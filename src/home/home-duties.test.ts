@@ -12,17 +12,36 @@ function setup(reply: () => Promise<unknown>) {
   const dialogs: DialogRequest[] = []
   const teacherFlags: boolean[] = []
   let inits = 0
+  let faceDownloads = 0
   const duties = createHomeDuties({
     kv, user: { getCurrentUser: reply as any }, initUploadFile: async () => void inits++,
     pending: createPaperSubmitStore(kv), reLaunch: (u) => relaunched.push(u), logger: createMemoryLogger(),
     dialog: (d) => dialogs.push(d), onTeacher: (f) => teacherFlags.push(f),
+    faceDownload: { startIfEmpty: async () => void faceDownloads++ },
   })
-  return { kv, relaunched, dialogs, teacherFlags, duties, inits: () => inits }
+  return { kv, relaunched, dialogs, teacherFlags, duties, inits: () => inits, faceDownloads: () => faceDownloads }
 }
 
 const userReply = (user: object) => async () => ({ code: 1, response: aesEncryptStr(user) })
 
 describe('home tab duties', () => {
+  it.each([
+    [{ verified: 1, phone: '13800138001' }, 1],
+    [{ verified: '1', phone: '13800138001' }, 1],
+    [{ verified: 1, phone: '' }, 0],
+    [{ verified: 0, phone: '13800138001' }, 0],
+  ])('starts the face download for a user %o only when the phone is bound', async (user, n) => {
+    const t = setup(userReply({ userName: '20230001', ...user }))
+    await t.duties.onLoad()
+    expect(t.faceDownloads()).toBe(n)
+  })
+
+  it('starts no face download when the user record cannot be had', async () => {
+    const t = setup(() => Promise.reject(undefined))
+    await t.duties.onLoad()
+    expect(t.faceDownloads()).toBe(0)
+  })
+
   it('creates the object-store client and keeps the deciphered user record as JSON text', async () => {
     const t = setup(userReply({ userName: '20230001', realName: '林晓雨', verified: 1, phone: '13800138001' }))
     await t.duties.onLoad()

@@ -30,6 +30,8 @@ export function createHomeDuties(deps: {
   logger: Logger
   /** Told after each teacher test whether a teacher login is held. */
   onTeacher?: (isTeacher: boolean) => void
+  /** Fills an empty face store in the background once the phone is known to be bound. */
+  faceDownload?: { startIfEmpty(): Promise<void> }
 }) {
   async function teacherCheck() {
     const teacher = await isTeacherLoggedIn(deps.kv)
@@ -49,7 +51,9 @@ export function createHomeDuties(deps: {
       return
     }
     // A device that goes to the teacher home is not asked to bind the student's phone.
-    if (!phoneBound(user) && !(await isTeacherLoggedIn(deps.kv))) {
+    if (phoneBound(user)) {
+      deps.faceDownload?.startIfEmpty().catch((e) => deps.logger.warn('face download not started', e))
+    } else if (!(await isTeacherLoggedIn(deps.kv))) {
       deps.dialog(info(PHONE_MSG.content, {
         title: PHONE_MSG.title, confirmText: PHONE_MSG.confirmText, confirm: () => deps.reLaunch(ROUTES.checkPhone),
       }))
