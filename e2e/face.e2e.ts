@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import config from '../playwright.config'
+import { facePicture } from '../sim/src/services/media'
+import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import { received, resetSim, sim, STUDENT } from './support/sim'
+
+// The camera shows a face photograph: the simulator's drawn face, turned into a one-frame video.
+const work = mkdtempSync(join(tmpdir(), 'qv-face-'))
+const still = join(work, 'face.png')
+const video = join(work, 'face.y4m')
+writeFileSync(still, facePicture(0))
+// Placed in a phone-shaped picture, at about the size a face has in front of a phone's camera.
+execFileSync('ffmpeg', [
+  '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
+  '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', video,
+])
+
+const launch = config.use!.launchOptions!
+test.use({
+  launchOptions: { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] },
+  permissions: ['camera'],
+})
+test.afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+const OUT = 'test-results/face'
+const VERIFY = 'pages/face/face_recognition'
+const FACE_LIST = 'pages/my/face_reclist'
+const EXAM = 1003
+
+test.beforeEach(async () => {
+  await resetSim()
+  mkdirSync(OUT, { recursive: true })
+})
+
+/** The stored face records, as the app keeps them. */
+const storedFaces = (page: Page) => app<any[]>(page, async (ctx) => {
+  const v = await ctx.platform.kv.get('mv-face-path-base64')
+  return Array.isArray(v) ? v : []
+})
+
+/** Logs in with the page clock under control; the home tab fills the face store in the background. */
+async function login(page: Page) {
+  await page.clock.install()
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await expect.poll(async () => (await storedFaces(page)).filter((f) => f.state === '2').length).toBe(2)
+}
+
+async function enterFaceExam(page: Page) {
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  const s = topScreen(page)
+  await s.getByPlaceholder('请输入关键字').fill('人脸核验')
+  await s.getByText('搜索', { exact: true }).click()
+  await expect(s.getByText(/当前1条结果/)).toBeVisible()
+  await s.locator(`[data-exam="${EXAM}"]`).click()
+  await expectTopRoute(page, VERIFY)
+}
+
+/** Requests the page sends to the face-compare service. */
+function compareRequests(page: Page) {
+  const seen: { image1: string; image2: string; token: string | undefined }[] = []
+  page.on('request', (r) => {
+    if (!/\/face\/v2\/[^/]+\/face-compare$/.test(r.url())) return
+    const body = r.postDataJSON()
+    seen.push({ image1: body.image1_base64, image2: body.image2_base64, token: r.headers()['x-auth-token'] })
+  })
+  return seen
+}
+
+/** Waits for the dialog's and toasts' transitions, which run on real time, not the page clock. */
+async function settled(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+}
+
+/** Lets the camera start (500 ms after showing) and draw its first picture. */
+async function cameraOn(page: Page) {
+  await page.clock.fastForward(500)
+  const v = page.locator('video[data-qv-camera]')
+  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
+}
+
+test.describe('face verification before an exam', () => {
+  test('a match uploads the frame, opens the exam, and the start record carries its address', async ({ page }) => {
+    const compares = compareRequests(page)
+    await login(page)
+    await enterFaceExam(page)
+    await cameraOn(page)
+    const s = topScreen(page)
+    await expect(s.getByText('拍摄示范')).toBeVisible()
+    await expect(s.getByText('请将面部对准轮廓线')).toBeVisible()
+    await expect(s.getByText('头发勿遮挡面部')).toBeVisible()
+    await page.screenshot({ path: `${OUT}/verification.png` })
+
+    // First tick: one frame against both photographs; the next tick accepts.
+    await page.clock.fastForward(1000)
+    await expect.poll(() => compares.length).toBe(2)
+    await page.clock.fastForward(1000)
+    await expectTopRoute(page, 'pages/paper/doPaper')
+    await expect(topScreen(page).getByText('剩余时间 :')).toBeVisible()
+
+    // What left the phone: the live frame without a prefix, each enrolled photograph, the token.
+    expect(compares.every((c) => c.token && !c.image1.startsWith('data:') && !c.image2.startsWith('data:'))).toBe(true)
+    expect(new Set(compares.map((c) => c.image2)).size).toBe(2)
+
+    // The frame went to the exam's log objects, and the start record names it.
+    const uploads = (await received('upload')).filter((u) => String(u.body.key).startsWith(`examinelog/10001/${EXAM}/${STUDENT.userName}/`))
+    expect(uploads).toHaveLength(1)
+    await expect.poll(async () => (await received('log')).filter((l) => String(l.body.type) === '0').length).toBe(1)
+    const start = (await received('log')).find((l) => String(l.body.type) === '0')!
+    expect(start.body.capturePhoto).toBe(uploads[0].body.url)
+    expect(await app(page, (ctx) => ctx.platform.kv.get('paper-face-image'))).toEqual({ paperId: String(EXAM), fileWebPath: uploads[0].body.url })
+  })
+})
+
+test.describe('face verification that finds no match', () => {
+  test('with the similarity below the threshold, the give-up dialog opens after five frames; it can go on or lead to the face list', async ({ page }) => {
+    await sim('POST face/similarity', { userName: STUDENT.userName, similarity: 0.889 })
+    const compares = compareRequests(page)
+    await login(page)
+    await enterFaceExam(page)
+    await cameraOn(page)
+    const dialog = page.getByRole('dialog')
+    for (let frame = 1; frame <= 5; frame++) {
+      await page.clock.fastForward(1000)
+      await expect.poll(() => compares.length).toBe(frame * 2)
+      await expect(dialog).toHaveCount(0)
+    }
+    await page.clock.fastForward(1000)
+    await expect(dialog.getByText('识别失败')).toBeVisible()
+    await expect(dialog.getByText('建议您联系管理人员上传新的识别照，并同步人脸库数据！')).toBeVisible()
+    await settled(page)
+    await page.screenshot({ path: `${OUT}/give-up.png` })
+    // Nothing was uploaded and the exam did not open.
+    expect((await received('upload')).length).toBe(0)
+    await expectTopRoute(page, VERIFY)
+
+    // "继续识别": five more frames, then the dialog again.
+    await dialog.getByRole('button', { name: '继续识别' }).click()
+    await expect(dialog).toHaveCount(0)
+    for (let i = 0; i < 6; i++) await page.clock.fastForward(1000)
+    await expect.poll(() => compares.length).toBe(20)
+    await expect(dialog.getByText('识别失败')).toBeVisible()
+    await dialog.getByRole('button', { name: '前往同步' }).click()
+    await expectTopRoute(page, FACE_LIST)
+    expect(await app(page, (ctx) => ctx.navigator.stack.map((e: any) => e.route))).not.toContain(VERIFY)
+  })
+})
+
+test.describe('face list', () => {
+  test('syncs the two enrolled photographs to the phone and shows them as synchronised', async ({ page }) => {
+    await login(page)
+    // A fresh phone: the copies the home tab made are gone.
+    await app(page, (ctx) => ctx.platform.kv.remove('mv-face-path-base64'))
+    await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/face_reclist'))
+    await expectTopRoute(page, FACE_LIST)
+    const s = topScreen(page)
+    await expect(s.getByText('人脸识别照1')).toBeVisible()
+    await expect(s.getByText('人脸识别照2')).toBeVisible()
+    await expect(s.getByText('未同步')).toHaveCount(2)
+    await expect(s.getByText('2024-02-20 10:15:00')).toBeVisible()
+    await expect(s.getByText('人脸识别照说明：')).toBeVisible()
+    await expect(s.getByText('3.如需更新识别照列表，请联系相关老师。')).toBeVisible()
+    await expect(s.locator('img[alt="人脸识别照1"]')).toHaveJSProperty('complete', true)
+    await page.screenshot({ path: `${OUT}/face-list-unsynced.png` })
+
+    await s.getByRole('button', { name: '同步人脸库' }).click()
+    await expect(s.getByText('已同步')).toHaveCount(2)
+    await page.clock.fastForward(1000)
+    await expect(s.getByRole('button', { name: '同步人脸库' })).toHaveCount(0)
+    await expect(s.getByText('已同步')).toHaveCount(2)
+    const faces = await storedFaces(page)
+    expect(faces.map((f) => [f.id, f.state])).toEqual([[1, '2'], [2, '2']])
+    expect(faces.every((f) => /^data:image\/(png|jpeg);base64,/.test(f.base64) && f.localFile !== '')).toBe(true)
+    await page.screenshot({ path: `${OUT}/face-list-synced.png` })
+  })
+})
