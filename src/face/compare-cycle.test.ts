@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAKE_FRAMES, FakeCameraPreview, FakeKv } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
+import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { Face_Base64 } from '@/common/storage'
 import type { CompareOutcome } from '@/utils/face-tools'
 import { createCompareCycle, FACE_MSG, MAX_FRAMES } from './compare-cycle'
@@ -75,7 +76,10 @@ describe('comparison cycle', () => {
     t.calls[14].reply(noMatch)
     await tick(3)
     expect(t.ui.dialogs.map((d) => d.title)).toEqual([FACE_MSG.giveUpTitle])
-    expect(t.ui.dialogs[0]).toMatchObject({ content: FACE_MSG.giveUp, cancelText: '继续识别', cancelColor: '#2878ff', confirmText: '前往同步', maskClick: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      content: FACE_MSG.giveUp, cancelText: '继续识别', cancelColor: DIALOG_COLORS.primary, confirmText: '前往同步',
+      confirmColor: DIALOG_COLORS.danger, maskClick: false,
+    })
     expect(t.cycle.state.running).toBe(false)
     expect(t.camera.frameRequests.every((f) => f.quality === 90 && f.width === 720)).toBe(true)
     expect(t.calls.every((c) => c.token === 'tok')).toBe(true)

@@ -1,5 +1,6 @@
 import type { CameraPreview, KeyValueStore, Logger } from '@/platform/ports'
-import { BLUE, type DialogRequest, type Ui } from '@/kernel/ui'
+import type { Ui } from '@/kernel/ui'
+import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES } from '@/kernel/routes'
 import { isMatch, readFaceStore, type CompareOutcome, type FaceTools, type LocalFace } from '@/utils/face-tools'
 
@@ -8,7 +9,6 @@ export const TICK_MS = { verification: 1000, signIn: 800 } as const
 /** Frames a cycle takes before it gives up. */
 export const MAX_FRAMES = 5
 export const COMPARE_FRAME = { quality: 90, width: 720 } as const
-export const RED = '#ee0a24'
 
 export const FACE_MSG = {
   noFace: '未检测到您的人脸数据！',
@@ -68,10 +68,7 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     state.faceBase64 = await readFaceStore(deps.kv)
     state.faceCount = state.faceBase64.length
     if (state.faceCount === 0) {
-      deps.ui.dialog({
-        title: '提示', content: FACE_MSG.noFace, confirmText: '去同步', showCancel: false, maskClick: false,
-        confirm: toFaceList,
-      })
+      deps.ui.dialog(info(FACE_MSG.noFace, { confirmText: '去同步', confirm: toFaceList }))
     }
     return state.faceCount
   }
@@ -81,10 +78,7 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     const token = await deps.tools.initFaceCompare()
     state.faceToken = token
     if (token === '') {
-      deps.ui.dialog({
-        title: '提示', content: FACE_MSG.tokenFailed, confirmText: '确定', showCancel: false, maskClick: false,
-        confirm: () => deps.navigator.navigateBack(1),
-      })
+      deps.ui.dialog(info(FACE_MSG.tokenFailed, { confirm: () => deps.navigator.navigateBack(1) }))
     }
     return token
   }
@@ -107,12 +101,11 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     timer = setInterval(tick, deps.tickMs)
   }
 
-  const giveUp = (): DialogRequest => ({
-    title: FACE_MSG.giveUpTitle, content: FACE_MSG.giveUp,
-    cancelText: '继续识别', cancelColor: BLUE, confirmText: '前往同步', confirmColor: RED, maskClick: false,
-    cancel: startFaceCompare,
-    confirm: toFaceList,
-  })
+  const giveUp = () =>
+    confirm({
+      title: FACE_MSG.giveUpTitle, content: FACE_MSG.giveUp, cancelText: '继续识别', confirmText: '前往同步', danger: true,
+      cancel: startFaceCompare, confirm: toFaceList,
+    })
 
   function tick() {
     if (state.compareResult.includes(true)) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { DownloadEvent, Files, KeyValueStore, Logger } from '@/platform/ports'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import type { Ui } from '@/kernel/ui'
+import { info } from '@/kernel/dialogs'
 import type { FaceService } from '@/common/services'
 import { settings as appSettings, type Settings } from '@/common/settings'
 import { Face_Base64 } from '@/common/storage'
@@ -73,10 +74,7 @@ export function createFaceListScreen(deps: FaceListDeps) {
       }
       const server = serverFaces(reply.response)
       if (server.length === 0 && !state.noticeConfirmed) {
-        deps.ui.dialog({
-          title: '提示', content: FACE_LIST_MSG.empty, confirmText: '好的', showCancel: false, maskClick: false,
-          confirm: () => void (state.noticeConfirmed = true),
-        })
+        deps.ui.dialog(info(FACE_LIST_MSG.empty, { confirmText: '好的', confirm: () => void (state.noticeConfirmed = true) }))
       }
       state.list = mergeFaces(server, await readFaceStore(deps.kv), cosHttp())
       state.showSync = state.list.some((f) => f.base64 === '')
