@@ -16,6 +16,22 @@ export const ENROLLED_FACE_KEYS: readonly string[] = [
   'webfile/user/10001/20230001/face/enrolled-2.jpg',
 ]
 
+/**
+ * Sample objects of 20230001 beside the enrolled faces, for the object-store test screen: answer
+ * pictures of homework 2010 and proctoring photographs of exam 1004, at the keys the app writes.
+ */
+export const DEMO_OBJECT_KEYS = {
+  answers: [
+    'webfile/answer/10001/2010/20230001/5f0c9a52-6d0e-4a55-9d43-2d3a41f0a001/1717200000000.png',
+    'webfile/answer/10001/2010/20230001/5f0c9a52-6d0e-4a55-9d43-2d3a41f0a002/1717200060000.png',
+  ],
+  captures: [
+    'examinelog/10001/1004/20230001/7c1e0b3d-1f4a-4f0e-8d6b-0a9e3c2f1001/1717203600000.png',
+    'examinelog/10001/1004/20230001/7c1e0b3d-1f4a-4f0e-8d6b-0a9e3c2f1002/1717203660000.png',
+    'examinelog/10001/1004/20230001/7c1e0b3d-1f4a-4f0e-8d6b-0a9e3c2f1003/1717203720000.png',
+  ],
+} as const
+
 export const ORGANIZATION = { id: 10001, name: '演示医学院', code: 'QV-DEMO', shortName: '演示医学院' }
 
 export interface StudentFixture {

@@ -3,7 +3,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import COS from 'cos-js-sdk-v5'
-import { ENROLLED_FACE_KEYS } from '../fixtures.ts'
+import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS } from '../fixtures.ts'
 import { multipart, startClient, type TestClient } from './test-client.ts'
 
 const BUCKET = 'paxel-1250000000'
@@ -232,6 +232,16 @@ describe('reads, CORS and errors', () => {
     expect((await t.get(objectPath(key))).status).toBe(404)
     await t.post('/__sim/reset')
     expect((await t.get(objectPath(key))).bytes.equals(photos[0].bytes)).toBe(true)
+  })
+
+  it('serves the sample answer pictures and proctoring photographs as distinct PNG pictures', async () => {
+    const keys = [...DEMO_OBJECT_KEYS.answers, ...DEMO_OBJECT_KEYS.captures]
+    const got = await Promise.all(keys.map((k) => t.get(objectPath(k))))
+    for (const r of got) {
+      expect(r.status).toBe(200)
+      expect(r.headers['content-type']).toBe('image/png')
+    }
+    expect(new Set(got.map((r) => r.bytes.toString('base64'))).size).toBe(keys.length)
   })
 
   it('answers the CORS preflight with the store headers', async () => {

@@ -7,9 +7,9 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { ENROLLED_FACE_KEYS, SIM_BUCKET, STUDENTS } from '../fixtures.ts'
+import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS, SIM_BUCKET, STUDENTS } from '../fixtures.ts'
 import type { SimApp } from '../types.ts'
-import { facePicture, sniffType } from './media.ts'
+import { answerPicture, capturePicture, facePicture, sniffType } from './media.ts'
 
 export const COS_PREFIX = '/cos/'
 
@@ -298,10 +298,18 @@ function enrolledFaces(): { key: string; user: string; body: Buffer }[] {
   return out
 }
 
+/** The sample answer pictures and proctoring photographs of 20230001. */
+function demoObjects(): { key: string; user: string; body: Buffer }[] {
+  return [
+    ...DEMO_OBJECT_KEYS.answers.map((key, i) => ({ key, user: '20230001', body: answerPicture(i) })),
+    ...DEMO_OBJECT_KEYS.captures.map((key, i) => ({ key, user: '20230001', body: capturePicture(i) })),
+  ]
+}
+
 export function register(app: SimApp): void {
   const store = cosStoreOf(app)
   const bucketPrefix = `${COS_PREFIX}${COS_ACCOUNT.bucket}/`
-  const faces = enrolledFaces()
+  const faces = [...enrolledFaces(), ...demoObjects()]
   const seed = () => {
     store.clear()
     for (const f of faces) store.put(f.key, f.body, sniffType(f.body, 'image/png'), f.user)

@@ -63,6 +63,18 @@ describe('face compare', () => {
     expect((await compare({ image1_base64: LIVE, image2_base64: enrolled[0] })).json.similarity).toBe(0.93)
   })
 
+  it('receives every request with its project, outcome and the photograph compared, not the pictures', async () => {
+    await t.post('/__sim/face/similarity', { userName: '20230001', similarity: 0.5 })
+    await compare({ image1_base64: LIVE, image2_base64: enrolled[1] })
+    await compare({ image1_base64: LIVE, image2_base64: enrolled[0] }, 'not-a-token')
+    await compare({ image1_base64: LIVE, image2_base64: '' })
+    const got = await t.received('face')
+    expect(got.map((e) => [e.user, e.body.status])).toEqual([['20230001', 200], ['', 401], ['', 400]])
+    expect(got[0].body).toEqual({ projectId: '0123456789abcdef', status: 200, similarity: 0.5, enrolledKey: ENROLLED_FACE_KEYS[1], liveBytes: 22 })
+    expect(got[2].body.errorCode).toBe('FC.0202')
+    expect(JSON.stringify(got)).not.toContain(enrolled[1].slice(0, 40))
+  })
+
   it.each([
     { name: 'no token', token: null, status: 401 },
     { name: 'an unknown token', token: 'not-a-token', status: 401 },

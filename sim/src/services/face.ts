@@ -2,7 +2,7 @@
  * The cloud face-compare operation ("/face/v2/<project>/face-compare"): the access token handed out by
  * the main service goes in "X-Auth-Token", the two pictures as Base64 text without a data-URL prefix.
  * The similarity answered is the one set for the user whose enrolled photograph is compared
- * (`POST /__sim/face/similarity`), a match by default.
+ * (`POST /__sim/face/similarity`), a match by default. Each request is received as kind "face".
  */
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
 import { cosStoreOf } from './cos.ts'
@@ -41,20 +41,27 @@ export function register(app: SimApp): void {
   const store = cosStoreOf(app)
 
   app.route('POST', '/face/v2/:projectId/face-compare', (req: SimRequest) => {
+    const projectId = req.params.projectId
+    // Every request is received, refused ones too; the pictures themselves are not kept.
+    const refuse = (status: number, code: string, msg: string, user = '') => {
+      app.record('face', user, { projectId, status, errorCode: code })
+      return faceError(status, code, msg)
+    }
     const token = req.headers['x-auth-token']
     if (!app.auth.isFaceToken(typeof token === 'string' ? token : undefined)) {
-      return faceError(401, 'FC.0401', 'X-Auth-Token 无效或已过期')
+      return refuse(401, 'FC.0401', 'X-Auth-Token 无效或已过期')
     }
     const body = jsonRecord(req)
-    if (!body) return faceError(400, 'FC.0400', '请求体应为 JSON 对象')
+    if (!body) return refuse(400, 'FC.0400', '请求体应为 JSON 对象')
     const live = picture(body.image1_base64)
     const enrolled = picture(body.image2_base64)
-    if (!live) return faceError(400, 'FC.0201', 'image1_base64 不是 Base64 编码的 JPG、PNG 或 BMP 图片')
-    if (!enrolled) return faceError(400, 'FC.0202', 'image2_base64 不是 Base64 编码的 JPG、PNG 或 BMP 图片')
     // The enrolled photograph tells whose face is meant: it is one of the objects of the store.
-    const key = store.keyOfContent(enrolled) ?? store.keyOfContent(live)
+    const key = (enrolled && store.keyOfContent(enrolled)) ?? (live && store.keyOfContent(live)) ?? undefined
     const user = key ? store.get(key)?.user : undefined
+    if (!live) return refuse(400, 'FC.0201', 'image1_base64 不是 Base64 编码的 JPG、PNG 或 BMP 图片', user)
+    if (!enrolled) return refuse(400, 'FC.0202', 'image2_base64 不是 Base64 编码的 JPG、PNG 或 BMP 图片', user)
     const value = (user !== undefined ? similarity.get(user) : undefined) ?? DEFAULT_SIMILARITY
+    app.record('face', user ?? '', { projectId, status: 200, similarity: value, enrolledKey: key ?? null, liveBytes: live.length })
     return {
       status: 200,
       json: {

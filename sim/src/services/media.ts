@@ -150,6 +150,33 @@ export function facePicture(variant: number): Buffer {
   return r.png()
 }
 
+/** An answer written on paper and photographed: ruled lines with strokes of blue ink. */
+export function answerPicture(variant: number): Buffer {
+  const r = new Raster(320, 240, [250, 248, 240])
+  const ink: [number, number, number] = [38, 70, 160]
+  for (let row = 0; row < 6; row++) {
+    const y = 40 + row * 32
+    r.rect(16, y + 10, 288, 1, [200, 210, 225])
+    const length = 120 + ((row * 53 + variant * 31) % 150)
+    for (let x = 24; x < 24 + length; x += 14) r.line(x, y + 4 - ((x + row + variant) % 5), x + 9, y - 2 + ((x + variant) % 6), 2, ink)
+  }
+  return r.png()
+}
+
+/** A proctoring photograph: the candidate at a desk, the variant moving the head a little. */
+export function capturePicture(variant: number): Buffer {
+  const r = new Raster(320, 240, [208, 214, 222])
+  const skin: [number, number, number] = [236, 190, 140]
+  const dx = (variant % 3) * 12 - 12
+  r.rect(0, 190, 320, 50, [150, 118, 90])
+  r.ellipse(160 + dx, 230, 90, 55, [60, 90, 140], 'top')
+  r.ellipse(160 + dx, 112, 44, 54, skin)
+  r.ellipse(160 + dx, 84, 46, 30, [59, 42, 32], 'top')
+  r.ellipse(144 + dx, 112, 5, 4, [45, 30, 20]).ellipse(176 + dx, 112, 5, 4, [45, 30, 20])
+  r.ellipse(160 + dx, 140, 12, 5, [181, 82, 92], 'bottom')
+  return r.png()
+}
+
 /** The course picture resource: a simple diagram of a heart and two vessels. */
 export function coursePicture(): Buffer {
   const r = new Raster(480, 300, [255, 255, 255])
