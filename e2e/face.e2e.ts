@@ -105,6 +105,15 @@ test.describe('face verification before an exam', () => {
     // What left the phone: the live frame without a prefix, each enrolled photograph, the token.
     expect(compares.every((c) => c.token && !c.image1.startsWith('data:') && !c.image2.startsWith('data:'))).toBe(true)
     expect(new Set(compares.map((c) => c.image2)).size).toBe(2)
+    // What the service received: both enrolled photographs of this student, under the app's project.
+    const got = await received('face')
+    expect(got.map((f) => [f.user, f.body.status, f.body.projectId])).toEqual([
+      [STUDENT.userName, 200, '0123456789abcdef'],
+      [STUDENT.userName, 200, '0123456789abcdef'],
+    ])
+    expect(got.map((f) => f.body.enrolledKey).sort()).toEqual([
+      'webfile/user/10001/20230001/face/enrolled-1.jpg', 'webfile/user/10001/20230001/face/enrolled-2.jpg',
+    ])
 
     // The frame went to the exam's log objects, and the start record names it.
     const uploads = (await received('upload')).filter((u) => String(u.body.key).startsWith(`examinelog/10001/${EXAM}/${STUDENT.userName}/`))
@@ -132,6 +141,9 @@ test.describe('face verification that finds no match', () => {
     await page.clock.fastForward(1000)
     await expect(dialog.getByText('识别失败')).toBeVisible()
     await expect(dialog.getByText('建议您联系管理人员上传新的识别照，并同步人脸库数据！')).toBeVisible()
+    const got = await received('face')
+    expect(got).toHaveLength(10)
+    expect(got.every((f) => f.body.status === 200 && f.body.similarity === 0.889)).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${OUT}/give-up.png` })
     // Nothing was uploaded and the exam did not open.
