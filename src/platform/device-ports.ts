@@ -94,6 +94,12 @@ export interface CameraPicker {
   takePicture(o?: { quality?: number; width?: number }): Promise<{ path: string } | null>
 }
 
+/** Pictures from the phone's album. */
+export interface ImagePicker {
+  /** The pictures chosen, at most `limit` (default one); an empty list when the user cancels. */
+  pickImages(o?: { limit?: number }): Promise<{ path: string }[]>
+}
+
 // ---------------------------------------------------------------------------------------------
 // Permissions
 
@@ -167,6 +173,11 @@ export interface ObjectStoreClient {
   setDownloadListener(listener: (e: DownloadEvent) => void): void
   /** The outcome arrives at the download listener; the result is only logged. */
   download(o: ObjectDownload): Promise<{ accepted: boolean; message?: string }>
+  /**
+   * Cancels a running upload of this object; its upload listener then gets a failure event.
+   * `ok` is false when no upload of the object was running.
+   */
+  cancelUpload(o: { bucket: string; key: string }): Promise<{ ok: boolean; message: string }>
 }
 
 export interface ObjectStorePlugin {

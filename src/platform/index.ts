@@ -13,11 +13,13 @@ import { createTencentMessaging } from './web/tencent-chat'
 import { createWebCameraPreviews } from './web/camera-preview'
 import { createWebFiles } from './web/files'
 import { createWebCameraPicker } from './web/camera-picker'
+import { createWebImagePicker } from './web/image-picker'
 import { createWebPermissions } from './web/permissions'
 import { createCosObjectStore } from './web/object-store'
 import { createNativeCameraPreviews } from './capacitor/camera-preview'
 import { createNativeFiles } from './capacitor/files'
 import { createNativeCameraPicker } from './capacitor/camera-picker'
+import { createNativeImagePicker } from './capacitor/image-picker'
 import { createNativePermissions } from './capacitor/permissions'
 import { createWebScreenshot } from './web/screenshot'
 import { createWebPosition } from './web/position'
@@ -66,6 +68,7 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     camera: native ? createNativeCameraPreviews() : createWebCameraPreviews(),
     files,
     cameraPicker: native ? createNativeCameraPicker(files) : createWebCameraPicker(files),
+    imagePicker: native ? createNativeImagePicker() : createWebImagePicker(files),
     permissions: native ? createNativePermissions() : createWebPermissions({ explain: (o) => modal.alert(o) }),
     objectStore: createCosObjectStore({
       files,

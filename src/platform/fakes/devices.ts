@@ -1,6 +1,6 @@
 import type { Handle } from '../ports'
 import type {
-  CameraFrame, CameraPicker, CameraPosition, CameraPreview, CameraPreviewFactory, DownloadEvent, FrameOptions, Files,
+  CameraFrame, CameraPicker, ImagePicker, CameraPosition, CameraPreview, CameraPreviewFactory, DownloadEvent, FrameOptions, Files,
   ObjectDownload, ObjectStoreClient, ObjectStoreConfig, ObjectStorePlugin, ObjectUpload, PermissionCallbacks,
   PermissionName, Permissions, PreviewStartOptions, UploadEvent,
 } from '../device-ports'
@@ -144,6 +144,16 @@ export class FakeCameraPicker implements CameraPicker {
   }
 }
 
+export class FakeImagePicker implements ImagePicker {
+  /** The next answer: the pictures chosen (empty for a cancel). */
+  next: { path: string }[] = [{ path: 'fake://album/1.jpg' }]
+  readonly asked: { limit?: number }[] = []
+  async pickImages(o: { limit?: number } = {}) {
+    this.asked.push(o)
+    return this.next.slice(0, Math.max(1, o.limit ?? 1))
+  }
+}
+
 type Answer = 'grant' | 'refuse' | 'wait'
 
 /**
@@ -209,7 +219,16 @@ export class FakeObjectStoreClient implements ObjectStoreClient {
     this.downloads.push(o)
     return { accepted: true }
   }
+  readonly cancels: { bucket: string; key: string }[] = []
+  async cancelUpload(o: { bucket: string; key: string }) {
+    this.cancels.push(o)
+    const running = this.uploads.some((u) => u.key === o.key) && !this.finished.has(o.key)
+    if (running) this.emitUpload({ kind: 'failure', key: o.key, message: 'cancelled' })
+    return running ? { ok: true, message: 'cancelled' } : { ok: false, message: 'no upload of this object is running' }
+  }
+  private readonly finished = new Set<string>()
   emitUpload(e: UploadEvent) {
+    if (e.kind !== 'progress') this.finished.add(e.key)
     this.onUpload?.(e)
   }
   emitDownload(e: DownloadEvent) {

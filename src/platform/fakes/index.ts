@@ -5,7 +5,7 @@ import type {
 } from '../ports'
 import { decodeStored } from '../capacitor/kv'
 import { createLogger } from '../logger'
-import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeObjectStore, FakePermissions } from './devices'
+import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeImagePicker, FakeObjectStore, FakePermissions } from './devices'
 import { FakeScreenshot } from './screenshot'
 import { FakeVideoPlayers } from './video-player'
 import { FakeImagePreview } from './image-preview'
@@ -245,6 +245,7 @@ export interface FakePlatform extends Platform {
   camera: FakeCameraPreviews
   files: FakeFiles
   cameraPicker: FakeCameraPicker
+  imagePicker: FakeImagePicker
   permissions: FakePermissions
   objectStore: FakeObjectStore
   screenshot: FakeScreenshot
@@ -274,6 +275,7 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     camera: new FakeCameraPreviews(),
     files,
     cameraPicker: new FakeCameraPicker(),
+    imagePicker: new FakeImagePicker(),
     permissions: new FakePermissions(),
     objectStore: new FakeObjectStore(),
     screenshot: new FakeScreenshot(files),

@@ -17,7 +17,11 @@ type Call = { op: 'put' | 'get'; params: Record<string, any>; cb: (err: unknown,
 function fakeSdk() {
   const made: Record<string, unknown>[] = []
   const calls: Call[] = []
+  const cancelled: string[] = []
   const Ctor = class {
+    cancelTask(id: string) {
+      cancelled.push(id)
+    }
     constructor(o: Record<string, unknown>) {
       made.push(o)
     }
@@ -28,7 +32,7 @@ function fakeSdk() {
       calls.push({ op: 'get', params, cb })
     }
   } as unknown as CosConstructor
-  return { made, calls, load: async () => Ctor }
+  return { made, calls, cancelled, load: async () => Ctor }
 }
 
 async function setup(domain = '127.0.0.1:8799/cos/{Bucket}') {
@@ -75,6 +79,24 @@ describe('object store over the SDK', () => {
       { kind: 'progress', key: 'examinelog/a.png', percent: 50 },
       { kind: 'success', key: 'examinelog/a.png' },
     ])
+  })
+
+  it('cancels a running upload by its task: the upload ends as a failure; nothing running answers so', async () => {
+    const { files, sdk, client, up } = await setup()
+    await client.init(CFG)
+    const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpeg;base64,/9j/4A==' })
+    await client.upload({ bucket: 'paxel-1250000000', key: 'examinelog/b.png', filePath: path })
+    sdk.calls[0].params.onTaskReady('task-7')
+    expect(await client.cancelUpload({ bucket: 'paxel-1250000000', key: 'examinelog/b.png' })).toEqual({ ok: true, message: 'cancelled' })
+    expect(sdk.cancelled).toEqual(['task-7'])
+    expect(up).toEqual([{ kind: 'failure', key: 'examinelog/b.png', message: 'cancelled' }])
+    expect(await client.cancelUpload({ bucket: 'paxel-1250000000', key: 'examinelog/b.png' })).toMatchObject({ ok: false })
+    // A finished upload cannot be cancelled.
+    await client.upload({ bucket: 'paxel-1250000000', key: 'examinelog/c.png', filePath: path })
+    sdk.calls[1].params.onTaskReady('task-8')
+    sdk.calls[1].cb(null, { statusCode: 200 })
+    expect(await client.cancelUpload({ bucket: 'paxel-1250000000', key: 'examinelog/c.png' })).toMatchObject({ ok: false })
+    expect(sdk.cancelled).toEqual(['task-7'])
   })
 
   it('refuses an upload of a file that is not there, and reports SDK errors as text', async () => {

@@ -8,6 +8,8 @@ import { typeOfPath } from './files'
 export interface CosSdk {
   putObject(params: Record<string, unknown>, cb: (err: unknown, data?: { statusCode?: number }) => void): unknown
   getObject(params: Record<string, unknown>, cb: (err: unknown, data?: { statusCode?: number; Body?: unknown }) => void): unknown
+  /** Aborts a transfer by the task id `onTaskReady` handed out; its callback never comes. */
+  cancelTask?(taskId: string): void
 }
 
 export type CosConstructor = new (options: Record<string, unknown>) => CosSdk
@@ -51,6 +53,8 @@ class CosClient implements ObjectStoreClient {
   private onDownload: ((e: DownloadEvent) => void) | undefined
   /** Transfers issued while the client initialises wait for it. */
   private ready: Promise<unknown> | undefined
+  /** Task ids of the uploads running, by object key. */
+  private tasks = new Map<string, string>()
 
   constructor(private readonly o: CosAdapterOptions) {}
 
@@ -111,10 +115,14 @@ class CosClient implements ObjectStoreClient {
           Key: key,
           Body: body,
           ContentType: body.type || typeOfPath(key),
+          onTaskReady: (id: string) => this.tasks.set(key, id),
           onProgress: (p: { percent?: number }) =>
             this.emitUpload({ kind: 'progress', key, percent: Math.round((Number(p?.percent) || 0) * 100) }),
         },
-        (err) => this.emitUpload(err ? { kind: 'failure', key, message: failureText(err) } : { kind: 'success', key }),
+        (err) => {
+          this.tasks.delete(key)
+          this.emitUpload(err ? { kind: 'failure', key, message: failureText(err) } : { kind: 'success', key })
+        },
       )
     } catch (e) {
       return { accepted: false, message: failureText(e) }
@@ -154,6 +162,20 @@ class CosClient implements ObjectStoreClient {
       return { accepted: false, message: failureText(e) }
     }
     return { accepted: true }
+  }
+
+  async cancelUpload(o: { bucket: string; key: string }) {
+    const id = this.tasks.get(o?.key)
+    if (id === undefined || !this.cos?.cancelTask) return { ok: false, message: 'no upload of this object is running' }
+    this.tasks.delete(o.key)
+    try {
+      this.cos.cancelTask(id)
+    } catch (e) {
+      return { ok: false, message: failureText(e) }
+    }
+    // A cancelled task never calls back: its upload ends here.
+    this.emitUpload({ kind: 'failure', key: o.key, message: 'cancelled' })
+    return { ok: true, message: 'cancelled' }
   }
 
   private emitUpload(e: UploadEvent) {
