@@ -3,6 +3,7 @@ import { createFakePlatform, FAKE_FRAMES, type FakePlatform } from '@/platform/f
 import { FakeUi } from '@/kernel/ui'
 import { aesEncryptStr } from '@/common/cipher'
 import { Face_Base64, PaperConfig, Paper_Face_Image } from '@/common/storage'
+import { UploadError } from '@/utils/fileUpload-tools'
 import { createFaceVerifyScreen, CAMERA_START_DELAY_MS, VERIFY_MSG } from './face-verify-screen'
 
 const FACES = [
@@ -29,7 +30,7 @@ interface Options {
 async function setup(o: Options = {}) {
   await p.kv.set(Face_Base64, FACES)
   const tokens: string[] = []
-  const uploads: { examId: unknown; path: string; dataUrl: string | undefined }[] = []
+  const uploads: { kind: string; examId: unknown; path: string; dataUrl: string | undefined }[] = []
   const redirects: string[] = []
   const configs: unknown[] = []
   let backs = 0
@@ -46,10 +47,10 @@ async function setup(o: Options = {}) {
     camera: p.camera,
     files: p.files,
     upload: {
-      uploadLogFile: async (examId, path, success, fail) => {
-        uploads.push({ examId, path, dataUrl: p.files.data.get(path) })
-        if (o.upload === 'fail') fail()
-        else success(ADDRESS)
+      uploadAsync: async (kind, path, examId) => {
+        uploads.push({ kind, examId, path, dataUrl: p.files.data.get(path) })
+        if (o.upload === 'fail') throw new UploadError(kind)
+        return ADDRESS
       },
     },
     exam: { config: (id) => (configs.push(id), (o.config ?? (async () => ({ code: 0 })))()) as any },
@@ -112,7 +113,7 @@ describe('face verification screen', () => {
     const t = await setup()
     await open(t)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.uploads).toEqual([{ examId: '1003', path: expect.any(String), dataUrl: 'data:image/jpg;base64,' + FAKE_FRAMES.front }])
+    expect(t.uploads).toEqual([{ kind: 'log', examId: '1003', path: expect.any(String), dataUrl: 'data:image/jpg;base64,' + FAKE_FRAMES.front }])
     expect(await p.kv.get(Paper_Face_Image)).toEqual({ paperId: '1003', fileWebPath: ADDRESS })
     expect(t.redirects).toEqual([url])
     expect(t.configs).toEqual([])

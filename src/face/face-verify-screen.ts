@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { CameraPreview, CameraPreviewFactory, Files, KeyValueStore, Logger } from '@/platform/ports'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
-import { once } from '@/kernel/once'
 import type { Ui } from '@/kernel/ui'
 import { urlOf, type LoadQuery } from '@/kernel/routes'
 import { decipherResponse } from '@/common/cipher'
@@ -26,7 +25,7 @@ export interface FaceVerifyDeps {
   tools: Pick<FaceTools, 'initFaceCompare' | 'doFaceCompare'>
   camera: CameraPreviewFactory
   files: Pick<Files, 'writeDataUrl' | 'remove'>
-  upload: Pick<FileUploadTools, 'uploadLogFile'>
+  upload: Pick<FileUploadTools, 'uploadAsync'>
   exam: Pick<ExamService, 'config'>
   ui: Pick<Ui, 'toast' | 'dialog'>
   navigator: { redirectTo(url: string): unknown; navigateBack(delta?: number): unknown }
@@ -97,12 +96,15 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
       log?.warn('verification photograph not written', e instanceof Error ? e.message : String(e))
       return gotoPaper()
     }
-    const done = once(async (url: string | undefined) => {
-      void deps.files.remove({ path }).catch(() => undefined)
-      if (url) await deps.kv.set(Paper_Face_Image, { paperId: id, fileWebPath: url })
-      await gotoPaper()
-    })
-    deps.upload.uploadLogFile(id, path, (url) => void done(url), () => void done(undefined)).catch(() => void done(undefined))
+    let url: string | undefined
+    try {
+      url = await deps.upload.uploadAsync('log', path, id)
+    } catch {
+      // the exam opens without a verification photograph
+    }
+    void deps.files.remove({ path }).catch(() => undefined)
+    if (url) await deps.kv.set(Paper_Face_Image, { paperId: id, fileWebPath: url })
+    await gotoPaper()
   }
 
   /** Opens the exam in this screen's place, by the configuration of this exam. */

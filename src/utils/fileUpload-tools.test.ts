@@ -250,6 +250,7 @@ describe('uploadAsync', () => {
     { kind: 'log', folder: 12, key: `examinelog/7/12/u1/${UUID}/${NOW}.png`, busy: false },
     { kind: 'profile', folder: undefined, key: `webfile/user/7/u1/profile/2024-06-01/${UUID}/${NOW}.png`, busy: true },
     { kind: 'sign', folder: undefined, key: `webfile/workattendance/7/2024-06-01/u1/${UUID}.png`, busy: false },
+    { kind: 'check', folder: 1003, key: `webfile/devicecheck/7/u1/2024-06-01/${UUID}.png`, busy: false },
   ] as const)('a $kind picture resolves with its public address', async ({ kind, folder, key, busy }) => {
     const { t, client } = await started()
     const url = t.uploadAsync(kind, 'fake://temp/1.jpg', folder)

@@ -32,10 +32,11 @@ export interface FileUploadDeps {
   newUuid?: () => string
 }
 
-export type UploadKind = 'answer' | 'log' | 'profile' | 'sign'
+/** `check`: the device check's test picture, kept apart from every exam's objects. */
+export type UploadKind = 'answer' | 'log' | 'profile' | 'sign' | 'check'
 
 /** Answer and profile pictures are uploaded while the student waits; the others in the background. */
-const WITH_BUSY: Record<UploadKind, boolean> = { answer: true, log: false, profile: true, sign: false }
+const WITH_BUSY: Record<UploadKind, boolean> = { answer: true, log: false, profile: true, sign: false, check: false }
 
 /** An upload that failed, was refused or timed out; what went wrong is in the log. */
 export class UploadError extends Error {
@@ -75,6 +76,8 @@ export function objectKey(kind: UploadKind, p: KeyParts): string {
       return `webfile/user/${p.org}/${p.user}/profile/${p.date}/${p.uuid}/${p.millis}.png`
     case 'sign':
       return `webfile/workattendance/${p.org}/${p.date}/${p.user}/${p.uuid}.png`
+    case 'check':
+      return `webfile/devicecheck/${p.org}/${p.user}/${p.date}/${p.uuid}.png`
   }
 }
 
