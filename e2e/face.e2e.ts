@@ -42,9 +42,9 @@ const storedFaces = (page: Page) => app<any[]>(page, async (ctx) => {
   return Array.isArray(v) ? v : []
 })
 
-/** Logs in with the page clock under control; the home tab fills the face store in the background. */
-async function login(page: Page) {
-  await page.clock.install()
+/** Logs in (with the page clock under control unless told); the home tab fills the face store in the background. */
+async function login(page: Page, { clock = true } = {}) {
+  if (clock) await page.clock.install()
   await loginAs(page, STUDENT)
   await expectTopRoute(page, 'pages/tabBar/index/index')
   await expect.poll(async () => (await storedFaces(page)).filter((f) => f.state === '2').length).toBe(2)
@@ -188,5 +188,126 @@ test.describe('face list', () => {
     expect(faces.map((f) => [f.id, f.state])).toEqual([[1, '2'], [2, '2']])
     expect(faces.every((f) => /^data:image\/(png|jpeg);base64,/.test(f.base64) && f.localFile !== '')).toBe(true)
     await page.screenshot({ path: `${OUT}/face-list-synced.png` })
+  })
+})
+
+test.describe('device check', () => {
+  test('runs every line on a working phone, uploads only its test picture and sends no exam record', async ({ page, context }) => {
+    await context.grantPermissions(['camera', 'geolocation'])
+    await context.setGeolocation({ latitude: 30.6598, longitude: 104.0633 })
+    await login(page, { clock: false })
+    // The connection check waits for a held reply, so the live picture can be seen meanwhile.
+    let releaseVersion = () => {}
+    const held = new Promise<void>((r) => (releaseVersion = r))
+    await page.route('**/main/api/common/app/version/lasted', async (route) => {
+      await held
+      await route.continue()
+    })
+    // The personal centre tab is not built yet: the screen is opened by its route.
+    await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/deviceCheck'))
+    await expectTopRoute(page, 'pages/my/deviceCheck')
+    const s = topScreen(page)
+    // While the checks run, the live picture shows in the box.
+    const live = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('#qv-device-check-preview video')
+        return !!v && v.videoWidth > 0 && !v.paused && getComputedStyle(v).display !== 'none' && !document.querySelector('.dc-camera-off')
+      })
+    await expect(topScreen(page).locator('[data-check="network"]')).toHaveAttribute('data-status', 'running')
+    await expect.poll(live).toBe(true)
+    await page.screenshot({ path: `${OUT}/device-check-running.png` })
+    releaseVersion()
+    await expect(s.getByText('检测完成：6 项正常')).toBeVisible({ timeout: 20000 })
+    for (const id of ['camera', 'rear', 'location', 'network', 'upload', 'face'])
+      await expect(s.locator(`[data-check="${id}"]`)).toHaveAttribute('data-status', 'passed')
+    await expect(s.locator('[data-check="network"]')).toContainText(/服务器响应 \d+ ms/)
+    await page.screenshot({ path: `${OUT}/device-check.png` })
+
+    const uploads = await received('upload')
+    expect(uploads.map((u) => String(u.body.key))).toEqual([expect.stringMatching(/^webfile\/devicecheck\/10001\/20230001\/\d{4}-\d\d-\d\d\/[0-9a-f-]{36}\.png$/)])
+    expect(uploads[0].body.size).toBeLessThan(200)
+    expect(await received('log')).toEqual([])
+    expect((await received('face')).map((f) => f.body.status)).toEqual([200, 200])
+  })
+
+  test('with the camera refused, says so and offers the settings', async ({ browser }) => {
+    const context = await browser.newContext({ ...config.use, permissions: [] })
+    try {
+      const page = await context.newPage()
+      await page.addInitScript(() => {
+        const refuse = () => Promise.reject(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }))
+        Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse })
+      })
+      await login(page, { clock: false })
+      await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/deviceCheck'))
+      const s = topScreen(page)
+      await expect(s.getByText(/检测完成/)).toBeVisible({ timeout: 20000 })
+      const camera = s.locator('[data-check="camera"]')
+      await expect(camera).toHaveAttribute('data-status', 'failed')
+      await expect(camera).toContainText('未获得相机权限')
+      await expect(camera.getByRole('button', { name: '前往设置' })).toBeVisible()
+      await expect(s.locator('[data-check="face"]')).toHaveAttribute('data-status', 'skipped')
+      await expect(s.locator('[data-check="upload"]')).toHaveAttribute('data-status', 'passed')
+      await page.screenshot({ path: `${OUT}/device-check-refused.png` })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+test.describe('developer test screens', () => {
+  test('the object-store screen downloads the demo objects, uploads a chosen picture and compares two', async ({ page }) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await login(page, { clock: false })
+    await app(page, (ctx) => ctx.navigator.navigateTo('pages/mytest/costest/costest'))
+    await expectTopRoute(page, 'pages/mytest/costest/costest')
+    const s = topScreen(page)
+    await expect(s.getByText('基本操作')).toBeVisible()
+    await expect(s.getByText('其他操作')).toBeVisible()
+
+    await s.getByRole('button', { name: '上传对象1' }).click()
+    await expect.poll(() => lines.filter((l) => l.startsWith('已下载 ')).length).toBe(5)
+    await s.getByRole('button', { name: '下载对象1' }).click()
+    await expect(s.locator('img[alt="最近的图片"]')).toHaveJSProperty('complete', true)
+    await expect(s.getByText(/download\/fileName\.png$/)).toBeVisible()
+
+    await s.getByRole('button', { name: '上传对象2' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请先选择要上传的文件' })).toBeVisible()
+    await s.getByRole('button', { name: '取消上传' }).click()
+    await expect(page.locator('.van-toast').filter({ hasText: 'no upload of this object is running' })).toBeVisible()
+
+    // The student's own face photograph, chosen twice from the album.
+    for (const name of ['选择对象', '选择对象2']) {
+      const chooser = page.waitForEvent('filechooser')
+      await s.getByRole('button', { name, exact: true }).click()
+      await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: facePicture(0) })
+    }
+    await s.getByRole('button', { name: '上传对象3' }).click()
+    await expect.poll(async () => (await received('upload')).length).toBe(1)
+    expect(String((await received('upload'))[0].body.key)).toMatch(/^examinelog\/10001\/123\/20230001\//)
+    await s.getByRole('button', { name: '获取token' }).click()
+    await expect.poll(() => lines.includes('获取token ok')).toBe(true)
+    await s.getByRole('button', { name: '进行对比' }).click()
+    await expect.poll(async () => (await received('face')).length).toBe(1)
+    // The service knows the picture as this student's (it was enrolled and just uploaded again).
+    const [compare] = await received('face')
+    expect([compare.user, compare.body.status]).toEqual([STUDENT.userName, 200])
+    await expect.poll(() => lines.some((l) => l.startsWith('进行对比 {"ok":true,"similarity":0.93}'))).toBe(true)
+    await page.screenshot({ path: `${OUT}/costest.png`, fullPage: true })
+  })
+
+  test('the API test screen logs the replies of its operations', async ({ page }) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await login(page, { clock: false })
+    await app(page, (ctx) => ctx.navigator.navigateTo('pages/paper/apitest'))
+    const s = topScreen(page)
+    await s.getByRole('button', { name: '获取学科列表' }).click()
+    await expect.poll(() => lines.find((l) => l.startsWith('获取学科列表 '))).toContain('内科学')
+    await s.getByRole('button', { name: '新增数据' }).click()
+    await s.getByRole('button', { name: '展示数据' }).click()
+    await expect.poll(() => lines).toContain('展示数据 [{"paperid":"123","state":"0"}]')
+    await page.screenshot({ path: `${OUT}/apitest.png` })
   })
 })

@@ -183,7 +183,7 @@ export function createCosTestScreen(deps: CosTestDeps) {
         label: '上传对象1',
         async run() {
           deps.transfers.setDownloadListener((e: DownloadEvent) => {
-            if (e.kind === 'success') log.info('下载完成', e.key, e.path)
+            if (e.kind === 'success') log.info('已下载', e.key, e.path)
             else if (e.kind === 'failure') log.warn('下载失败', e.key, e.message)
           })
           for (const address of deps.samples.objects) await deps.transfers.downFaceFile(address)
