@@ -71,6 +71,13 @@ function compareRequests(page: Page) {
   return seen
 }
 
+/** Opens a screen from its row in the personal centre. */
+async function openFromMyTab(page: Page, row: string) {
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await expectTopRoute(page, 'pages/tabBar/my/index')
+  await topScreen(page).getByText(row, { exact: true }).click()
+}
+
 /** Waits for the dialog's and toasts' transitions, which run on real time, not the page clock. */
 async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
@@ -167,7 +174,7 @@ test.describe('face list', () => {
     await login(page)
     // A fresh phone: the copies the home tab made are gone.
     await app(page, (ctx) => ctx.platform.kv.remove('mv-face-path-base64'))
-    await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/face_reclist'))
+    await openFromMyTab(page, '我的识别照')
     await expectTopRoute(page, FACE_LIST)
     const s = topScreen(page)
     await expect(s.getByText('人脸识别照1')).toBeVisible()
@@ -203,8 +210,7 @@ test.describe('device check', () => {
       await held
       await route.continue()
     })
-    // The personal centre tab is not built yet: the screen is opened by its route.
-    await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/deviceCheck'))
+    await openFromMyTab(page, '设备检测')
     await expectTopRoute(page, 'pages/my/deviceCheck')
     const s = topScreen(page)
     // While the checks run, the live picture shows in the box.
@@ -239,7 +245,7 @@ test.describe('device check', () => {
         Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse })
       })
       await login(page, { clock: false })
-      await app(page, (ctx) => ctx.navigator.navigateTo('pages/my/deviceCheck'))
+      await openFromMyTab(page, '设备检测')
       const s = topScreen(page)
       await expect(s.getByText(/检测完成/)).toBeVisible({ timeout: 20000 })
       const camera = s.locator('[data-check="camera"]')
