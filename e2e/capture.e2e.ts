@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import config, { baseURL } from '../playwright.config'
 import { expectTopRoute, loginAs, topScreen } from './support/app'
-import { received, resetSim, STUDENT } from './support/sim'
+import { received, resetSim, sim, STUDENT } from './support/sim'
 
 // Two fake cameras, so front and rear photographs come from two devices; the camera is granted.
 const launch = config.use!.launchOptions!
@@ -138,5 +138,26 @@ test.describe('proctoring capture', () => {
 
     // The camera is off between sequences.
     expect(await page.evaluate(() => !!document.querySelector<HTMLVideoElement>('video[data-qv-camera]')?.srcObject)).toBe(false)
+  })
+})
+
+test.describe('proctoring upload queue', () => {
+  test('a screenshot whose upload fails is kept, retried 5 s later, and reaches the store and the log once', async ({ page }) => {
+    // The store refuses the first upload (the screenshot on showing); a 403, which the store's client does not retry itself.
+    await sim('fault', { path: '/cos/', status: 403, count: 1 })
+    await openCaptureExam(page)
+    await expectRecords(photos, 2)
+    // The screenshot waits in the queue (time runs, so its retry may already have gone): never a record without address.
+    expect((await screenshots()).filter((r) => r.body.screenPhoto !== '' && r.body.screenPhoto != null)).toEqual(await screenshots())
+    await page.clock.fastForward(5000)
+    await expectRecords(screenshots, 1)
+    const [shot] = await screenshots()
+    expect(shot.body.screenPhoto).toMatch(/\/examinelog\//)
+    const keys = (await received('upload')).map((u) => String(u.body.key))
+    const addresses = [shot.body.screenPhoto, ...(await photos()).map((r) => r.body.capturePhoto)]
+    expect(keys.sort()).toEqual(addresses.map((a: string) => a.split(/\/cos\/[^/]+\//)[1]).sort())
+    // Nothing more follows for it.
+    await page.clock.fastForward(20000)
+    expect(await screenshots()).toHaveLength(1)
   })
 })

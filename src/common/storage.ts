@@ -15,6 +15,8 @@ export const Need_Submit_Paper_Map = 'need-submit-paper-map'
 export const Home_Answer = 'home-answer'
 /** Answer changes not yet accepted by the server, of one user (see `answer-journal`). */
 export const Answer_Journal = 'answer-journal'
+/** Proctoring pictures of the open paper whose upload has not succeeded yet (see `capture-queue`). */
+export const Capture_Queue = 'capture-queue'
 export const App_Type = 'apptype'
 export const Teacher_User_Name = 'teacher-user-name'
 export const Teacher_Token_Store_Key = 'teacher-token-store-key'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Need_Submit_Paper_Map } from '@/common/storage'
 import { MSG } from './session-state'
+import { createNoCapture } from './capture'
 import { formatServerTime } from '@/kernel/server-time'
 import { serverTime } from '@/paper/testing'
 import { setup, skewedClock, tick, T0, type SessionFixture } from './session.fixture'
@@ -68,6 +69,27 @@ describe('submission confirmation', () => {
     expect(t.s.submitSuccess).toBe(closed)
     if (closed) expect(t.s.dialog).toMatchObject({ type: '1', message: shown })
     else expect(t.ui.lastToast).toBe(shown)
+  })
+
+  it('waits for the proctoring upload queue to drain before sending the submission', async () => {
+    const order: string[] = []
+    const t = await setup({
+      capture: (ctx) => ({
+        ...createNoCapture(ctx),
+        drain: () => new Promise<void>((resolve) => setTimeout(() => (order.push('drained'), resolve()), 3000)),
+      }),
+    })
+    await t.open()
+    const submit = t.fx.h.submit
+    t.fx.h.submit = async (...a: Parameters<typeof submit>) => (order.push('submitted'), submit(...a))
+    t.session.doSubmitConfirm()
+    t.session.dialogConfirm()
+    await tick(3500)
+    expect(order).toEqual([])
+    await tick(600)
+    expect(order).toEqual(['drained', 'submitted'])
+    await tick(1000)
+    expect(t.s.submitSuccess).toBe(true)
   })
 
   it('a failed submission offers to try again', async () => {

@@ -91,6 +91,9 @@ export function createSubmission(ctx: SessionContext) {
     // The blank sheet of the paper must not be submitted over the saved one.
     if (!(await ctx.ensureSaved())) return failed()
     if (!ctx.alive || state.submitSuccess) return
+    // No record leaves after the submission: the pictures still waiting to upload go first.
+    await ctx.capture.drain()
+    if (!ctx.alive || state.submitSuccess) return
     const current = state.answer ?? sheet
     if (current !== sheet) {
       current.submitDateTime = sheet.submitDateTime
