@@ -1,6 +1,8 @@
 import { expect, test, type Browser, type BrowserContextOptions } from '@playwright/test'
 import QRCode from 'qrcode'
-import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { writeFileSync } from 'node:fs'
+import { facePicture } from '../sim/src/services/media'
+import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { received, resetSim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
 
@@ -104,5 +106,73 @@ test.describe('training sign-in', () => {
       expect(signs).toHaveLength(1)
       expect(signs[0].body).toMatchObject({ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', gps: '104.0633,30.6598' })
     })
+  })
+})
+
+test.describe('attendance sign-in', () => {
+  test('signs in with the face the camera shows: both photographs and the report reach the server; a second within a minute is refused', async ({ playwright, baseURL }) => {
+    const png = generatedFile('sign-face.png')
+    writeFileSync(png, facePicture(0))
+    await withCamera(playwright, png, 'sign-face', async (browser) => {
+      const context = await browser.newContext({ ...phone(baseURL), geolocation: COURSE_PLACE })
+      await context.grantPermissions(['geolocation', 'camera'])
+      const page = await context.newPage()
+      await loginAs(page, STUDENT)
+      await expectTopRoute(page, HOME)
+      // The home tab fills the face store in the background.
+      await expect.poll(() => app<number>(page, async (ctx) => {
+        const v = await ctx.platform.kv.get('mv-face-path-base64')
+        return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
+      })).toBe(2)
+
+      const dialog = page.locator('.qv-dialog')
+      await topScreen(page).getByRole('button', { name: '考勤签到', exact: true }).click()
+      await expectTopRoute(page, 'pages/face/face_sign')
+      await expect(topScreen(page).getByText('拍摄示范')).toBeVisible()
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.readyState ?? 0)).toBeGreaterThanOrEqual(2)
+      await page.screenshot({ path: test.info().outputPath('sign-in-comparing.png') })
+      await expect(topScreen(page).getByTestId('sign-photo')).toBeVisible({ timeout: 20000 })
+      await expect(dialog).toContainText('考勤成功', { timeout: 20000 })
+      await expect(dialog).toContainText('签到成功，签到时间：')
+      await page.screenshot({ path: test.info().outputPath('sign-in-done.png') })
+
+      const place = (await received('sign')).filter((r) => r.body.op === 'checkCoursePlace')
+      expect(place).toHaveLength(1)
+      expect(place[0].body).toMatchObject({ studentNo: '20230001', latitude: COURSE_PLACE.latitude, longitude: COURSE_PLACE.longitude, within: true })
+      const reports = (await received('sign')).filter((r) => 'frontCameraPhoto' in r.body)
+      expect(reports).toHaveLength(1)
+      const report = reports[0].body
+      expect(report).toMatchObject({ latitude: COURSE_PLACE.latitude, longitude: COURSE_PLACE.longitude, address: '' })
+      expect(report.frontCameraPhoto).toMatch(/^http/)
+      expect(report.rearCameraPhoto).toMatch(/^http/)
+      expect(report.rearCameraPhoto).not.toBe(report.frontCameraPhoto)
+      // Both photographs are in the object store at the addresses reported.
+      for (const address of [report.frontCameraPhoto, report.rearCameraPhoto]) {
+        const res = await page.request.get(address)
+        expect(res.status()).toBe(200)
+        expect(res.headers()['content-type']).toMatch(/image\/jpe?g/)
+      }
+
+      await dialog.getByRole('button', { name: '好的' }).click()
+      await expectTopRoute(page, HOME)
+      await topScreen(page).getByRole('button', { name: '考勤签到', exact: true }).click()
+      await expectTopRoute(page, 'pages/face/face_sign')
+      await expect(dialog).toContainText('每次打卡间隔至少需1分钟', { timeout: 20000 })
+      await dialog.getByRole('button', { name: '好的' }).click()
+      await expectTopRoute(page, HOME)
+    })
+  })
+
+  test('away from the course place the server\'s reason shows under "警告" and nothing opens', async ({ page, context }) => {
+    await context.setGeolocation({ latitude: 39.9042, longitude: 116.4074 })
+    await context.grantPermissions(['geolocation', 'camera'])
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, HOME)
+    await topScreen(page).getByRole('button', { name: '考勤签到', exact: true }).click()
+    const dialog = page.locator('.qv-dialog')
+    await expect(dialog).toContainText('警告')
+    await expect(dialog).toContainText(/超出300米考勤范围/)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, HOME)
   })
 })
