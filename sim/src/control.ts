@@ -32,7 +32,7 @@ export interface SimControl {
   receivedOf(kind?: ReceivedKind): ReceivedEntry[]
 }
 
-const KINDS: readonly ReceivedKind[] = ['log', 'save', 'submit', 'upload', 'sign', 'form', 'learn', 'im', 'read', 'enroll', 'sms', 'feedback', 'logout', 'face']
+const KINDS: readonly ReceivedKind[] = ['log', 'save', 'submit', 'upload', 'sign', 'form', 'learn', 'im', 'read', 'start', 'enroll', 'sms', 'feedback', 'logout', 'face']
 
 function bad(error: string, status = 400): SimResult {
   return { status, json: { ok: false, error } }

@@ -21,6 +21,7 @@ describe('homework', () => {
   it('starts, saves with start and remaining time, and submits once', async () => {
     const started = await sim.main('/api/task/work/start/2002', { token })
     const [{ targetId, id: taskItemId }] = started.response
+    expect((await sim.received('start')).map((e) => [e.user, e.body.id])).toEqual([['20230001', '2002']])
     const info = sim.dec((await sim.main(`/api/task/work/select/${targetId}/${taskItemId}`, { token })).response)
     expect(info.paper.examPaperDoTitleList.length).toBeGreaterThan(1)
     expect((await sim.main(`/api/task/work/get/${taskItemId}`, { token })).response).toBeNull()

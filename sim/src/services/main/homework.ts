@@ -128,6 +128,7 @@ export function registerHomework({ app, svc, authed }: MainRoutes): void {
   })
 
   authed('/api/task/work/start/:id', ({ req, user, now }) => {
+    app.record('start', user, { id: req.params.id })
     const hw = svc.state.homework.find((h) => String(h.id) === req.params.id)
     if (!hw) return fail('作业不存在')
     const hu = homeworkUserOf(svc.state, user, hw.id)
