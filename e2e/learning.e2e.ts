@@ -1,8 +1,9 @@
 import { createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
-import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT } from './support/sim'
 
+const LIST = 'pages/tabBar/paper/index'
 const ANSWER = 'pages/paper/doPractise'
 const RESULT = 'pages/paper/taskldeta'
 const ANALYSIS = 'pages/paper/tasklist'
@@ -28,14 +29,33 @@ async function login(page: Page) {
   await expectTopRoute(page, 'pages/tabBar/index/index')
 }
 
-/** Opens a screen the way its list would (the lists' tabs call the same routes). */
+/** Opens a screen no list leads to through the app's debugging handle. */
 function open(page: Page, url: string) {
   return app(page, new Function('ctx', `ctx.navigator.navigateTo(${JSON.stringify(url)})`) as (ctx: any) => void)
 }
 
+/** A homework as the simulator lists it now, read through the app's services. */
 async function homeworkItem(page: Page, id: number): Promise<any> {
   return app(page, new Function('ctx', `return ctx.services.homework.getHomeworkList({ pageIndex: 1, pageSize: 20, status: null, keyword: null })
     .then((r) => r.response.list.find((h) => h.id === ${id}))`) as (ctx: any) => Promise<any>)
+}
+
+/** From the home tab: the tab bar's "考试", then one of the paper tab's own tabs. */
+async function openPaperTab(page: Page, tab: '作业' | '自主练习') {
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await expectTopRoute(page, LIST)
+  await topScreen(page).getByRole('tab', { name: tab, exact: true }).click()
+  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText(tab)
+}
+
+const homeworkCard = (page: Page, id: number) => topScreen(page).locator(`[data-homework="${id}"]`)
+const practiceCards = (page: Page) => topScreen(page).locator('[data-practice]')
+const countLine = (page: Page) => topScreen(page).locator('.pt-count')
+
+/** Picks an entry of the status picker. */
+async function pickStatus(page: Page, label: string) {
+  await topScreen(page).locator('.pt-filter .van-dropdown-menu__item').click()
+  await page.locator('.van-dropdown-item__option:visible', { hasText: new RegExp(`^${label}$`) }).click()
 }
 
 async function waitForPaper(page: Page) {
@@ -44,14 +64,74 @@ async function waitForPaper(page: Page) {
   await expect(question(page, '1')).toBeVisible()
 }
 
+test.describe('homework and practice tabs', () => {
+  test('the homework tab filters by status, counts its cards, answers taps by status, and the practice tab lists papers', async ({ page }) => {
+    await login(page)
+    await openPaperTab(page, '作业')
+    const s = topScreen(page)
+    await expect(s.locator('[data-homework]')).toHaveCount(10)
+    await expect(countLine(page)).toHaveText('—当前10条结果—')
+    await expect(s.getByText('-- 没有更多数据了 --')).toBeVisible()
+    await expect(homeworkCard(page, 2004)).toContainText('限时：45分钟')
+    await expect(homeworkCard(page, 2004)).toContainText(/截止时间：\d{4}-\d\d-\d\d {3}\d\d:\d\d:\d\d/)
+    await expect(homeworkCard(page, 2001)).toContainText('截止时间：--')
+    await expect(homeworkCard(page, 2001)).toContainText('限时：--分钟')
+    await page.screenshot({ path: 'test-results/homework-list.png' })
+
+    await pickStatus(page, '未开始')
+    await expect(s.locator('[data-homework]')).toHaveCount(1)
+    await expect(homeworkCard(page, 2009)).toBeVisible()
+    await expect(countLine(page)).toHaveText('—当前1条结果—')
+    await homeworkCard(page, 2009).click()
+    await expect(page.locator('.van-toast').filter({ hasText: /^请在 \d\d月\d\d日\d\d:\d\d~\d\d月\d\d日\d\d:\d\d 答题$/ })).toBeVisible()
+    // A second tap within 5 s is refused.
+    await homeworkCard(page, 2009).click()
+    await expect(toast(page, '请勿频繁操作，请稍等重试！')).toBeVisible()
+
+    await pickStatus(page, '已提交')
+    await expect(s.locator('[data-homework]')).toHaveCount(1)
+    await page.clock.fastForward(5000)
+    await homeworkCard(page, 2007).click()
+    await expect(toast(page, '您已完成提交，请等待老师批改')).toBeVisible()
+
+    // A keyword nothing matches leaves the placeholder.
+    await s.getByPlaceholder('请输入关键字').fill('没有这份作业')
+    await s.getByText('搜索', { exact: true }).click()
+    await expect(s.getByText('当前暂无作业数据')).toBeVisible()
+    await expect(countLine(page)).toHaveText('—当前0条结果—')
+    await page.screenshot({ path: 'test-results/homework-empty.png' })
+
+    // The practice tab has no search bar and no count line, and offers a new practice.
+    await s.getByRole('tab', { name: '自主练习', exact: true }).click()
+    await expect(practiceCards(page)).toHaveCount(2)
+    await expect(practiceCards(page).first()).toContainText(/时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+    await expect(s.getByPlaceholder('请输入关键字')).toHaveCount(0)
+    await expect(countLine(page)).toHaveCount(0)
+    await expect(s.getByRole('button', { name: '新的练习' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/practice-list.png' })
+
+    // Back on the homework tab, the picker and the keyword start over.
+    await s.getByRole('tab', { name: '作业', exact: true }).click()
+    await expect(s.locator('[data-homework]')).toHaveCount(10)
+    await expect(s.locator('.pt-filter .van-dropdown-menu__title')).toHaveText('全部')
+    await expect(s.getByPlaceholder('请输入关键字')).toHaveValue('')
+
+    // A passed homework opens its marking result.
+    await page.clock.fastForward(5000)
+    await homeworkCard(page, 2005).click()
+    await expectTopRoute(page, RESULT)
+    await expect(topScreen(page).getByText('得分/总分')).toBeVisible()
+  })
+})
+
 test.describe('homework answering', () => {
   test('a homework in progress restores the server sheet, saves changes, and shows them again after leaving', async ({ page }) => {
     await login(page)
-    const item = await homeworkItem(page, 2010)
-    const task = item.taskItemList[0]
-    const url = `${ANSWER}?paperType=0&pageTitle=${encodeURIComponent(item.title)}&paperId=${task.targetId}&taskItemId=${task.id}&countDown=false&autoCommit=false`
-    await open(page, url)
+    await openPaperTab(page, '作业')
+    await homeworkCard(page, 2010).click()
     await waitForPaper(page)
+    // A homework in progress opens with the task item of its card: nothing is started.
+    expect(await received('start')).toEqual([])
     await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('作业：继续作答（不限时）')
     // No countdown without a time limit.
     await expect(topScreen(page).getByText('剩余时间：')).toHaveCount(0)
@@ -71,9 +151,11 @@ test.describe('homework answering', () => {
 
     // Back without a countdown leaves at once; coming back shows the answers from the server.
     await topScreen(page).getByRole('button', { name: '返回' }).click()
-    await expectTopRoute(page, 'pages/tabBar/index/index')
-    await open(page, url)
+    await expectTopRoute(page, LIST)
+    await expect(homeworkCard(page, 2010)).toContainText('进行中')
+    await homeworkCard(page, 2010).click()
     await waitForPaper(page)
+    expect(await received('start')).toEqual([])
     await expect(question(page, '5').getByPlaceholder('请输入答案')).toHaveValue('基本医疗与公共卫生')
     await expect(question(page, '4').getByPlaceholder('请输入答案1')).toHaveValue('kg')
     await expect(question(page, '3').getByRole('radio', { name: '正确' })).toBeChecked()
@@ -81,10 +163,15 @@ test.describe('homework answering', () => {
 
   test('a homework not yet answered starts, takes a picture, and is submitted', async ({ page }) => {
     await login(page)
-    const started = await app(page, (ctx: any) => ctx.services.homework.startHomework(2002))
-    const task = started.response[0]
-    await open(page, `${ANSWER}?paperType=0&pageTitle=x&paperId=${task.targetId}&taskItemId=${task.id}&countDown=true&autoCommit=true`)
+    await openPaperTab(page, '作业')
+    await expect(homeworkCard(page, 2002)).toContainText('未答题')
+    await homeworkCard(page, 2002).click()
     await waitForPaper(page)
+    // The card started the homework first and the screen answers the task item the start gave.
+    expect((await received('start')).map((e) => [e.user, e.body.id])).toEqual([[STUDENT.userName, '2002']])
+    const task = (await homeworkItem(page, 2002)).taskItemList[0]
+    await expect.poll(async () => (await received('save')).map((e) => sheetOf(e.body).taskItemId)).toEqual([task.id])
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('作业：限时30分钟')
     // The first save starts the countdown from the server's remaining time (30 minutes).
     await expect(topScreen(page).getByRole('timer')).toHaveText(/^(00时30分00秒|00时29分5\d秒)$/)
 
@@ -110,7 +197,8 @@ test.describe('homework answering', () => {
     expect(sent.questionAnswerFrameList[4].imageList).toHaveLength(1)
     expect(sent.questionAnswerFrameList[4].imageList[0]).toContain(String(task.targetId))
     await dialog(page).getByRole('button', { name: '确定' }).click()
-    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await expectTopRoute(page, LIST)
+    await expect(homeworkCard(page, 2002)).toContainText('已提交')
     expect((await homeworkItem(page, 2002)).status).toBe(4)
   })
 })
@@ -118,7 +206,9 @@ test.describe('homework answering', () => {
 test.describe('practice', () => {
   test('a new practice of 5 questions is answered, submitted, and its marking result and analysis open', async ({ page }) => {
     await login(page)
-    await open(page, 'pages/paper/newpractise')
+    await openPaperTab(page, '自主练习')
+    await expect(practiceCards(page)).toHaveCount(2)
+    await topScreen(page).getByRole('button', { name: '新的练习' }).click()
     await expectTopRoute(page, 'pages/paper/newpractise')
     const s = topScreen(page)
     await s.getByRole('button', { name: '开始答题' }).click()
@@ -150,10 +240,13 @@ test.describe('practice', () => {
     expect(sent.taskItemId).toBe(0)
     expect(typeof sent.startDateTime).toBe('string')
     await dialog(page).getByRole('button', { name: '确定' }).click()
-    // The answering screen took the new-practice screen's place: back leads past it.
-    await expectTopRoute(page, 'pages/tabBar/index/index')
-
-    await open(page, `${RESULT}?paperType=1&paperId=${sent.id}`)
+    // The answering screen took the new-practice screen's place: back leads past it to the list,
+    // which now shows the new practice first.
+    await expectTopRoute(page, LIST)
+    await expect(practiceCards(page)).toHaveCount(3)
+    await expect(practiceCards(page).first()).toHaveAttribute('data-practice', String(sent.id))
+    await expect(practiceCards(page).first()).toContainText('外科学 随机练习')
+    await practiceCards(page).first().click()
     await expectTopRoute(page, RESULT)
     const r = topScreen(page)
     await expect(r.getByText('外科学 随机练习')).toBeVisible()
