@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { stripVTControlCharacters } from 'node:util'
-import { expectTopRoute, loginAs } from './support/app'
+import { expectTopRoute, loginAs, topScreen } from './support/app'
 import { STUDENT } from './support/sim'
 
 const freePort = () =>
@@ -40,6 +40,9 @@ test.describe('development server', () => {
 
     const context = await browser.newContext({ baseURL: `http://127.0.0.1:${devPort}`, viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
     const page = await context.newPage()
+    // The dev server transforms each module on its first request: the first load may take a while.
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/public/login', { timeout: 60_000 })
     await loginAs(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
     await context.close()
