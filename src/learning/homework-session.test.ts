@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
+import { FakeKv } from '@/platform/fakes'
 import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { createEventBus } from '@/app/events'
 import { aesEncryptStr } from '@/common/cipher'
@@ -10,7 +11,8 @@ import { countdownText, createHomeworkSession, MSG, paperTitle } from './homewor
 type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')
 
-function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply> } = {}) {
+function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply>; kv?: FakeKv } = {}) {
+  const kv = opts.kv ?? new FakeKv()
   const p = opts.paper ?? paper([question(1), question(5)], [question(6, { children: [1, 5] })])
   const ui = new FakeUi()
   const events = createEventBus()
@@ -38,10 +40,11 @@ function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise
     ui,
     events,
     navigator: { navigateBack: (n: number) => back.push(n) },
+    kv,
     now: Date.now,
   })
   const count = (op: string) => calls.filter((c) => c.op === op).length
-  return { session, ui, events, back, calls, h, count, state: session.state }
+  return { session, ui, events, back, calls, h, count, kv, state: session.state }
 }
 
 const HOMEWORK = { paperType: '0', paperId: '3001', taskItemId: '77', pageTitle: '作业一', countDown: 'false', autoCommit: 'false' }

@@ -11,6 +11,11 @@ import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+import type { KeyValueStore } from '@/platform/ports'
+import { UserConfig, readJsonText } from '@/common/storage'
+import { applyJournal, createAnswerJournal, type AnswerJournal } from '@/utils/answer-journal'
+import type { SaveStatus } from '@/kernel/save-status'
+import { restoredText } from '@/exam/session-state'
 
 /** Saves and submissions are refused this soon after the last one. */
 export const SAVE_GUARD_MS = 5000
@@ -56,6 +61,8 @@ export interface HomeworkSessionDeps {
   events: Pick<EventBus, 'on' | 'off'>
   navigator: { navigateBack(delta: number): unknown }
   pictures?: AnswerPictureSource
+  /** The phone's store: the answer journal of the open homework lives there. */
+  kv: KeyValueStore
   /** @default serverClock.now: the server's start time of the attempt is compared with it */
   now?: () => number
 }
@@ -84,6 +91,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     countDown: { startTime: undefined as number | undefined, totalSecond: INITIAL_SECONDS, second: -1, start: false },
     cacheErr: 0,
     submitted: false,
+    saveStatus: '' as SaveStatus,
+    savedAt: 0,
   })
 
   let alive = true
@@ -96,6 +105,11 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   let owedSave = false
   let owedTimer: Timeout | undefined
   let changeQueued = false
+  // At most one save is out, so the server ends with the newest sheet; a change meanwhile is owed.
+  let saving = false
+  // Until the server's saved sheet is known, the sheet on screen may be the blank one of the paper.
+  let savedKnown = false
+  let journal: AnswerJournal | undefined
   const timeouts = createTimeouts(() => alive)
   const homework = () => state.paperType === '0'
 
@@ -111,8 +125,10 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const editor = createSheetEditor({
     sheet: () => state.answer ?? undefined,
     // The change operation finishes its completion update after this call; the save goes out after it.
-    onChange: () => {
-      if (!homework() || changeQueued) return
+    onChange: (t) => {
+      if (!homework()) return
+      journal?.changed(t.frame)
+      if (changeQueued) return
       changeQueued = true
       queueMicrotask(() => {
         changeQueued = false
@@ -154,6 +170,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     state.paperId = paperId
     state.taskItemId = taskItemId
+    const journalRead = openJournal(taskItemId)
 
     let reply: Reply
     try {
@@ -165,17 +182,49 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     if (!alive) return
     if (!adopt(reply, Date.now())) return
 
-    let saved: Reply
-    try {
-      saved = decipherResponse(await deps.homework.getMyAnswer(taskItemId), { optional: true })
-    } catch {
+    const fetched = await fetchSaved()
+    await journalRead
+    if (!fetched) {
+      if (!alive) return
       // Unreadable as well as unreachable: saving the fresh sheet now would overwrite the saved one.
-      if (alive) toast(MSG.answersFailed)
+      // The student still sees their own unsaved answers; they go out once the fetch succeeds.
+      toast(MSG.answersFailed)
+      await layJournal()
       return
     }
     if (!alive) return
-    if (saved.code === 1 && isAnswerSheet(saved.response)) state.answer = saved.response
+    const restored = await layJournal()
+    if (restored > 0) toast(restoredText(restored))
     requestSave()
+  }
+
+  async function openJournal(taskItemId: number) {
+    const user = await readJsonText<{ userName?: unknown }>(deps.kv, UserConfig).catch(() => undefined)
+    journal = createAnswerJournal({ kv: deps.kv }, String(user?.userName ?? ''), `homework:${taskItemId}`)
+    journal.track(() => (state.answer ? toRaw(state.answer) : undefined))
+    await journal.load()
+  }
+
+  /** `getMyAnswer`: true once the server's saved sheet (or its word that there is none) is on screen. */
+  async function fetchSaved(): Promise<boolean> {
+    let saved: Reply
+    try {
+      saved = decipherResponse(await deps.homework.getMyAnswer(state.taskItemId), { optional: true })
+    } catch {
+      return false
+    }
+    if (!alive) return false
+    // The server answered: any other code means it holds no sheet to keep.
+    if (saved.code === 1 && isAnswerSheet(saved.response)) state.answer = saved.response
+    savedKnown = true
+    return true
+  }
+
+  /** Lays the changes the server never accepted over the sheet on screen; how many questions. */
+  async function layJournal(): Promise<number> {
+    const entry = await journal?.entry()
+    if (!entry || !state.answer || !alive) return 0
+    return applyJournal(state.answer, entry)
   }
 
   async function openPractice(query: LoadQuery<'pages/paper/doPractise'>) {
@@ -234,20 +283,44 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       })
       return
     }
+    if (saving) {
+      owedSave = true
+      return
+    }
     owedSave = false
     lastSave = t
-    void save(state.answer)
+    void save()
   }
 
-  async function save(sheet: AnswerSheet) {
-    let reply: Reply
+  async function save() {
     try {
-      reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(sheet))
+      await saveOnce()
+    } finally {
+      // A change made while the save was out goes next, subject to the save window.
+      if (alive && !state.submitted && owedSave && !owedTimer) requestSave()
+    }
+  }
+
+  async function saveOnce() {
+    saving = true
+    state.saveStatus = 'saving'
+    let reply: Reply
+    let rev = 0
+    try {
+      // Only what the student changed goes over the server's sheet, never a blank one whole.
+      if (!savedKnown && !((await fetchSaved()) && (await layJournal(), true))) reply = {}
+      else {
+        rev = journal?.rev ?? 0
+        reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
+      }
     } catch {
       reply = {}
+    } finally {
+      saving = false
     }
     if (!alive || state.submitted) return
     if (reply.code !== 1) {
+      state.saveStatus = 'failed'
       state.cacheErr++
       if (state.cacheErr >= 3) {
         deps.ui.dialog(info(MSG.saveFailedOften, { confirmText: '继续答题' }))
@@ -255,6 +328,9 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       return
     }
     state.cacheErr = 0
+    void journal?.accepted(rev)
+    state.saveStatus = 'saved'
+    state.savedAt = Date.now()
     const r = isRecord(reply.response) ? reply.response : {}
     const start = Number(r.startTime)
     if (r.startTime !== null && r.startTime !== undefined && Number.isFinite(start)) state.countDown.startTime = start
@@ -305,6 +381,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       return
     }
     if (!alive || state.submitted) return
+    if (reply.code === 1) void journal?.clear()
     if (auto && homework()) {
       finish()
       resultDialog(MSG.timeUp)
@@ -355,8 +432,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   function onUnload() {
     // The last change may still be inside the save window: it goes out now, its reply no longer matters.
-    if (owedSave && state.answer && !state.submitted && homework()) {
-      deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer)).catch(() => undefined)
+    if (owedSave && state.answer && !state.submitted && homework() && savedKnown) {
+      const rev = journal?.rev ?? 0
+      const j = journal
+      deps.homework
+        .saveMyAnswer(state.taskItemId, toRaw(state.answer))
+        .then((r: Reply | undefined) => (r?.code === 1 ? j?.accepted(rev) : undefined))
+        .catch(() => undefined)
     }
     owedSave = false
     alive = false
