@@ -7,6 +7,8 @@ import { aesEncryptStr } from '@/common/cipher'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { paper, question, sheetFor } from '@/paper/testing'
 import { countdownText, createHomeworkSession, MSG, paperTitle } from './homework-session'
+import { Answer_Journal, UserConfig } from '@/common/storage'
+import { restoredText } from '@/exam/session-state'
 
 type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')
@@ -279,4 +281,135 @@ describe('answering screen texts', () => {
     ['一二三四五六七八九十一二三四五六七八', '一二三四五六七八九十一二三四五六七八'],
     ['一二三四五六七八九十一二三四五六七八九', '一二三四五六七八九十一二三四五...'],
   ])('title %j shows as %j', (given, shown) => expect(paperTitle(given)).toBe(shown))
+})
+
+describe('homework answers never lost', () => {
+  const journalOf = async (kv: FakeKv) => {
+    const v = await kv.get(Answer_Journal)
+    return v === '' || v == null ? undefined : (JSON.parse(String(v)) as { user: string; entries: { key: string; frames: number[]; sheet: AnswerSheet }[] })
+  }
+  const savedReply = (sheet: AnswerSheet): Reply => ({ code: 1, response: aesEncryptStr(sheet) })
+  const P = () => paper([question(1), question(5)])
+
+  /** A homework opened, its first save done, then "答" typed into the written answer inside the save window. */
+  async function typedInWindow(p: Paper, kv = new FakeKv()) {
+    await kv.set(UserConfig, JSON.stringify({ userName: '20230001' }))
+    const t = setup({ paper: p, kv })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    t.session.editor.textareaChange({ frame: 1 }, '答')
+    await flush()
+    return t
+  }
+
+  it('a change is in the phone store at once; re-entering lays it over the older saved sheet, tells the student once and saves it', async () => {
+    const p = P()
+    const first = await typedInWindow(p)
+    expect(first.count('saveMyAnswer')).toBe(1)
+    const j = await journalOf(first.kv)
+    expect(j).toMatchObject({ user: '20230001', entries: [{ key: 'homework:77', frames: [1] }] })
+    expect(j!.entries[0].sheet.questionAnswerFrameList[1].content).toBe('答')
+    // Killed: no unload, the owed save never goes out.
+
+    const older = sheetFor(p)
+    older.questionAnswerFrameList[0].contentKey = '11'
+    const again = setup({ paper: p, kv: first.kv, myAnswer: async () => savedReply(older) })
+    await again.session.onLoad(HOMEWORK)
+    await flush()
+    expect(again.ui.toasts.map((x) => x.title)).toEqual([restoredText(1)])
+    const sent = again.calls.filter((c) => c.op === 'saveMyAnswer')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].sheet!.questionAnswerFrameList[0].contentKey).toBe('11')
+    expect(sent[0].sheet!.questionAnswerFrameList[1].content).toBe('答')
+    expect((await journalOf(again.kv))?.entries).toEqual([])
+    expect(again.state.saveStatus).toBe('saved')
+  })
+
+  it('another user\'s journal is not laid over this user\'s sheet', async () => {
+    const p = P()
+    const first = await typedInWindow(p)
+    await first.kv.set(UserConfig, JSON.stringify({ userName: '20230002' }))
+    const other = setup({ paper: p, kv: first.kv })
+    await other.session.onLoad(HOMEWORK)
+    await flush()
+    expect(other.state.answer!.questionAnswerFrameList[1].content).not.toBe('答')
+    expect(other.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['accepted', (): Reply | Promise<Reply> => ({ code: 1, response: { startTime: T0 } }), 'saved', 0],
+    ['refused', (): Reply | Promise<Reply> => ({ code: 0, message: 'x' }), 'failed', 1],
+    ['unreachable', (): Reply | Promise<Reply> => Promise.reject(new Error('offline')), 'failed', 1],
+    ['hanging', (): Reply | Promise<Reply> => new Promise<Reply>(() => undefined), 'saving', 1],
+  ] as const)('a save %s: the header state and whether the journal keeps the change', async (_name, reply, status, kept) => {
+    const t = await typedInWindow(P())
+    t.h.save = reply
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect(t.state.saveStatus).toBe(status)
+    expect((await journalOf(t.kv))?.entries).toHaveLength(kept)
+    if (status === 'saved') expect(t.state.savedAt).toBe(Date.now())
+  })
+
+  it('a sheet whose saved state could not be fetched is never sent whole: a later save fetches it again and sends the changes on top', async () => {
+    const p = P()
+    const server = sheetFor(p)
+    server.questionAnswerFrameList[0].contentKey = '12'
+    let reachable = false
+    const t = setup({ paper: p, myAnswer: async () => (reachable ? savedReply(server) : Promise.reject(new Error('offline'))) })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.ui.toasts.map((x) => x.title)).toEqual([MSG.answersFailed])
+    expect(t.count('saveMyAnswer')).toBe(0)
+
+    t.session.editor.textareaChange({ frame: 1 }, '新写的')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(0)
+    expect(t.state.cacheErr).toBe(1)
+    expect(t.state.saveStatus).toBe('failed')
+    expect((await journalOf(t.kv))?.entries[0].frames).toEqual([1])
+
+    reachable = true
+    await vi.advanceTimersByTimeAsync(5000)
+    t.session.editor.textareaChange({ frame: 1 }, '新写的二')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    const sent = t.calls.find((c) => c.op === 'saveMyAnswer')!.sheet!
+    expect(sent.questionAnswerFrameList[0].contentKey).toBe('12')
+    expect(sent.questionAnswerFrameList[1].content).toBe('新写的二')
+    expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+
+  it('one save at a time: a change made while a save hangs goes out after it, with the newest sheet', async () => {
+    const t = await typedInWindow(P())
+    let release: (r: Reply) => void = () => undefined
+    t.h.save = () => new Promise<Reply>((r) => (release = r))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    t.session.editor.textareaChange({ frame: 1 }, '答二')
+    await vi.advanceTimersByTimeAsync(40000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    t.h.save = () => ({ code: 1, response: { startTime: T0 } })
+    release({ code: 1, response: { startTime: T0 } })
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(3)
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答二')
+    // The first reply held an older revision: only the last one lets the change go.
+    expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+
+  it('a refused submission keeps the journal; an accepted one clears it', async () => {
+    const t = await typedInWindow(P())
+    t.h.submit = async () => ({ code: 0, message: '不在提交时间' })
+    t.session.submitPaper(false)
+    await flush()
+    expect((await journalOf(t.kv))?.entries).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    t.h.save = () => new Promise<Reply>(() => undefined)
+    t.h.submit = async () => ({ code: 1, message: '提交成功' })
+    t.session.submitPaper(false)
+    await flush()
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
+    expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
 })
