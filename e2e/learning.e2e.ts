@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
-import { received, resetSim, STUDENT } from './support/sim'
+import { received, resetSim, sim, STUDENT } from './support/sim'
 
 const LIST = 'pages/tabBar/paper/index'
 const ANSWER = 'pages/paper/doPractise'
@@ -159,6 +159,51 @@ test.describe('homework answering', () => {
     await expect(question(page, '5').getByPlaceholder('请输入答案')).toHaveValue('基本医疗与公共卫生')
     await expect(question(page, '4').getByPlaceholder('请输入答案1')).toHaveValue('kg')
     await expect(question(page, '3').getByRole('radio', { name: '正确' })).toBeChecked()
+  })
+
+  test('answers of a homework whose save failed, and of one not yet sent, survive a killed app and reach the server on re-entry', async ({ page }) => {
+    await login(page)
+    const item = await homeworkItem(page, 2010)
+    const task = item.taskItemList[0]
+    const url = `${ANSWER}?paperType=0&pageTitle=x&paperId=${task.targetId}&taskItemId=${task.id}&countDown=false&autoCommit=false`
+    const saveState = () => topScreen(page).locator('[data-save-state]')
+    await open(page, url)
+    await waitForPaper(page)
+    await expect.poll(async () => (await received('save')).length).toBe(1)
+    await expect(saveState()).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
+
+    // The next save fails on the server: the header says so and the answer stays on the phone.
+    await page.clock.fastForward(6000)
+    await sim('fault', { path: `/main/api/task/work/save/${task.id}`, status: 500, count: 1 })
+    await question(page, '5').getByPlaceholder('请输入答案').fill('断网时写的')
+    await expect(saveState()).toHaveText('未保存 — 网络异常')
+    await page.screenshot({ path: 'test-results/homework-unsaved.png' })
+    // A second answer inside the save window: the app is killed before it goes out.
+    await question(page, '4').getByPlaceholder('请输入答案1').fill('mmHg')
+    const before = (await received('save')).length
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    expect((await received('save')).length).toBe(before)
+
+    await open(page, url)
+    await waitForPaper(page)
+    await expect(page.getByText('已恢复本机保存的2题答案')).toBeVisible()
+    await expect(question(page, '5').getByPlaceholder('请输入答案')).toHaveValue('断网时写的')
+    await expect(question(page, '4').getByPlaceholder('请输入答案1')).toHaveValue('mmHg')
+    // The saved answer of question 1 is kept under the restored ones.
+    await expect(question(page, '1').getByRole('radio').first()).toBeChecked()
+    await expect(saveState()).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
+    await page.screenshot({ path: 'test-results/homework-restored.png' })
+    const sent = sheetOf((await received('save')).at(-1)!.body)
+    expect(sent.questionAnswerFrameList[4].content).toBe('断网时写的')
+    expect(sent.questionAnswerFrameList[3].blankList?.[0]?.content ?? JSON.stringify(sent.questionAnswerFrameList[3])).toContain('mmHg')
+    // What the simulator now holds for the task item.
+    const held = await app(page, new Function('ctx', `return ctx.services.homework.getMyAnswer(${task.id})`) as (ctx: any) => Promise<any>)
+    const heldSheet = sheetOf(held.response)
+    expect(heldSheet.questionAnswerFrameList[4].content).toBe('断网时写的')
+    expect(JSON.stringify(heldSheet.questionAnswerFrameList[3])).toContain('mmHg')
+    expect(heldSheet.questionAnswerFrameList[0].contentKey).toBe(sent.questionAnswerFrameList[0].contentKey)
+    expect(heldSheet.questionAnswerFrameList[0].contentKey).not.toBeFalsy()
   })
 
   test('a homework not yet answered starts, takes a picture, and is submitted', async ({ page }) => {
