@@ -1,6 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Device as DevicePlugin } from '@capacitor/device'
+import { DeviceWeb } from '@capacitor/device/dist/esm/web'
 import { Dialog } from '@capacitor/dialog'
 import { Network as NetworkPlugin } from '@capacitor/network'
 import { SplashScreen as SplashPlugin } from '@capacitor/splash-screen'
@@ -26,9 +27,11 @@ export function createNetwork(): Network {
 }
 
 export function createDevice(): Device {
+  // The web class directly, as the store does: the login reads the device before its first request.
+  const plugin: Pick<typeof DevicePlugin, 'getInfo' | 'getId'> = isNative() ? DevicePlugin : new DeviceWeb()
   return {
     async getInfo() {
-      const i = await DevicePlugin.getInfo()
+      const i = await plugin.getInfo()
       return {
         platform: i.platform,
         brand: i.manufacturer ?? '',
@@ -38,7 +41,7 @@ export function createDevice(): Device {
       }
     },
     async getId() {
-      return (await DevicePlugin.getId()).identifier
+      return (await plugin.getId()).identifier
     },
   }
 }
