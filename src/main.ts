@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { loadIconFontLater } from './components/kit/shell-styles'
+import { loadIconFont } from './components/kit/shell-styles'
 import App from './App.vue'
 import { createPlatform } from './platform'
 import { APP_CONTEXT, type AppContext } from './app/context'
@@ -18,8 +18,13 @@ import { confirm, info } from './kernel/dialogs'
 import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import Login from './pages/public/login.vue'
-import { createFileUploadTools } from './utils/fileUpload-tools'
+import { lazyFileUploadTools } from './utils/lazy-file-upload'
 import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
+
+/** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
+function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
+  return Object.fromEntries(Object.entries(files).map(([path, load]) => [path, () => (loadIconFont(), load())]))
+}
 
 serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
 const platform = createPlatform(settings)
@@ -36,7 +41,7 @@ const handleError = createErrorHandler({
 
 const navigator = createNavigator({
   // The entry screen is drawn with the first frame; every other screen loads when first opened.
-  registry: withPages(createRegistry(), pageFiles, { [LOGIN_ROUTE]: Login }),
+  registry: withPages(createRegistry(), withIconFont(pageFiles), { [LOGIN_ROUTE]: Login }),
   exit: () => void platform.lifecycle.exit(),
   onError: handleError,
   onUnknownRoute: (url) => platform.logger.warn('no such screen', url),
@@ -56,7 +61,7 @@ const request = createRequest({
 const services = createServices(request)
 const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
-const fileUpload = createFileUploadTools({
+const fileUpload = lazyFileUploadTools({
   app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
   http: platform.http, device: platform.device,
 })
@@ -81,7 +86,6 @@ vue.use(pinia)
 vue.provide(APP_CONTEXT, ctx)
 vue.mount('#app')
 app.start()
-loadIconFontLater()
 
 // Handle for browser tests and for debugging on a device; the permission check has no screen of its own,
 // and the dialog presets let a test open any kind of dialog.

@@ -10,25 +10,15 @@ import { createNativeInstaller } from './capacitor/installer'
 import { createWebInstaller } from './web/installer'
 import { createRelayMessaging } from './web/im-relay'
 import { createTencentMessaging } from './web/tencent-chat'
-import { createWebCameraPreviews } from './web/camera-preview'
-import { createWebFiles } from './web/files'
-import { createWebCameraPicker } from './web/camera-picker'
-import { createWebImagePicker } from './web/image-picker'
-import { createWebPermissions } from './web/permissions'
-import { createCosObjectStore } from './web/object-store'
-import { createNativeCameraPreviews } from './capacitor/camera-preview'
-import { createNativeFiles } from './capacitor/files'
-import { createNativeCameraPicker } from './capacitor/camera-picker'
-import { createNativeImagePicker } from './capacitor/image-picker'
-import { createNativePermissions } from './capacitor/permissions'
-import { createWebScreenshot } from './web/screenshot'
 import { createWebPosition } from './web/position'
-import { createWebScanner } from './web/scanner'
 import { createQrGenerator } from './web/qr'
 import { createNativePosition } from './capacitor/position'
-import { createNativeScanner } from './capacitor/scanner'
 import { createWebVideoPlayers } from './web/video-player'
-import { createWebImagePreview } from './web/image-preview'
+import {
+  lazyCameraPicker, lazyCameraPreviews, lazyFiles, lazyImagePicker, lazyImagePreview, lazyObjectStore, lazyPermissions, lazyScanner,
+  lazyScreenshot, once,
+} from './lazy-ports'
+import type { WebFiles } from './web/files'
 import { createNativeHaptics, createNativeKeepAwake } from './capacitor/keep-awake'
 import { createWebHaptics, createWebKeepAwake } from './web/keep-awake'
 
@@ -48,12 +38,14 @@ export type * from './ports'
 export function createPlatform(cfg: PlatformSettings): Platform {
   const native = isNative()
   const modal = createSystemModal()
-  const webFiles = native ? undefined : createWebFiles()
-  const files = webFiles ?? createNativeFiles()
+  // The exam-only adapters load with their first use (see exam-adapters.ts).
+  const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
+  const files = lazyFiles(realFiles)
+  const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, modal))
   return {
     kv: createPreferencesStore(),
     // Multipart uploads read their file through the files port (web paths name blobs it keeps).
-    http: native ? createNativeHttp() : createWebHttp(webFiles?.resolve),
+    http: native ? createNativeHttp() : createWebHttp(async (path) => ((await realFiles()) as WebFiles).resolve(path)),
     lifecycle: native ? createNativeLifecycle() : createWebLifecycle(),
     network: createNetwork(),
     device: createDevice(),
@@ -65,26 +57,20 @@ export function createPlatform(cfg: PlatformSettings): Platform {
       ? createTencentMessaging(Number(cfg.TimSdkAppId))
       : createRelayMessaging(cfg.Im_Relay_URL),
     installer: native ? createNativeInstaller() : createWebInstaller(),
-    camera: native ? createNativeCameraPreviews() : createWebCameraPreviews(),
+    camera: lazyCameraPreviews(async () => (await exam()).camera),
     files,
-    cameraPicker: native ? createNativeCameraPicker(files) : createWebCameraPicker(files),
-    imagePicker: native ? createNativeImagePicker() : createWebImagePicker(files),
-    permissions: native ? createNativePermissions() : createWebPermissions({ explain: (o) => modal.alert(o) }),
-    objectStore: createCosObjectStore({
-      files,
-      domain: cfg.CosDomain,
-      protocol: /^http:/i.test(cfg.CosHttp) ? 'http:' : 'https:',
-    }),
-    // The web view draws its own page on every platform; a native screenshot plugin for Android API
-    // level 32 and below (kind 'plugin') would be chosen here by the device's API level.
-    screenshot: createWebScreenshot({ files }),
+    cameraPicker: lazyCameraPicker(async () => (await exam()).cameraPicker),
+    imagePicker: lazyImagePicker(async () => (await exam()).imagePicker),
+    permissions: lazyPermissions(async () => (await exam()).permissions),
+    objectStore: lazyObjectStore(async () => (await exam()).objectStore),
+    screenshot: lazyScreenshot(async () => (await exam()).screenshot),
     position: native ? createNativePosition() : createWebPosition(),
-    scanner: native ? createNativeScanner() : createWebScanner(),
+    scanner: lazyScanner(async () => (await exam()).scanner),
     qr: createQrGenerator(),
     // Natively too the video plays in the web view's own element.
     video: createWebVideoPlayers(),
     // The web view's own overlay serves the shells as well: no native viewer is needed.
-    imagePreview: createWebImagePreview(),
+    imagePreview: lazyImagePreview(async () => (await exam()).imagePreview),
     keepAwake: native ? createNativeKeepAwake() : createWebKeepAwake(),
     haptics: native ? createNativeHaptics() : createWebHaptics(),
   }
