@@ -30,6 +30,23 @@ function securityPolicy(mode: string): Plugin {
   }
 }
 
+/**
+ * The kit's per-component style imports each pull in the icon font (about 28 KB compressed), which
+ * would put it in the first bundle; they get none, and the app loads it on first need.
+ */
+function iconFontOnDemand(): Plugin {
+  const EMPTY = '\0qv-no-icon-font.css'
+  return {
+    name: 'quorvia-icon-font-on-demand',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/(^|\/)icon\/index\.css$/.test(source) && importer && /vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/.test(importer)) return EMPTY
+      return null
+    },
+    load: (id) => (id === EMPTY ? '' : null),
+  }
+}
+
 /** Paths the simulator serves; the dev server forwards them so the app finds its services on its own origin. */
 const SIM_PATHS = ['/main', '/course', '/scan', '/merivane', '/cos', '/face', '/im', '/console', '/__sim']
 
@@ -41,7 +58,9 @@ function simProxy(): Record<string, ProxyOptions> {
 export default defineConfig(({ mode }) => ({
   // Relative base so the bundle loads from capacitor://localhost and from sub-folders.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), securityPolicy(mode)],
+  plugins: [iconFontOnDemand(), vue(), Components({ resolvers: [VantResolver()], dts: false }), securityPolicy(mode)],
+  // Every component is written with <script setup>: the options API only costs first-bundle bytes.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', proxy: simProxy() },
   // `npm run preview` serves the built dist/ the same way, to try a production build with `npm run sim`.

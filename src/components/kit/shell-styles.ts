@@ -1,5 +1,5 @@
 // Styles of the UI kit pieces the shell shows before the first screen, without the icon font
-// (about 28 KB compressed): the login screen draws no kit icon, so the font loads right after it.
+// (about 28 KB compressed): the login screen draws no kit icon, so the font loads on first need.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
@@ -10,12 +10,12 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 
-/** Loads the icon font once the first screen has been painted; toasts with icons and later screens need it. */
-export function loadIconFontLater(): void {
-  const load = () => void import('vant/es/icon/index.css')
-  const raf = globalThis.requestAnimationFrame
-  // After the first screen reached the display, and while the splash screen still covers it (it
-  // closes 1000 ms after the first showing), so the font never competes with the first paint.
-  if (typeof raf === 'function') raf(() => raf(() => setTimeout(load, 500)))
-  else setTimeout(load, 500)
+let iconFont: Promise<unknown> | undefined
+
+/**
+ * Loads the icon font on first need (a screen after the login, a toast with an icon): the kit's own
+ * style imports leave it out (vite.config.ts), so it is never on the way to the login screen.
+ */
+export function loadIconFont(): Promise<unknown> {
+  return (iconFont ??= import('vant/es/icon/index.css'))
 }
