@@ -1,0 +1,46 @@
+// Size check of `npm test`: builds the app and fails when the login entry (the page's script with
+// everything it imports statically, and its style sheets) passes the limit, gzip-compressed.
+// Sizes are stable from build to build, so this one may gate; times never do (see bench/).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+// The goal is 70 KB; the limit stands at today's entry so that it can only shrink (see the README).
+export const LIMIT_KB = 85
+
+/** The files a built page loads before any code runs: its entry script's static imports and its style sheets. */
+export function entryFiles(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1])
+  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])
+  const seen = new Set()
+  const visit = (file) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    const code = readFileSync(join(dir, file), 'utf8')
+    const base = file.slice(0, file.lastIndexOf('/') + 1)
+    // Static imports only (`import … from "./x.js"`, `import "./x.js"`); `import("./x.js")` loads later.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) visit(base + m[1])
+  }
+  scripts.forEach(visit)
+  return [...seen, ...sheets]
+}
+
+export const gzipKb = (dir, files) => files.reduce((s, f) => s + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0) / 1024
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const out = mkdtempSync(join(tmpdir(), 'qv-size-'))
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' })
+  if (b.status !== 0) process.exit(1)
+  const files = entryFiles(out)
+  for (const f of files) console.log(`  ${f.padEnd(40)} gzip ${gzipKb(out, [f]).toFixed(1).padStart(6)} KB`)
+  const total = gzipKb(out, files)
+  rmSync(out, { recursive: true, force: true })
+  console.log(`login entry: ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB, goal 70 KB)`)
+  if (total > LIMIT_KB) {
+    console.error(`the login entry passes ${LIMIT_KB} KB gzip`)
+    process.exit(1)
+  }
+}
