@@ -316,6 +316,13 @@ describe('serving the built app', () => {
     expect(await res.text()).toContain(text)
   })
 
+  it('serves hashed build assets as immutable for a year, everything else for a short while', async () => {
+    writeFileSync(join(dir, 'assets', 'index-CPKBzGhY.js'), 'console.log(2)')
+    expect((await fetch(`${sim.origin}/assets/index-CPKBzGhY.js`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect((await fetch(`${sim.origin}/assets/app.js`)).headers.get('cache-control')).toBe('public, max-age=300')
+    expect((await fetch(`${sim.origin}/`)).headers.get('cache-control')).toBe('no-cache')
+  })
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])('never serves files outside the app folder: %s', async (path) => {
     const res = await getPath(sim.port, path)
     expect(res.body).not.toContain('secret')

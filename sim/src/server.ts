@@ -515,6 +515,9 @@ function readBody(req: IncomingMessage, res: ServerResponse): Promise<Buffer | u
   })
 }
 
+/** A build's asset whose name carries its content hash (`assets/index-CPKBzGhY.js`): it never changes. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+$/i
+
 function serveStatic(res: ServerResponse, appDir: string, path: string, headOnly: boolean): void {
   let decoded: string
   try {
@@ -548,7 +551,7 @@ function serveStatic(res: ServerResponse, appDir: string, path: string, headOnly
     return
   }
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=300'
+  const cache = file.endsWith('index.html') ? 'no-cache' : HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=300'
   send(res, 200, { 'content-type': type, 'cache-control': cache }, bytes, headOnly)
 }
 
