@@ -38,6 +38,7 @@ describe('ports whose adapters load on first use', () => {
       upload: vi.fn(async () => ({ accepted: true })),
       setDownloadListener: vi.fn(),
       download: vi.fn(async () => ({ accepted: true })),
+      cancelUpload: vi.fn(async () => ({ ok: true, message: '' })),
     }
     const g = gate({ createClient: () => real })
     const c = lazyObjectStore(g.load).createClient()
