@@ -18,7 +18,7 @@ import { confirm, info } from './kernel/dialogs'
 import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import Login from './pages/public/login.vue'
-import { lazyFileUploadTools } from './utils/lazy-file-upload'
+import { createFileUploadTools } from './utils/fileUpload-tools'
 import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
 
 /** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
@@ -61,7 +61,7 @@ const request = createRequest({
 const services = createServices(request)
 const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
-const fileUpload = lazyFileUploadTools({
+const fileUpload = createFileUploadTools({
   app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
   http: platform.http, device: platform.device,
 })
