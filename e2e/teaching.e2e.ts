@@ -16,6 +16,8 @@ test.beforeEach(async () => {
 async function studentOpens(page: Page, route: string) {
   await loginAs(page, STUDENT)
   await expectTopRoute(page, 'pages/tabBar/index/index')
+  // As a student would, wait for the home tab to have its user record before tapping on.
+  await expect.poll(() => page.evaluate(() => (window as any).__quorvia.platform.kv.get('userconfig'))).toBeTruthy()
   await page.evaluate((r) => (window as any).__quorvia.navigator.navigateTo(r), route)
   await expectTopRoute(page, route)
 }

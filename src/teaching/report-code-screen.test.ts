@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeKv, FakeQr } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
-import { UserConfig } from '@/common/storage'
+import { User_Name, UserConfig } from '@/common/storage'
 import { clockText, createReportCodeScreen, REPORT_MSG } from './report-code-screen'
 
 const user = { userName: '20230001', realName: '张三', imagePath: 'http://x/p.jpg' }
@@ -54,6 +54,20 @@ describe('registration code screen', () => {
     expect(t.screen.state.status).toBe(status)
     expect(t.qr.drawn).toEqual([])
     expect(t.ui.lastToast).toBe(toast)
+  })
+
+  it('asks with the login\'s user name while the user record is not stored yet', async () => {
+    const kv = new FakeKv()
+    await kv.set(User_Name, '20230001')
+    const asked: string[] = []
+    const screen = createReportCodeScreen({
+      teacher: { termRegister: async (u) => (asked.push(u), { code: 200, registerStatus: 2 }) } as any,
+      kv, ui: new FakeUi(), qr: new FakeQr(), clock: { now: () => 0, zoneOffsetMinutes: 480 },
+    })
+    await screen.onShow()
+    expect(asked).toEqual(['20230001'])
+    expect(screen.state.status).toBe(REPORT_MSG.registered)
+    screen.onUnload()
   })
 
   it('ticks every second only while shown, and asks again on every showing', async () => {

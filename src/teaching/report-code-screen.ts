@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { KeyValueStore, QrGenerator } from '@/platform/ports'
 import type { Services } from '@/common/services'
-import { readJsonText, UserConfig } from '@/common/storage'
+import { readJsonText, readText, User_Name, UserConfig } from '@/common/storage'
 import type { Ui } from '@/kernel/ui'
 import { serverClock, type ServerClock } from '@/kernel/server-time'
 
@@ -79,7 +79,9 @@ export function createReportCodeScreen(deps: ReportCodeDeps) {
     tick()
     ticker = setInterval(tick, 1000)
     const user = (await readJsonText<StoredUser>(deps.kv, UserConfig)) ?? {}
-    state.userName = typeof user.userName === 'string' ? user.userName : String(user.userName ?? '')
+    // The home tab writes the user record once its reply is in; until then the login's user name serves.
+    const named = typeof user.userName === 'string' ? user.userName : String(user.userName ?? '')
+    state.userName = named || (await readText(deps.kv, User_Name))
     state.realName = typeof user.realName === 'string' ? user.realName : ''
     state.imagePath = typeof user.imagePath === 'string' ? user.imagePath : ''
     let reply: TermRegisterReply
