@@ -50,6 +50,10 @@ async function toExam(page) {
   await waitRoute(page, 'pages/tabBar/index/index')
   await page.getByRole('tab', { name: '考试', exact: true }).click()
   await waitRoute(page, 'pages/tabBar/paper/index')
+  // The list shows a page of exams: the search brings the demo exam to the top.
+  await top(page).getByPlaceholder('请输入关键字').fill('整卷')
+  await top(page).getByText('搜索', { exact: true }).click()
+  await top(page).getByText(/当前1条结果/).waitFor()
   await top(page).locator('[data-exam="1001"]').click()
   await waitRoute(page, 'pages/paper/doPaper')
   await top(page).getByText('剩余时间 :').waitFor()
@@ -227,7 +231,7 @@ async function main() {
           if (one.lost) console.log(`  lost ${one.lost} of ${one.typed} in a run of "${name}"`)
         } catch (e) {
           r.broken++
-          console.log(`  a run of "${name}" broke: ${String(e?.message ?? e).split('\n')[0]}`)
+          console.log(`  a run of "${name}" broke: ${String(e?.message ?? e).split('\n').slice(0, 3).join(' / ')}`)
         }
       }
       results[name] = r
