@@ -7,7 +7,7 @@
 // Usage: node bench/reliability.mjs [runs]   (CHROMIUM_PATH selects the browser; figures go to bench/results/reliability.json)
 import { spawnSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -16,6 +16,9 @@ import { findChromium, startSim } from './lib/common.mjs'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const RUNS = Number(process.argv[2]) || 50
+// Runs in parallel, each on its own simulator and browser context.
+const WORKERS = Math.max(1, Number(process.env.RELIABILITY_WORKERS) || Math.min(6, Math.floor(cpus().length / 2)))
+const ONLY = process.env.RELIABILITY_ONLY
 const USER = { userName: '20230001', password: 'Passw0rd!' }
 const SAVE = '/main/api/exam/paper/answer/save/'
 const GET_ANSWER = '/main/api/exam/paper/answer/get/'
@@ -27,10 +30,12 @@ const FIELDS = [
   { label: '8', placeholder: '请输入答案2', frame: 7, blank: 1 },
 ]
 
-let seed = 20240601
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
-const pick = (xs) => xs[Math.floor(rand() * xs.length)]
-const between = (a, b) => a + Math.floor(rand() * (b - a + 1))
+/** A seeded generator per run, so a run is the same whichever worker takes it. */
+function rng(seed) {
+  let s = seed >>> 0
+  const rand = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+  return { rand, pick: (xs) => xs[Math.floor(rand() * xs.length)], between: (a, b) => a + Math.floor(rand() * (b - a + 1)) }
+}
 
 function control(origin) {
   return async (path, body) => {
@@ -83,7 +88,7 @@ const FAULTS = {
     await context.setOffline(false)
     await autoSave()
   },
-  'drop before apply': async ({ sim, autoSave }) => {
+  'drop before apply': async ({ sim, autoSave, between }) => {
     await sim('fault', { path: SAVE, drop: true, count: between(1, 2) })
     await autoSave()
     await autoSave()
@@ -95,7 +100,7 @@ const FAULTS = {
     await typeMore()
     await autoSave()
   },
-  'hung server (60 s time-out)': async ({ page, sim, autoSave, typeMore }) => {
+  'hung server (60 s time-out)': async ({ page, sim, autoSave, typeMore, rand, between }) => {
     await sim('fault', { path: SAVE, delayMs: between(500, 2500), count: 1 })
     await autoSave()
     if (rand() < 0.5) await page.clock.fastForward(60000)
@@ -105,15 +110,19 @@ const FAULTS = {
     await autoSave()
     await autoSave()
   },
-  '500s': async ({ sim, autoSave }) => {
+  '500s': async ({ sim, autoSave, pick, between }) => {
     await sim('fault', { path: SAVE, status: pick([500, 502, 503]), count: between(1, 3) })
     for (let i = 0; i < 4; i++) await autoSave()
   },
-  'not JSON': async ({ sim, autoSave }) => {
+  'save reply not JSON': async ({ sim, autoSave, between }) => {
     await sim('fault', { path: SAVE, notJson: true, count: between(1, 2) })
     for (let i = 0; i < 3; i++) await autoSave()
   },
-  'undecipherable getAnswer on re-entry': async ({ page, sim, autoSave, typeMore }) => {
+  'save reply undecipherable': async ({ sim, autoSave, between }) => {
+    await sim('fault', { path: SAVE, garbled: true, count: between(1, 2) })
+    for (let i = 0; i < 3; i++) await autoSave()
+  },
+  'getAnswer failing on re-entry': async ({ page, sim, autoSave, typeMore, rand }) => {
     await autoSave()
     await sim('fault', { path: GET_ANSWER, ...(rand() < 0.5 ? { garbled: true } : { status: 500 }), count: 1 })
     await page.reload()
@@ -130,7 +139,8 @@ const FAULTS = {
     await toExam(page)
     await autoSave()
   },
-  'app killed mid-exam': async ({ page, autoSave }) => {
+  'app killed mid-exam': async ({ page, autoSave, rand, between }) => {
+    if (rand() < 0.5) await page.clock.fastForward(between(0, 29000))
     await page.reload()
     await toExam(page)
     await autoSave()
@@ -154,10 +164,13 @@ const FAULTS = {
   },
 }
 
-async function oneRun(browser, origin, name) {
+async function oneRun(browser, origin, name, seed) {
   const sim = control(origin)
+  const { rand, pick, between } = rng(seed)
   await sim('reset', {})
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // As the browser tests: a touch phone whose camera is granted (the exam's entry checks it).
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.grantPermissions(['camera'], { origin })
   const page = await context.newPage()
   try {
     await page.clock.install()
@@ -186,18 +199,25 @@ async function oneRun(browser, origin, name) {
       if (await dialog.getByText('本次交卷失败').isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
     }
     for (let i = between(1, 3); i > 0; i--) await type()
-    await FAULTS[name]({ page, context, sim, autoSave, typeMore: type, submitOnce })
+    // The moment of the fault: anywhere in the 30 s between two automatic saves.
+    await page.clock.fastForward(between(0, 29000))
+    await FAULTS[name]({ page, context, sim, autoSave, typeMore: type, submitOnce, rand, pick, between })
     // Recovery window: a few automatic saves after the fault.
     for (let i = 0; i < 2; i++) await autoSave()
     await page.waitForTimeout(300)
     const sheet = (await sim(`exam/sheet?examId=1001&user=${USER.userName}`)).sheet
     let lost = 0
-    for (const [f, text] of typed) if (valueIn(sheet, f) !== text) lost++
+    const missing = []
+    for (const [f, text] of typed) {
+      if (valueIn(sheet, f) === text) continue
+      lost++
+      missing.push(`question ${f.label} ${f.placeholder}: typed ${JSON.stringify(text)}, held ${JSON.stringify(valueIn(sheet, f) ?? null)}`)
+    }
     const submits = (await sim('received?kind=submit')).length
     const selfRecords = (await sim('received?kind=log')).filter((e) => String(e.body.type) === '4').length
     // A second request is a duplicate unless the first lost its reply; a second success record always is.
     const duplicates = Math.max(0, selfRecords - 1) + (name === 'lost submission reply' ? Math.max(0, submits - 2) : Math.max(0, submits - 1))
-    return { typed: typed.size, lost, submissions: submits, duplicates }
+    return { typed: typed.size, lost, missing, submissions: submits, duplicates }
   } finally {
     await context.close()
   }
@@ -210,30 +230,45 @@ async function main() {
     return
   }
   const dir = await mkdtemp(join(tmpdir(), 'reliability-bench-'))
-  let sim
+  const sims = []
   let browser
   try {
     const appDir = join(dir, 'app')
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) throw new Error('the app did not build')
-    sim = await startSim(appDir)
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] })
+    // One simulator per worker: each run resets its simulator and reads what it received.
+    for (let i = 0; i < WORKERS; i++) sims.push(await startSim(appDir))
+    // The fake camera and its auto-granted prompt, as in the browser tests: without them the exam
+    // is never entered.
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    })
     const results = {}
-    for (const name of Object.keys(FAULTS)) {
+    for (const [n, name] of Object.keys(FAULTS).entries()) {
+      if (ONLY && !name.includes(ONLY)) continue
       const r = { runs: 0, typed: 0, lost: 0, broken: 0, duplicateSubmissions: 0 }
-      for (let i = 0; i < RUNS; i++) {
-        try {
-          const one = await oneRun(browser, sim.origin, name)
-          r.runs++
-          r.typed += one.typed
-          r.lost += one.lost
-          r.duplicateSubmissions += one.duplicates
-          if (one.lost) console.log(`  lost ${one.lost} of ${one.typed} in a run of "${name}"`)
-        } catch (e) {
-          r.broken++
-          console.log(`  a run of "${name}" broke: ${String(e?.message ?? e).split('\n').slice(0, 3).join(' / ')}`)
+      let next = 0
+      const worker = async (origin) => {
+        while (next < RUNS) {
+          const i = next++
+          const seed = 20240601 + n * 1000 + i
+          try {
+            const one = await oneRun(browser, origin, name, seed)
+            r.runs++
+            r.typed += one.typed
+            r.lost += one.lost
+            r.duplicateSubmissions += one.duplicates
+            if (one.lost || one.duplicates) console.log(`  lost ${one.lost} of ${one.typed}, ${one.duplicates} duplicate submissions in run ${i} (seed ${seed}) of "${name}"`)
+            for (const m of one.missing) console.log(`    ${m}`)
+          } catch (e) {
+            r.broken++
+            console.log(`  run ${i} (seed ${seed}) of "${name}" broke: ${String(e?.message ?? e).split('\n').slice(0, 3).join(' / ')}`)
+          }
         }
       }
+      await Promise.all(sims.map((sm) => worker(sm.origin)))
       results[name] = r
       console.log(`${name.padEnd(40)} runs ${r.runs}/${RUNS}  typed ${r.typed}  lost ${r.lost}  duplicate submissions ${r.duplicateSubmissions}  broken runs ${r.broken}`)
     }
@@ -246,7 +281,7 @@ async function main() {
     await writeFile(join(here, 'results', 'reliability.json'), JSON.stringify(results, null, 2) + '\n')
   } finally {
     await browser?.close()
-    await sim?.stop()
+    await Promise.all(sims.map((sm) => sm.stop()))
     await rm(dir, { recursive: true, force: true })
   }
 }
