@@ -51,15 +51,21 @@ async function waitRoute(page, route) {
   await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ timeout: 15000 })
 }
 
-async function toExam(page) {
+/** Opens exam 1001 (whole paper) or 1002 (one question at a time, whose notice shows on the first entry). */
+async function toExam(page, id = 1001, notice = true) {
   await waitRoute(page, 'pages/tabBar/index/index')
   await page.getByRole('tab', { name: '考试', exact: true }).click()
   await waitRoute(page, 'pages/tabBar/paper/index')
   // The list shows a page of exams: the search brings the demo exam to the top.
-  await top(page).getByPlaceholder('请输入关键字').fill('整卷')
+  await top(page).getByPlaceholder('请输入关键字').fill(id === 1001 ? '整卷' : '逐题')
   await top(page).getByText('搜索', { exact: true }).click()
   await top(page).getByText(/当前1条结果/).waitFor()
-  await top(page).locator('[data-exam="1001"]').click()
+  await top(page).locator(`[data-exam="${id}"]`).click()
+  if (id === 1002 && notice) {
+    await waitRoute(page, 'pages/paper/showNotice')
+    await page.clock.fastForward(5000)
+    await top(page).getByRole('button', { name: '进入考试', exact: true }).click()
+  }
   await waitRoute(page, 'pages/paper/doPaper')
   await top(page).getByText('剩余时间 :').waitFor()
   await top(page).getByText('正在获取试卷内容').waitFor({ state: 'detached' }).catch(() => undefined)
@@ -75,7 +81,12 @@ async function login(page) {
 }
 
 const field = (page, f) => top(page).locator(`[data-question="${f.label}"]`).getByPlaceholder(f.placeholder, { exact: true })
+const CHOICE = { label: '1', placeholder: 'a choice', frame: 0 }
 const valueIn = (sheet, f) => {
+  if (f === CHOICE) {
+    const frame = sheet?.questionAnswerFrameList?.[0]
+    return Boolean(frame?.contentKey) && frame?.completed === true
+  }
   const frame = sheet?.questionAnswerFrameList?.[f.frame]
   return f.blank === undefined ? frame?.content : frame?.questionItemAnswerList?.[f.blank]?.content
 }
@@ -145,6 +156,12 @@ const FAULTS = {
     await toExam(page)
     await autoSave()
   },
+  // The other layout: nothing is saved until a move, so only the journal carries the choice.
+  'app killed mid-exam (one question at a time)': async ({ page }) => {
+    await page.reload()
+    await toExam(page, 1002, false)
+    await page.clock.fastForward(3000)
+  },
   'invigilator reload': async ({ sim, autoSave, page }) => {
     const text = JSON.stringify({ msgid: `r${Math.random()}`, type: 'CMD_PAPER_START', content: JSON.stringify({ examId: 1001 }) })
     await sim('im/send', { to: USER.userName, text, waitMs: 5000 })
@@ -177,9 +194,16 @@ async function oneRun(browser, origin, name, seed) {
     await page.goto(origin + '/')
     await waitRoute(page, 'pages/public/login')
     await login(page)
-    await toExam(page)
+    const layout1 = name.includes('one question at a time')
+    await toExam(page, layout1 ? 1002 : 1001)
     const typed = new Map()
     const type = async () => {
+      if (layout1) {
+        // A choice on the first question; which one is not visible in the sheet's key, only that one is held and marked done.
+        await top(page).locator('[data-question="1"]').getByRole('radio').nth(between(0, 3)).click()
+        typed.set(CHOICE, true)
+        return
+      }
       const f = pick(FIELDS)
       const text = `答${between(1, 1e6)}`
       await field(page, f).fill(text)
@@ -205,7 +229,7 @@ async function oneRun(browser, origin, name, seed) {
     // Recovery window: a few automatic saves after the fault.
     for (let i = 0; i < 2; i++) await autoSave()
     await page.waitForTimeout(300)
-    const sheet = (await sim(`exam/sheet?examId=1001&user=${USER.userName}`)).sheet
+    const sheet = (await sim(`exam/sheet?examId=${layout1 ? 1002 : 1001}&user=${USER.userName}`)).sheet
     let lost = 0
     const missing = []
     for (const [f, text] of typed) {
