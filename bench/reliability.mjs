@@ -199,7 +199,9 @@ async function oneRun(browser, origin, name, seed) {
     const typed = new Map()
     const type = async () => {
       if (layout1) {
-        // A choice on the first question; which one is not visible in the sheet's key, only that one is held and marked done.
+        // One choice on the first question (a choice may move the screen on); which one is not
+        // visible in the sheet's key, only that one is held and marked done.
+        if (typed.has(CHOICE)) return
         await top(page).locator('[data-question="1"]').getByRole('radio').nth(between(0, 3)).click()
         typed.set(CHOICE, true)
         return
