@@ -61,7 +61,7 @@ describe('registration code screen', () => {
     await kv.set(User_Name, '20230001')
     const asked: string[] = []
     const screen = createReportCodeScreen({
-      teacher: { termRegister: async (u) => (asked.push(u), { code: 200, registerStatus: 2 }) } as any,
+      teacher: { termRegister: async (u: string) => (asked.push(u), { code: 200, registerStatus: 2 }) } as any,
       kv, ui: new FakeUi(), qr: new FakeQr(), clock: { now: () => 0, zoneOffsetMinutes: 480 },
     })
     await screen.onShow()
