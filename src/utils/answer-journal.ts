@@ -1,6 +1,7 @@
 import type { KeyValueStore, Logger } from '@/platform/ports'
 import { Answer_Journal } from '@/common/storage'
-import type { AnswerSheet } from '@/paper/paper-types'
+import type { AnswerFrame, AnswerSheet } from '@/paper/paper-types'
+import { isCompleted } from '@/paper/paper-model'
 
 /** Sheets kept at most; the oldest goes first (a sheet of a 300-question paper is a few hundred kB). */
 export const JOURNAL_MAX_SHEETS = 6
@@ -164,10 +165,47 @@ export function applyJournal(sheet: AnswerSheet, entry: JournalEntry): number {
   for (const i of entry.frames) {
     const mine = entry.sheet.questionAnswerFrameList?.[i]
     const theirs = sheet.questionAnswerFrameList?.[i]
-    if (!mine || !theirs) continue
-    if (mine.questionId !== undefined && theirs.questionId !== undefined && String(mine.questionId) !== String(theirs.questionId)) continue
-    sheet.questionAnswerFrameList[i] = JSON.parse(JSON.stringify(mine))
+    if (!mine || !theirs || !sameQuestion(mine, theirs)) continue
+    sheet.questionAnswerFrameList[i] = mergeFrame(mine, theirs)
     n++
   }
   return n
+}
+
+const sameQuestion = (a: AnswerFrame, b: AnswerFrame) =>
+  a.questionId === undefined || b.questionId === undefined || String(a.questionId) === String(b.questionId)
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+
+/**
+ * One question as the student left it, part by part over the server's: a part the student left
+ * empty keeps the server's answer. The journal knows which questions changed, not which parts, and
+ * a question typed on a sheet whose saved state could not be fetched starts blank: its other blanks,
+ * parts or pictures would otherwise wipe what the server holds.
+ */
+export function mergeFrame(mine: AnswerFrame, theirs: AnswerFrame): AnswerFrame {
+  const out = JSON.parse(JSON.stringify(mine)) as AnswerFrame
+  for (const field of ['contentKey', 'contentArrayKey', 'content', 'imageList'] as const) {
+    if (isEmpty(out[field]) && !isEmpty(theirs[field])) out[field] = JSON.parse(JSON.stringify(theirs[field]))
+  }
+  const blanks = theirs.questionItemAnswerList
+  if (Array.isArray(out.questionItemAnswerList) && Array.isArray(blanks)) {
+    out.questionItemAnswerList = out.questionItemAnswerList.map((b, i) => {
+      const t = blanks[i]
+      if (!b || !t) return b
+      return {
+        ...b,
+        content: isEmpty(b.content) && !isEmpty(t.content) ? t.content : b.content,
+        imageList: isEmpty(b.imageList) && !isEmpty(t.imageList) ? [...t.imageList] : b.imageList,
+      }
+    })
+  }
+  const children = theirs.childQuestionAnswerFrames
+  if (Array.isArray(out.childQuestionAnswerFrames) && Array.isArray(children)) {
+    out.childQuestionAnswerFrames = out.childQuestionAnswerFrames.map((c, i) =>
+      c && children[i] && sameQuestion(c, children[i]) ? mergeFrame(c, children[i]) : c,
+    )
+  }
+  out.completed = isCompleted(out)
+  return out
 }
