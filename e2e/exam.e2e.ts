@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const LIST = 'pages/tabBar/paper/index'
 const PAPER = 'pages/paper/doPaper'
@@ -57,8 +58,10 @@ test.describe('exam tab and answering', () => {
   test('layout 0: one answer of each type is saved automatically and the submission shows its success content', async ({ page }) => {
     await openExamTab(page)
     await page.screenshot({ path: 'test-results/exam-list.png' })
+    await expectAccessible(page, 'exam tab')
     await enterExam(page, '整卷', 1001)
     await waitForPaper(page)
+    await expectAccessible(page, 'answering')
 
     await question(page, '1').getByRole('radio', { name: /60～100次\/分/ }).click()
     await question(page, '4').getByRole('checkbox').nth(0).click()
@@ -102,6 +105,7 @@ test.describe('exam tab and answering', () => {
     const dialog = paperDialog(page)
     await expect(dialog.getByText('第2，3，5，7，9，10题未填写答案，请确认是否提交试卷')).toBeVisible()
     await page.screenshot({ path: 'test-results/exam-confirm.png' })
+    await expectAccessible(page, 'answering, confirm dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.clock.fastForward(1000)
     await expect.poll(async () => (await received('submit')).length).toBe(1)
@@ -125,6 +129,7 @@ test.describe('exam tab and answering', () => {
     const wait = topScreen(page).getByRole('button', { name: /s后）进入考试/ })
     await expect(wait).toBeDisabled()
     await page.screenshot({ path: 'test-results/exam-notice.png' })
+    await expectAccessible(page, 'notice')
     await page.clock.fastForward(5000)
     await topScreen(page).getByRole('button', { name: '进入考试', exact: true }).click()
     await waitForPaper(page)
@@ -330,5 +335,6 @@ test.describe('exam tab and answering', () => {
     await expect(s.locator('.score-facts')).toContainText('100试卷总分')
     await expect(s.locator('.score-facts')).toContainText('60考试时长(分钟)')
     await page.screenshot({ path: 'test-results/exam-score.png' })
+    await expectAccessible(page, 'score')
   })
 })

@@ -5,6 +5,7 @@ import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { received, resetSim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const HOME = 'pages/tabBar/index/index'
 // The course place of the demo data.
@@ -48,6 +49,7 @@ test.describe('home screen', () => {
       await expect(e.locator('.home-exam-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d - \d\d:\d\d:\d\d$/)
     }
     await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true })
+    await expectAccessible(page, 'home')
 
     await s.locator('.home-notice-item').click()
     await expectTopRoute(page, 'pages/home/noticeview')

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { expectTopRoute, fillLogin, loginAs, openApp, toast, topScreen } from './support/app'
 import { resetSim, sim, STUDENT, TEACHER } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -22,7 +23,10 @@ test.describe('login', () => {
   })
 
   test('a wrong password shows the server\'s message', async ({ page }) => {
-    await loginAs(page, { ...STUDENT, password: 'wrong-pass' })
+    await openApp(page)
+    await expectAccessible(page, 'login')
+    await fillLogin(page, { ...STUDENT, password: 'wrong-pass' })
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '用户名或密码错误')).toBeVisible()
     await expectTopRoute(page, 'pages/public/login')
   })

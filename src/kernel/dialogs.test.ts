@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { buttonColors, confirm, DIALOG_COLORS, info } from './dialogs'
 
-const BLUE = 'var(--qv-primary)'
+// The product blue #2878ff, kept apart from the darker text blue.
+const BLUE = 'var(--qv-brand)'
 const RED = 'var(--van-danger-color)'
 
 describe('dialog presets', () => {

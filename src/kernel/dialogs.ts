@@ -3,10 +3,10 @@ import type { DialogRequest } from './ui'
 /**
  * Colours of the global dialog's buttons, as CSS variables of the app's theme and the kit's palette,
  * so a change of theme reaches every dialog. The cancel button and an ordinary confirm are the app's
- * blue; a confirm that leaves the screen or destroys something is red.
+ * blue (#2878ff, `--qv-brand`); a confirm that leaves the screen or destroys something is red.
  */
 export const DIALOG_COLORS = {
-  primary: 'var(--qv-primary)',
+  primary: 'var(--qv-brand)',
   danger: 'var(--van-danger-color)',
 } as const
 
