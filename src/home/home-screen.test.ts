@@ -4,7 +4,7 @@ import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { createEventBus } from '@/app/events'
 import { aesEncryptStr } from '@/common/cipher'
 import { PaperConfig, UserConfig } from '@/common/storage'
-import { FakeKv, FakePermissions, FakePosition, FakeScanner } from '@/platform/fakes'
+import { FakeKv, FakePermissions, FakePosition, FakeScanner, FakeHaptics } from '@/platform/fakes'
 import { checkPermissions } from '@/utils/permission-check'
 import { ENTRY_MSG } from '@/exam/entry-rules'
 import { examConfig } from '@/paper/testing'
@@ -21,6 +21,7 @@ function setup() {
   const events = createEventBus()
   const position = new FakePosition()
   const scanner = new FakeScanner()
+  const haptics = new FakeHaptics()
   const permissions = new FakePermissions()
   const opened: string[] = []
   const tabs: string[] = []
@@ -67,12 +68,13 @@ function setup() {
     gotoAppPermissionSetting: () => void settings++,
     position,
     scanner,
+    haptics,
     courseHtml: '/main/html/course.html',
     now: () => Date.now(),
     clock: { now: () => Date.now() },
   })
   return {
-    screen, kv, ui, events, position, scanner, permissions, opened, tabs, heard, calls, replies,
+    screen, kv, ui, events, position, scanner, haptics, permissions, opened, tabs, heard, calls, replies,
     stops: () => stops, settings: () => settings, attach: () => attach?.(),
   }
 }
@@ -218,6 +220,8 @@ describe('training sign-in', () => {
     await t.screen.scanCode()
     expect(t.calls.scan).toEqual([{ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '临床医学1班', gps: '104.0633,30.6598' }])
     expect(t.ui.toasts).toEqual([{ title: HOME_MSG.scanOk, icon: 'none', duration: SCAN_TOAST_MS }])
+    // The outcome is felt as well as shown: a light tap for success.
+    expect(t.haptics.taps).toEqual(['light'])
   })
 
   it('does not wait for the position: with none yet, gps is empty', async () => {
@@ -241,6 +245,7 @@ describe('training sign-in', () => {
     t.scanner.results.push({ cancelled: false, text: 'X' })
     await t.screen.scanCode()
     expect(t.ui.toasts).toEqual([{ title: HOME_MSG.scanFailed, icon: 'error', duration: SCAN_TOAST_MS }])
+    expect(t.haptics.taps).toEqual(['heavy'])
   })
 
   it('a cancelled scan does nothing', async () => {
@@ -248,6 +253,7 @@ describe('training sign-in', () => {
     await t.screen.scanCode()
     expect(t.scanner.scans).toBe(1)
     expect(t.calls.scan).toEqual([])
+    expect(t.haptics.taps).toEqual([])
     expect(t.ui.toasts).toEqual([])
   })
 

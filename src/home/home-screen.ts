@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { BarcodeScanner, GeoPosition, KeyValueStore, Position } from '@/platform/ports'
+import type { BarcodeScanner, GeoPosition, Haptics, KeyValueStore, Position } from '@/platform/ports'
 import type { EventBus } from '@/app/events'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
@@ -57,6 +57,8 @@ export interface HomeScreenDeps {
   gotoAppPermissionSetting: () => void
   position: Pick<Position, 'current'>
   scanner: BarcodeScanner
+  /** Makes a sign-in's outcome felt; absent, nothing vibrates. */
+  haptics?: Pick<Haptics, 'tap'>
   /** The timetable page's address. */
   courseHtml: string
   /** The server's time, for lateness. @default serverClock */
@@ -225,6 +227,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       } catch {
         ok = false
       }
+      void deps.haptics?.tap({ strength: ok ? 'light' : 'heavy' })
       deps.ui.toast(ok
         ? { title: HOME_MSG.scanOk, icon: 'none', duration: SCAN_TOAST_MS }
         : { title: HOME_MSG.scanFailed, icon: 'error', duration: SCAN_TOAST_MS })
