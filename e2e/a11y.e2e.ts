@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, openApp, toast, topScreen } from './support/app'
-import { resetSim, STUDENT } from './support/sim'
+import { resetSim, sim, STUDENT } from './support/sim'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -132,5 +132,29 @@ test.describe('keyboard and screen readers', () => {
     await page.keyboard.press('Enter')
     await expect(dialog).toBeHidden()
     await expect(account).toBeFocused()
+  })
+})
+
+test.describe('what a phone app is expected to do', () => {
+  test('the exam list shows it is loading, never a count over an empty placeholder', async ({ page }) => {
+    await keyboardLogin(page)
+    await sim('fault', { path: '/main/api/exam/page', delayMs: 2500, count: 1 })
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    const s = topScreen(page)
+    await expect(s.getByText('加载中...')).toBeVisible()
+    await expect(s.getByText(/当前\d+条结果/)).toHaveCount(0)
+    await expect(s.getByText('当前暂无考试数据')).toHaveCount(0)
+    await expect(s.getByText(/当前10条结果/)).toBeVisible({ timeout: 10000 })
+    await expect(s.getByText('加载中...')).toHaveCount(0)
+  })
+
+  test('a lost network shows a lasting notice until it comes back', async ({ page, context }) => {
+    await openApp(page)
+    const notice = page.getByRole('status').filter({ hasText: '网络已断开，请检查网络连接' })
+    await expect(notice).toHaveCount(0)
+    await context.setOffline(true)
+    await expect(notice).toBeVisible()
+    await context.setOffline(false)
+    await expect(notice).toHaveCount(0)
   })
 })

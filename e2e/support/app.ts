@@ -27,7 +27,7 @@ export async function fillLogin(page: Page, user: { userName: string; password: 
   await s.getByPlaceholder('请输入账号').fill(user.userName)
   await s.getByPlaceholder('请输入密码').fill(user.password)
   const box = s.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  if (!(await box.isChecked())) await box.click()
 }
 
 /** Logs a student in from a fresh start and waits for the home tab. */
