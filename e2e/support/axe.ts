@@ -22,17 +22,17 @@ export async function expectAccessible(page: Page, screen: string) {
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze()
   const counts: Record<string, number> = {}
-  const found: { impact: string; rule: string; target: string; message: string }[] = []
+  const found: { impact: string; rule: string; target: string; message: string; html: string }[] = []
   for (const v of result.violations) {
     for (const n of v.nodes) {
       const target = n.target.join(' ')
       const impact = isFixedColour(v.id, target) ? 'fixed-colour' : (v.impact ?? 'unknown')
       counts[impact] = (counts[impact] ?? 0) + 1
-      found.push({ impact, rule: v.id, target, message: n.any[0]?.message ?? '' })
+      found.push({ impact, rule: v.id, target, message: n.any[0]?.message ?? '', html: n.html.slice(0, 200) })
     }
   }
   mkdirSync('test-results', { recursive: true })
   appendFileSync('test-results/axe.jsonl', JSON.stringify({ screen, counts, found }) + '\n')
-  const blocking = found.filter((f) => BLOCKING.has(f.impact)).map((f) => `${f.impact} ${f.rule}: ${f.target} ${f.message}`)
+  const blocking = found.filter((f) => BLOCKING.has(f.impact)).map((f) => `${f.impact} ${f.rule}: ${f.target} ${f.message} ${f.html}`)
   expect(blocking, `serious or critical accessibility violations on ${screen}`).toEqual([])
 }
