@@ -1,5 +1,8 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
+
+// Loaded with the first dialog, so the login entry stays small.
+const focusTrap = () => import('focus-trap')
 
 // Dialogs can stack (the global dialog over the exam's own): the app stays inert until the last closes.
 let openModals = 0
@@ -24,9 +27,9 @@ export function useModalFocus(show: Ref<boolean>, root: () => HTMLElement | null
   async function open() {
     opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     setAppInert(true)
-    await nextTick()
+    const [{ createFocusTrap }] = await Promise.all([focusTrap(), nextTick()])
     const el = root()
-    if (!el || !show.value) return
+    if (!el || !show.value || !isOpen) return
     el.setAttribute('aria-modal', 'true')
     const message = el.querySelector<HTMLElement>('.van-dialog__message, .van-dialog__content')
     if (message) {
