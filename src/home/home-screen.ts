@@ -47,6 +47,7 @@ export interface HomeScreenDeps {
     navigateTo(url: string): unknown
     switchTab(url: string, onSwitched?: () => void): unknown
     stopPullDownRefresh(): void
+    prefetch?(route: string): void
   }
   /** The combined permission checks of the home screen's three callers. */
   permissions: {
