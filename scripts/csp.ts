@@ -15,6 +15,7 @@ const SERVICE_SETTINGS = [
 /** What a shell for a deployment cannot do without: there is no simulator on a phone's origin. */
 export const SHELL_REQUIRED = [
   'Api_URL', 'Course_URL', 'Merivane_Course_URL', 'ScanCode_URL', 'PrivacyHtml', 'CourseHtml', 'FaceCompare_URL',
+  'FaceCompare_ProjectId',
   'Key', 'Apple_ID', 'CosAppId', 'CosSecretId', 'CosSecretKey', 'CosRegionName', 'CosBucket', 'CosHttp',
 ] as const
 

@@ -18,6 +18,7 @@ const settings = {
   VITE_PrivacyHtml: 'https://main.example.invalid/html/privacy.html',
   VITE_CourseHtml: 'https://main.example.invalid/html/course.html',
   VITE_FaceCompare_URL: 'https://face.example.invalid/face',
+  VITE_FaceCompare_ProjectId: 'example-project',
   VITE_Key: 'ExampleKey000016',
   VITE_Apple_ID: '0000000000',
   VITE_CosAppId: '1250000000',

@@ -173,6 +173,7 @@ describe('content security policy', () => {
     VITE_PrivacyHtml: 'https://main.school.example/html/privacy.html',
     VITE_CourseHtml: 'https://main.school.example/html/course.html',
     VITE_FaceCompare_URL: 'https://face.school.example/v2/compare',
+    VITE_FaceCompare_ProjectId: 'school-project-0001',
     VITE_Key: 'AbCdEfGh12345678',
     VITE_Apple_ID: '1234567890',
     VITE_CosAppId: '1250000001',
