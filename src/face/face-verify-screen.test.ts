@@ -72,6 +72,7 @@ describe('face verification screen', () => {
     const t = await setup({ similarity: 0.1 })
     await open(t)
     const cam = p.camera.last!
+    expect(t.screen.state.cameraOn).toBe(true)
     expect(cam.calls.slice(0, 3)).toEqual(['choose:front', 'start', 'startFrames'])
     expect(cam.starts[0].aspect).toBeUndefined()
     expect(t.tokens).toEqual(['tok-1'])
@@ -79,6 +80,7 @@ describe('face verification screen', () => {
     expect(t.screen.cycle.compareCount).toBe(1)
 
     t.screen.onHide()
+    expect(t.screen.state.cameraOn).toBe(false)
     expect(cam.calls.slice(-2)).toEqual(['stopFrames', 'stop'])
     expect(t.screen.cycle.running).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)

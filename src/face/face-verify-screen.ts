@@ -44,6 +44,8 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
     faceImage: '',
     /** A face was accepted: the photograph is on its way and the exam opens next. */
     accepted: false,
+    /** The preview runs (from its start until the screen hides). */
+    cameraOn: false,
   })
   let alive = true
   let shown = false
@@ -69,6 +71,7 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
     if (!alive || !shown) return
     const cam = (camera ??= deps.camera.create())
     cam.choose({ position: 'front' })
+    state.cameraOn = true
     const r = await cam.start({ parentId: PREVIEW_PARENT_ID })
     log?.info('camera preview', JSON.stringify(r))
     // Frame ticks only tell that the camera delivers; the cycle asks for its own frames.
@@ -76,6 +79,7 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
   }
 
   function stopCamera() {
+    state.cameraOn = false
     timeouts.cancel(cameraTimer)
     cameraTimer = undefined
     if (!camera) return
@@ -161,6 +165,7 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
       timeouts.clear()
       const cam = camera
       camera = undefined
+      state.cameraOn = false
       void cam?.release()
     },
   }

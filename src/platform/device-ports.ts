@@ -65,6 +65,11 @@ export interface CameraPreview {
 
 export interface CameraPreviewFactory {
   create(): CameraPreview
+  /**
+   * The picture of a full layout shows behind the page (native), not inside it (web): a screen that
+   * shows it must leave the page transparent over it.
+   */
+  readonly behindPage?: boolean
 }
 
 // ---------------------------------------------------------------------------------------------

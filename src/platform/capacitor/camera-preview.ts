@@ -102,5 +102,5 @@ class NativeCameraPreview implements CameraPreview {
 }
 
 export function createNativeCameraPreviews(): CameraPreviewFactory {
-  return { create: () => new NativeCameraPreview() }
+  return { create: () => new NativeCameraPreview(), behindPage: true }
 }
