@@ -57,7 +57,8 @@ export function createPlatform(cfg: PlatformSettings): Platform {
       ? createTencentMessaging(Number(cfg.TimSdkAppId))
       : createRelayMessaging(cfg.Im_Relay_URL),
     installer: native ? createNativeInstaller() : createWebInstaller(),
-    camera: lazyCameraPreviews(async () => (await exam()).camera),
+    // A native preview shows behind the page; known before the adapter loads.
+    camera: { ...lazyCameraPreviews(async () => (await exam()).camera), behindPage: native },
     files,
     cameraPicker: lazyCameraPicker(async () => (await exam()).cameraPicker),
     imagePicker: lazyImagePicker(async () => (await exam()).imagePicker),
