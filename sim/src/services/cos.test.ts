@@ -172,6 +172,9 @@ describe('request signatures', () => {
   })
 })
 
+/** A fixed picture body: the form tests are about signatures, not about the parser's luck. */
+const FORM_FILE = Buffer.concat(Array.from({ length: 10 }, (_, i) => createHash('sha256').update(`form-file-${i}`).digest())).subarray(0, 300)
+
 describe('form upload', () => {
   const formSignature = (policy: string, secretKey = SECRET_KEY) => {
     const keyTime = `${Math.floor(Date.now() / 1000) - 10};${Math.floor(Date.now() / 1000) + 600}`
@@ -204,7 +207,7 @@ describe('form upload', () => {
       'q-key-time': keyTime,
       'q-signature': signature,
     }
-    const bytes = randomBytes(300)
+    const bytes = FORM_FILE
     const r = await t.request(
       `/cos/${BUCKET}/`,
       multipart(fields, { name: 'file', filename: 'answer.png', type: 'image/png', bytes }),
