@@ -4,6 +4,7 @@ import type { Services } from '@/common/services'
 import { readText, User_Name } from '@/common/storage'
 import type { LoadQuery } from '@/kernel/routes'
 import { serverClock, type ServerClock } from '@/kernel/server-time'
+import { storedForm } from './stored-form'
 
 /** A lesson of the day as the course service lists it. */
 export interface ScheduledLesson {
@@ -116,15 +117,9 @@ export function createEvaluationFormScreen(deps: EvaluationFormDeps) {
       state.invalid = true
       return
     }
-    let reply: unknown
-    try {
-      reply = await deps.teacher.getCourseSupervisionStudentByScheduleId(state.scheduleId, await readText(deps.kv, User_Name))
-    } catch {
-      return
-    }
-    if (typeof reply !== 'object' || reply === null) return
-    const stored = reply as Record<string, unknown>
-    if (stored.id === null || stored.id === undefined) return
+    const userName = await readText(deps.kv, User_Name)
+    const stored = await storedForm(() => deps.teacher.getCourseSupervisionStudentByScheduleId(state.scheduleId, userName))
+    if (!stored) return
     state.id = stored.id
     const form = { ...initialForm(), ...stored } as Form
     // A stored grade outside 1–5 would select no tag; show it as the initial grade instead.

@@ -5,6 +5,7 @@ import { readText, Teacher_User_Name } from '@/common/storage'
 import type { LoadQuery } from '@/kernel/routes'
 import type { Ui } from '@/kernel/ui'
 import { scheduleIdValue } from './evaluation-screens'
+import { storedForm } from './stored-form'
 
 export const SUPERVISION_CRITERIA = [
   { field: 'score1', label: '重视度(10%)', explain: '重视课堂教学，教学认真负责，全心投入；关爱学生，对学生要求严格' },
@@ -89,15 +90,9 @@ export function createSupervisionFormScreen(deps: SupervisionFormDeps) {
       state.invalid = true
       return
     }
-    let reply: unknown
-    try {
-      reply = await deps.teacher.getCourseSupervisionBossByScheduleId(state.scheduleId, await readText(deps.kv, Teacher_User_Name))
-    } catch {
-      return
-    }
-    if (typeof reply !== 'object' || reply === null) return
-    const stored = reply as Record<string, unknown>
-    if (stored.id === null || stored.id === undefined) return
+    const userName = await readText(deps.kv, Teacher_User_Name)
+    const stored = await storedForm(() => deps.teacher.getCourseSupervisionBossByScheduleId(state.scheduleId, userName))
+    if (!stored) return
     state.id = stored.id
     state.form = formOfRecord(stored)
   }
