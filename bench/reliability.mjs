@@ -5,21 +5,20 @@
 // with the sheet the simulator holds. Submissions are counted per attempt.
 // Goals: 0 answers lost and 0 duplicate submissions over every fault.
 // Usage: node bench/reliability.mjs [runs]   (CHROMIUM_PATH selects the browser; figures go to bench/results/reliability.json)
-import { spawnSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { findChromium, startSim } from './lib/common.mjs'
+import { buildApp, control, launchBrowser, login as loginAs, rng, top, waitRoute } from './lib/reliability.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const RUNS = Number(process.argv[2]) || 50
 // Runs in parallel, each on its own simulator and browser context.
 const WORKERS = Math.max(1, Number(process.env.RELIABILITY_WORKERS) || Math.min(6, Math.floor(cpus().length / 2)))
 const ONLY = process.env.RELIABILITY_ONLY
 const USER = { userName: '20230001', password: 'Passw0rd!' }
+const login = (page) => loginAs(page, USER)
 const SAVE = '/main/api/exam/paper/answer/save/'
 const GET_ANSWER = '/main/api/exam/paper/answer/get/'
 const SUBMIT = '/main/api/exam/paper/answer/submit'
@@ -29,27 +28,6 @@ const FIELDS = [
   { label: '8', placeholder: '请输入答案1', frame: 7, blank: 0 },
   { label: '8', placeholder: '请输入答案2', frame: 7, blank: 1 },
 ]
-
-/** A seeded generator per run, so a run is the same whichever worker takes it. */
-function rng(seed) {
-  let s = seed >>> 0
-  const rand = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
-  return { rand, pick: (xs) => xs[Math.floor(rand() * xs.length)], between: (a, b) => a + Math.floor(rand() * (b - a + 1)) }
-}
-
-function control(origin) {
-  return async (path, body) => {
-    const res = await fetch(`${origin}/__sim/${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    if (!res.ok) throw new Error(`simulator ${path}: ${res.status} ${await res.text()}`)
-    return res.json()
-  }
-}
-
-const top = (page) => page.locator('section.qv-screen[aria-hidden="false"]')
-
-async function waitRoute(page, route) {
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ timeout: 15000 })
-}
 
 /** Opens exam 1001 (whole paper) or 1002 (one question at a time, whose notice shows on the first entry). */
 async function toExam(page, id = 1001, notice = true) {
@@ -69,15 +47,6 @@ async function toExam(page, id = 1001, notice = true) {
   await waitRoute(page, 'pages/paper/doPaper')
   await top(page).getByText('剩余时间 :').waitFor()
   await top(page).getByText('正在获取试卷内容').waitFor({ state: 'detached' }).catch(() => undefined)
-}
-
-async function login(page) {
-  const s = top(page)
-  await s.getByPlaceholder('请输入账号').fill(USER.userName)
-  await s.getByPlaceholder('请输入密码').fill(USER.password)
-  const box = s.getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await s.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 const field = (page, f) => top(page).locator(`[data-question="${f.label}"]`).getByPlaceholder(f.placeholder, { exact: true })
@@ -260,17 +229,12 @@ async function main() {
   let browser
   try {
     const appDir = join(dir, 'app')
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('the app did not build')
+    buildApp(appDir)
     // One simulator per worker: each run resets its simulator and reads what it received.
     for (let i = 0; i < WORKERS; i++) sims.push(await startSim(appDir))
     // The fake camera and its auto-granted prompt, as in the browser tests: without them the exam
     // is never entered.
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    })
+    browser = await launchBrowser(executablePath)
     const results = {}
     for (const [n, name] of Object.keys(FAULTS).entries()) {
       if (ONLY && !name.includes(ONLY)) continue

@@ -1,0 +1,53 @@
+// Pieces the answer-loss benchmarks share: seeded randomness, the simulator's control API, the
+// app's top screen, the login form, the build they serve and the browser they drive.
+import { spawnSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+const root = new URL('../..', import.meta.url).pathname
+
+/** A seeded generator per run, so a run is the same whichever worker takes it. */
+export function rng(seed) {
+  let s = seed >>> 0
+  const rand = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+  return { rand, pick: (xs) => xs[Math.floor(rand() * xs.length)], between: (a, b) => a + Math.floor(rand() * (b - a + 1)) }
+}
+
+/** The simulator's control API at `origin`: a GET without a body, a POST with one. */
+export function control(origin) {
+  return async (path, body) => {
+    const res = await fetch(`${origin}/__sim/${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`simulator ${path}: ${res.status} ${await res.text()}`)
+    return res.json()
+  }
+}
+
+export const top = (page) => page.locator('section.qv-screen[aria-hidden="false"]')
+
+export async function waitRoute(page, route) {
+  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ timeout: 15000 })
+}
+
+/** Fills the login form, ticks the agreement and logs in. */
+export async function login(page, user) {
+  const s = top(page)
+  await s.getByPlaceholder('请输入账号').fill(user.userName)
+  await s.getByPlaceholder('请输入密码').fill(user.password)
+  const box = s.getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Builds the app into `outDir`; throws when the build fails. */
+export function buildApp(outDir) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app did not build')
+}
+
+/** Chromium with the fake camera and its auto-granted prompt, as in the browser tests. */
+export function launchBrowser(executablePath) {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
+}
