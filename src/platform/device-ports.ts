@@ -138,17 +138,20 @@ export interface ObjectStoreConfig {
   documentPath: string
 }
 
-/** Events of the one upload listener; each names the object key it is about. */
+/**
+ * Events of the one upload listener; each names the object key it is about. A progress event's
+ * `percent` is a whole number from 0 to 100, absent while the size of the transfer is unknown.
+ */
 export type UploadEvent =
   | { kind: 'success'; key: string }
-  | { kind: 'progress'; key: string; percent: number }
+  | { kind: 'progress'; key: string; percent?: number }
   | { kind: 'failure'; key: string; message: string }
 
 /** Events of the one download listener; `ready` acknowledges that the listener was set. */
 export type DownloadEvent =
   | { kind: 'ready' }
   | { kind: 'success'; key: string; path: string }
-  | { kind: 'progress'; key: string; percent: number }
+  | { kind: 'progress'; key: string; percent?: number }
   | { kind: 'failure'; key: string; message: string }
 
 export interface ObjectUpload {

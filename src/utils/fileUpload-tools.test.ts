@@ -285,6 +285,82 @@ describe('uploadAsync', () => {
   })
 })
 
+describe('upload progress', () => {
+  async function started() {
+    let n = 0
+    const t = createFileUploadTools({
+      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
+      settings: COS, now: () => NOW, newUuid: () => `uuid-${++n}`,
+    })
+    await t.initUploadFile()
+    return { t, client: p.objectStore.last! }
+  }
+
+  it('hands each figure to its own upload, bounded to 0..100 and none when unknown, and nothing after the outcome', async () => {
+    const { t, client } = await started()
+    const seen: (number | undefined)[] = []
+    const other: (number | undefined)[] = []
+    const url = t.uploadAsync('log', 'fake://temp/1.jpg', 12, (pct) => void seen.push(pct))
+    void t.uploadAsync('log', 'fake://temp/2.jpg', 12, (pct) => void other.push(pct))
+    await flush()
+    const [a, b] = client.uploads.map((u) => u.key)
+    for (const percent of [0, 37.8, 140, -3, Number.NaN, undefined]) client.emitUpload({ kind: 'progress', key: a, percent })
+    client.emitUpload({ kind: 'progress', key: b, percent: 5 })
+    client.emitUpload({ kind: 'success', key: a })
+    client.emitUpload({ kind: 'progress', key: a, percent: 99 })
+    expect(await url).toBe(COS.CosHttp + a)
+    expect(seen).toEqual([0, 37, 100, 0, undefined, undefined])
+    expect(other).toEqual([5])
+  })
+
+  it('shows the figure on the busy indicator of an answer picture; a second busy upload clears it', async () => {
+    const { t, client } = await started()
+    const o = outcomes()
+    const figures: (number | undefined)[] = []
+    await t.uploadAnswerFile('p1', 'fake://temp/1.jpg', o.ok, o.fail, (pct) => void figures.push(pct))
+    const a = client.uploads[0].key
+    expect(ui.loading).toBe(true)
+    expect(ui.loadingTitle).toBeUndefined()
+    client.emitUpload({ kind: 'progress', key: a, percent: 42 })
+    expect(ui.loadingTitle).toBe('42%')
+    // Unknown size: the last figure stays rather than a made-up one.
+    client.emitUpload({ kind: 'progress', key: a, percent: undefined })
+    expect(ui.loadingTitle).toBe('42%')
+    await t.uploadAnswerFile('p1', 'fake://temp/2.jpg', o.ok, o.fail)
+    expect(ui.loadingTitle).toBeUndefined()
+    client.emitUpload({ kind: 'progress', key: a, percent: 60 })
+    expect(ui.loadingTitle).toBeUndefined()
+    client.emitUpload({ kind: 'success', key: client.uploads[1].key })
+    client.emitUpload({ kind: 'progress', key: a, percent: 80 })
+    expect(ui.loadingTitle).toBe('80%')
+    client.emitUpload({ kind: 'success', key: a })
+    expect(ui.loading).toBe(false)
+    expect(figures).toEqual([42, undefined, 60, 80])
+  })
+
+  it('passes the camera with a sign-in figure, and a background upload leaves the busy indicator alone', async () => {
+    const { t, client } = await started()
+    const o = outcomes()
+    const figures: string[] = []
+    await t.uploadSignFile('fake://temp/1.jpg', 1, o.ok, o.fail, (pct, camera) => void figures.push(`${pct} ${camera}`))
+    client.emitUpload({ kind: 'progress', key: client.uploads[0].key, percent: 30 })
+    expect(figures).toEqual(['30 1'])
+    expect(ui.loadingShown).toBe(0)
+  })
+
+  it('a listener that throws does not end the upload', async () => {
+    const { t, client } = await started()
+    const url = t.uploadAsync('log', 'fake://temp/1.jpg', 12, () => {
+      throw new Error('screen gone')
+    })
+    await flush()
+    const key = client.uploads[0].key
+    client.emitUpload({ kind: 'progress', key, percent: 10 })
+    client.emitUpload({ kind: 'success', key })
+    expect(await url).toBe(COS.CosHttp + key)
+  })
+})
+
 describe('downloads', () => {
   async function started(platform = 'ios') {
     p.device.info = { ...p.device.info, platform }

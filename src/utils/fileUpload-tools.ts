@@ -4,6 +4,7 @@ import type {
 import type { Ui } from '@/kernel/ui'
 import { today, uuid } from '@/kernel/helpers'
 import { once } from '@/kernel/once'
+import { clampPercent, withPercent } from '@/kernel/progress'
 import { settings as appSettings, type Settings } from '@/common/settings'
 import { Config_Key, readText, User_Name } from '@/common/storage'
 
@@ -108,23 +109,34 @@ async function organisationId(kv: KeyValueStore): Promise<unknown> {
   return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined
 }
 
+/**
+ * How far an upload has gone: a whole percentage, or `undefined` while its size is unknown. Called
+ * only before the upload's outcome; the outcome itself comes through the success or failure path.
+ */
+export type UploadProgress = (percent: number | undefined) => void
+
 export interface FileUploadTools {
   initUploadFile(): Promise<void>
-  uploadAnswerFile(examId: unknown, filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
-  uploadLogFile(examId: unknown, filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
-  uploadProfileFile(filePath: string, success: (url: string) => void, fail: () => void): Promise<void>
+  uploadAnswerFile(
+    examId: unknown, filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress,
+  ): Promise<void>
+  uploadLogFile(
+    examId: unknown, filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress,
+  ): Promise<void>
+  uploadProfileFile(filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress): Promise<void>
   uploadSignFile(
     filePath: string,
     camera: number,
     success: (url: string, camera: number) => void,
     fail: (camera: number) => void,
+    progress?: (percent: number | undefined, camera: number) => void,
   ): Promise<void>
   /**
    * The four uploads as a promise: resolves with the public address, rejects with an `UploadError`.
    * `folder` is the exam whose folder answer and log pictures go to; profile and sign-in pictures
    * have none.
    */
-  uploadAsync(kind: UploadKind, path: string, folder?: unknown): Promise<string>
+  uploadAsync(kind: UploadKind, path: string, folder?: unknown, progress?: UploadProgress): Promise<string>
   setDownloadListener(listener: (e: DownloadEvent) => void): void
   downFaceFile(address: string): Promise<void>
   /** The local path of the downloaded file, or empty text; never rejects. */
@@ -133,6 +145,7 @@ export interface FileUploadTools {
 
 interface PendingUpload {
   settle(ok: boolean): void
+  progress(percent: number | undefined): void
 }
 
 /**
@@ -152,8 +165,10 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
   const client = () => deps.app.cos as ObjectStoreClient | undefined
 
   function dispatch(e: UploadEvent) {
-    if (e.kind === 'progress') return
-    pending.get(e.key)?.settle(e.kind === 'success')
+    const entry = pending.get(e.key)
+    if (!entry) return
+    if (e.kind === 'progress') entry.progress(clampPercent(e.percent))
+    else entry.settle(e.kind === 'success')
   }
 
   function toListener(e: DownloadEvent) {
@@ -198,14 +213,26 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     })
   }
 
+  /** A second upload under the indicator clears the first one's figure: one figure for two would mislead. */
   function showBusy() {
-    if (busy++ === 0) deps.ui.showLoading()
+    if (busy++ <= 1) deps.ui.showLoading()
+  }
+  /** The busy indicator has no text of its own: the figure alone, while one upload holds it. */
+  function busyPercent(percent: number | undefined) {
+    if (busy === 1 && percent !== undefined) deps.ui.showLoading({ title: withPercent('', percent) })
   }
   function hideBusy() {
     if (busy > 0 && --busy === 0) deps.ui.hideLoading()
   }
 
-  function upload(key: string, filePath: string, withBusy: boolean, success: (url: string) => void, fail: () => void) {
+  function upload(
+    key: string,
+    filePath: string,
+    withBusy: boolean,
+    success: (url: string) => void,
+    fail: () => void,
+    onProgress?: UploadProgress,
+  ) {
     const s = cfg()
     const url = s.CosHttp + key
     const c = client()
@@ -229,6 +256,15 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
         if (ok) success(url)
         else fail()
       }),
+      progress(percent: number | undefined) {
+        if (entry.settle.done) return
+        if (withBusy) busyPercent(percent)
+        try {
+          onProgress?.(percent)
+        } catch (e) {
+          log.warn('上传进度处理失败', e instanceof Error ? e.message : String(e))
+        }
+      },
     }
     pending.set(key, entry)
     c.setUploadListener(dispatch)
@@ -279,21 +315,26 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
 
   return {
     initUploadFile,
-    async uploadAnswerFile(examId, filePath, success, fail) {
-      upload(await keyFor('answer', examId), filePath, WITH_BUSY.answer, success, fail)
+    async uploadAnswerFile(examId, filePath, success, fail, progress) {
+      upload(await keyFor('answer', examId), filePath, WITH_BUSY.answer, success, fail, progress)
     },
-    async uploadLogFile(examId, filePath, success, fail) {
-      upload(await keyFor('log', examId), filePath, WITH_BUSY.log, success, fail)
+    async uploadLogFile(examId, filePath, success, fail, progress) {
+      upload(await keyFor('log', examId), filePath, WITH_BUSY.log, success, fail, progress)
     },
-    async uploadProfileFile(filePath, success, fail) {
-      upload(await keyFor('profile'), filePath, WITH_BUSY.profile, success, fail)
+    async uploadProfileFile(filePath, success, fail, progress) {
+      upload(await keyFor('profile'), filePath, WITH_BUSY.profile, success, fail, progress)
     },
-    async uploadSignFile(filePath, camera, success, fail) {
-      upload(await keyFor('sign'), filePath, WITH_BUSY.sign, (url) => success(url, camera), () => fail(camera))
+    async uploadSignFile(filePath, camera, success, fail, progress) {
+      upload(
+        await keyFor('sign'), filePath, WITH_BUSY.sign, (url) => success(url, camera), () => fail(camera),
+        progress && ((percent) => progress(percent, camera)),
+      )
     },
-    async uploadAsync(kind, path, folder) {
+    async uploadAsync(kind, path, folder, progress) {
       const key = await keyFor(kind, folder)
-      return new Promise<string>((resolve, reject) => upload(key, path, WITH_BUSY[kind], resolve, () => reject(new UploadError(kind))))
+      return new Promise<string>((resolve, reject) =>
+        upload(key, path, WITH_BUSY[kind], resolve, () => reject(new UploadError(kind)), progress),
+      )
     },
     setDownloadListener,
     downFaceFile,

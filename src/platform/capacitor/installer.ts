@@ -3,6 +3,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { percentOf } from '@/kernel/progress'
 import type { Installer } from '../ports'
 
 const APK_TYPE = 'application/vnd.android.package-archive'
@@ -18,13 +19,22 @@ export function createNativeInstaller(): Installer {
         return ''
       }
     },
-    async download(url) {
+    async download(url, progress) {
+      const listening = progress
+        ? Filesystem.addListener('progress', (p) => {
+            if (p?.url === url) progress(percentOf(p.bytes, p.contentLength))
+          }).catch(() => undefined)
+        : undefined
       try {
-        const r = await Filesystem.downloadFile({ url, path: 'update/quorvia.apk', directory: Directory.Cache, recursive: true })
+        const r = await Filesystem.downloadFile({
+          url, path: 'update/quorvia.apk', directory: Directory.Cache, recursive: true, progress: !!progress,
+        })
         return { status: 200, path: r.path ?? '' }
       } catch (e) {
         const status = Number((e as { status?: unknown })?.status)
         return { status: Number.isFinite(status) && status !== 200 ? status : 0, path: '' }
+      } finally {
+        void listening?.then((h) => h?.remove())
       }
     },
     async install(path) {

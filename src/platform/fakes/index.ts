@@ -216,8 +216,14 @@ export class FakeInstaller implements Installer {
   async installedVersion() {
     return this.version
   }
-  async download(url: string) {
+  /** Figures the download reports, in order, before it ends. */
+  progress: (number | undefined)[] = []
+  /** Runs after the figures and before the download ends: a test looks at the screen mid-download here. */
+  whileDownloading: (() => void | Promise<void>) | undefined
+  async download(url: string, progress?: (percent: number | undefined) => void) {
     this.downloaded.push(url)
+    for (const p of this.progress) progress?.(p)
+    await this.whileDownloading?.()
     return { status: this.downloadStatus, path: this.downloadStatus === 200 ? 'file:///cache/update.apk' : '' }
   }
   async install(path: string) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeFiles } from '../fakes'
 import type { DownloadEvent, ObjectStoreConfig, UploadEvent } from '../ports'
-import { createCosObjectStore, failureText, type CosConstructor } from './object-store'
+import { createCosObjectStore, failureText, sdkPercent, type CosConstructor } from './object-store'
 
 const CFG: ObjectStoreConfig = {
   appId: '1250000000',
@@ -134,5 +134,33 @@ describe('object store over the SDK', () => {
     [{ error: 'Network Error', statusCode: 0 }, 'Network Error'],
   ])('turns %o into one line', (err, text) => {
     expect(failureText(err)).toBe(text)
+  })
+
+  it.each([
+    [{ loaded: 0, total: 2048, percent: 0 }, 0],
+    [{ loaded: 1024, total: 2048, percent: 0.5 }, 50],
+    [{ loaded: 2048, total: 2048, percent: 1 }, 100],
+    // A download before its size is known: the SDK's own fraction says 1, or Infinity.
+    [{ loaded: 0, total: 0, percent: 1 }, undefined],
+    [{ loaded: 512, total: 0, percent: Number.POSITIVE_INFINITY }, undefined],
+    [{ percent: 0.42 }, 42],
+    [{ percent: Number.NaN }, undefined],
+    [{}, undefined],
+    [null, undefined],
+  ])('reads the SDK progress %o as %o', (p, percent) => {
+    expect(sdkPercent(p)).toBe(percent)
+  })
+
+  it('passes download progress on under its key, with no figure while the size is unknown', async () => {
+    const { sdk, client, down } = await setup()
+    await client.init(CFG)
+    await client.download({ bucket: 'b-1', key: 'face/u1/a.png' })
+    const get = sdk.calls.find((c) => c.op === 'get')!
+    get.params.onProgress({ loaded: 0, total: 0, percent: 1 })
+    get.params.onProgress({ loaded: 300, total: 1200, percent: 0.25 })
+    expect(down.filter((e) => e.kind === 'progress')).toEqual([
+      { kind: 'progress', key: 'face/u1/a.png', percent: undefined },
+      { kind: 'progress', key: 'face/u1/a.png', percent: 25 },
+    ])
   })
 })

@@ -2,6 +2,7 @@ import type {
   DownloadEvent, Files, ObjectDownload, ObjectStoreClient, ObjectStoreConfig, ObjectStorePlugin, ObjectUpload,
   UploadEvent,
 } from '../device-ports'
+import { clampPercent, percentOf } from '@/kernel/progress'
 import { typeOfPath } from './files'
 
 /** The part of the vendor SDK the adapter uses (small, so tests can hand in a fake). */
@@ -40,6 +41,15 @@ export function failureText(err: unknown): string {
   const code = (typeof e.error === 'object' && e.error?.Code) || e.code || ''
   const status = e.statusCode ? `${e.statusCode} ` : ''
   return `${status}${code ? `${String(code)}: ` : ''}${String(inner ?? 'request failed')}`.trim()
+}
+
+/**
+ * The SDK's progress record as a percentage. Bytes are preferred to its own fraction, which reads
+ * 100 % before a download's size is known; a record with neither has no figure.
+ */
+export function sdkPercent(p: { loaded?: unknown; total?: unknown; percent?: unknown } | null | undefined): number | undefined {
+  if (p && typeof p.total === 'number') return percentOf(p.loaded, p.total)
+  return typeof p?.percent === 'number' ? clampPercent(p.percent * 100) : undefined
 }
 
 function lastSegment(key: string): string {
@@ -116,8 +126,8 @@ class CosClient implements ObjectStoreClient {
           Body: body,
           ContentType: body.type || typeOfPath(key),
           onTaskReady: (id: string) => this.tasks.set(key, id),
-          onProgress: (p: { percent?: number }) =>
-            this.emitUpload({ kind: 'progress', key, percent: Math.round((Number(p?.percent) || 0) * 100) }),
+          onProgress: (p: { loaded?: number; total?: number; percent?: number }) =>
+            this.emitUpload({ kind: 'progress', key, percent: sdkPercent(p) }),
         },
         (err) => {
           this.tasks.delete(key)
@@ -143,8 +153,8 @@ class CosClient implements ObjectStoreClient {
           Region: this.region,
           Key: key,
           DataType: 'blob',
-          onProgress: (p: { percent?: number }) =>
-            this.emitDownload({ kind: 'progress', key, percent: Math.round((Number(p?.percent) || 0) * 100) }),
+          onProgress: (p: { loaded?: number; total?: number; percent?: number }) =>
+            this.emitDownload({ kind: 'progress', key, percent: sdkPercent(p) }),
         },
         (err, data) => {
           if (err) return this.emitDownload({ kind: 'failure', key, message: failureText(err) })
