@@ -3,7 +3,8 @@ import type { Installer, Logger } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { okRecord, type Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
-import { appStoreUrl, needsUpdate } from './login-screen'
+import { clampPercent, withPercent } from '@/kernel/progress'
+import { appStoreUrl, DOWNLOADING, needsUpdate } from './login-screen'
 
 export interface AboutScreenDeps {
   services: { account: Pick<Services['account'], 'getVersion'> }
@@ -15,7 +16,14 @@ export interface AboutScreenDeps {
 
 /** The about screen: the installed version, and an update when the server has a newer one. */
 export function createAboutScreen(deps: AboutScreenDeps) {
-  const state = reactive({ version: deps.settings.APP_VERSION, needUpdate: false, filePath: '', downloading: false })
+  const state = reactive({
+    version: deps.settings.APP_VERSION,
+    needUpdate: false,
+    filePath: '',
+    downloading: false,
+    /** How far the package download has gone; none while its size is unknown. */
+    downloadPercent: undefined as number | undefined,
+  })
   let loaded: Promise<void> = Promise.resolve()
 
   async function checkServer() {
@@ -37,10 +45,16 @@ export function createAboutScreen(deps: AboutScreenDeps) {
     if (installer.kind === 'android') {
       if (state.downloading) return
       state.downloading = true
-      deps.ui.showLoading({ title: '正在下载...' })
+      state.downloadPercent = undefined
+      deps.ui.showLoading({ title: DOWNLOADING })
       let r: { status: number; path: string }
       try {
-        r = await installer.download(state.filePath)
+        r = await installer.download(state.filePath, (reported) => {
+          const percent = clampPercent(reported)
+          if (!state.downloading || percent === state.downloadPercent) return
+          state.downloadPercent = percent
+          deps.ui.showLoading({ title: withPercent(DOWNLOADING, percent) })
+        })
       } catch {
         r = { status: 0, path: '' }
       }

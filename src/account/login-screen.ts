@@ -8,8 +8,11 @@ import type { Settings } from '@/common/settings'
 import {
   App_Type, Config_Key, readText, Teacher_Token_Store_Key, Teacher_User_Name, Tim_Sign_Key, Token_Store_Key, User_Name,
 } from '@/common/storage'
+import { clampPercent, withPercent } from '@/kernel/progress'
 import { checkLogin } from './login-checks'
 
+/** The busy text of the package download; its figure follows it. */
+export const DOWNLOADING = '正在下载...'
 export const VERSION_FAILED = '获取版本失败，请检查移动设备网络是否正常！'
 
 /**
@@ -61,6 +64,8 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     packageUrl: '',
     isCompel: false,
     isDownLoading: false,
+    /** How far the package download has gone; none while its size is unknown. */
+    downloadPercent: undefined as number | undefined,
     message: '',
   })
   let splashTimer: ReturnType<typeof setTimeout> | undefined
@@ -83,10 +88,16 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     const { installer } = deps
     if (installer.kind === 'android') {
       state.isDownLoading = true
-      deps.ui.showLoading({ title: '正在下载...' })
+      state.downloadPercent = undefined
+      deps.ui.showLoading({ title: DOWNLOADING })
       let r: { status: number; path: string }
       try {
-        r = await installer.download(state.packageUrl)
+        r = await installer.download(state.packageUrl, (reported) => {
+          const percent = clampPercent(reported)
+          if (!state.isDownLoading || percent === state.downloadPercent) return
+          state.downloadPercent = percent
+          deps.ui.showLoading({ title: withPercent(DOWNLOADING, percent) })
+        })
       } catch {
         r = { status: 0, path: '' }
       }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { DownloadEvent, Files, KeyValueStore, Logger } from '@/platform/ports'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import type { Ui } from '@/kernel/ui'
+import { clampPercent, meanPercent, withPercent } from '@/kernel/progress'
 import { info } from '@/kernel/dialogs'
 import type { FaceService } from '@/common/services'
 import { settings as appSettings, type Settings } from '@/common/settings'
@@ -53,7 +54,11 @@ export function createFaceListScreen(deps: FaceListDeps) {
     syncing: false,
     /** The empty-list notice was confirmed on this screen. */
     noticeConfirmed: false,
+    /** The running sync's downloads together, once each has reported a figure; shown after "同步中...". */
+    syncPercent: undefined as number | undefined,
   })
+  /** Figures of the running sync's downloads by object key; a finished one counts as 100. */
+  const downloads = new Map<string, number | undefined>()
   let alive = true
   let loadSeq = 0
   let syncTimer: Timeout | undefined
@@ -85,9 +90,19 @@ export function createFaceListScreen(deps: FaceListDeps) {
     }
   }
 
+  function showPercent(key: string, percent: number | undefined) {
+    if (!state.syncing || !downloads.has(key)) return
+    downloads.set(key, percent)
+    const all = meanPercent([...downloads.values()])
+    if (all === state.syncPercent) return
+    state.syncPercent = all
+    deps.ui.showLoading({ title: withPercent(FACE_LIST_MSG.syncing, all) })
+  }
+
   function complete() {
     if (!state.syncing) return
     state.syncing = false
+    downloads.clear()
     timeouts.cancel(syncTimer)
     syncTimer = undefined
     deps.ui.hideLoading()
@@ -100,6 +115,8 @@ export function createFaceListScreen(deps: FaceListDeps) {
   }
 
   function onEvent(e: DownloadEvent) {
+    if (e.kind === 'progress') return showPercent(e.key, clampPercent(e.percent))
+    if (e.kind !== 'ready') showPercent(e.key, 100)
     if (e.kind === 'success') {
       for (const f of state.list) {
         if (f.key !== e.key) continue
@@ -116,6 +133,8 @@ export function createFaceListScreen(deps: FaceListDeps) {
     if (state.syncing) return
     state.syncCount = 0
     state.syncing = true
+    state.syncPercent = undefined
+    downloads.clear()
     deps.ui.showLoading({ title: FACE_LIST_MSG.syncing })
     syncTimer = timeouts.later(SYNC_TIMEOUT_MS, () => {
       for (const f of state.list) if (f.state === '1') f.state = '0'
@@ -128,6 +147,7 @@ export function createFaceListScreen(deps: FaceListDeps) {
       }
       f.state = '1'
       if (f.localFile === '') {
+        downloads.set(f.key, undefined)
         void deps.transfers.downFaceFile(f.photoPath).catch(() => undefined)
       } else {
         void getBase64(io, f, owner)

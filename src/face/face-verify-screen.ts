@@ -46,6 +46,8 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
     accepted: false,
     /** The preview runs (from its start until the screen hides). */
     cameraOn: false,
+    /** How far the accepted photograph's upload has gone; none before its first report or while its size is unknown. */
+    uploadPercent: undefined as number | undefined,
   })
   let alive = true
   let shown = false
@@ -102,7 +104,9 @@ export function createFaceVerifyScreen(deps: FaceVerifyDeps) {
     }
     let url: string | undefined
     try {
-      url = await deps.upload.uploadAsync('log', path, id)
+      url = await deps.upload.uploadAsync('log', path, id, (percent) => {
+        if (alive) state.uploadPercent = percent
+      })
     } catch {
       // the exam opens without a verification photograph
     }

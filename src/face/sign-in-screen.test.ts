@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
 import { DIALOG_COLORS } from '@/kernel/dialogs'
 import { Face_Base64 } from '@/common/storage'
-import { FAKE_FRAMES, FakeCameraPreviews, FakeFiles, FakeKv } from '@/platform/fakes'
+import { createFakePlatform, FAKE_FRAMES, FakeCameraPreviews, FakeFiles, FakeHaptics, FakeKv } from '@/platform/fakes'
 import type { CompareOutcome } from '@/utils/face-tools'
+import { createFileUploadTools, type FileUploadTools } from '@/utils/fileUpload-tools'
 import { createSignInScreen, SIGN_MSG } from './sign-in-screen'
 
 beforeEach(() => vi.useFakeTimers())
@@ -13,7 +14,12 @@ type UploadAnswer = 'ok' | 'fail' | 'empty' | 'hold'
 
 const face = (id: number) => ({ id, photoPath: `http://cos/face/${id}.jpg`, modifyTime: '', localFile: `f${id}`, base64: `data:image/jpeg;base64,ENROLLED${id}`, key: `face/${id}.jpg`, state: '2' })
 
-async function setup(opts: { faces?: number; similarity?: () => Promise<CompareOutcome> } = {}) {
+async function setup(opts: {
+  faces?: number
+  similarity?: () => Promise<CompareOutcome>
+  /** Real upload tools in place of the scripted answers. */
+  upload?: Pick<FileUploadTools, 'uploadSignFile'>
+} = {}) {
   const kv = new FakeKv()
   await kv.set(Face_Base64, Array.from({ length: opts.faces ?? 1 }, (_, i) => face(i + 1)))
   const ui = new FakeUi()
@@ -25,6 +31,7 @@ async function setup(opts: { faces?: number; similarity?: () => Promise<CompareO
   const uploads: { file: string; camera: number }[] = []
   const answers: Record<number, UploadAnswer[]> = { 0: [], 1: [] }
   const signs: any[] = []
+  const haptics = new FakeHaptics()
   let signReply: () => Promise<any> = async () => ({ code: 1, response: '签到成功，签到时间：2024-06-01 08:00:00' })
   let similarity = opts.similarity ?? (async (): Promise<CompareOutcome> => ({ ok: true, similarity: 0.93 }))
   const screen = createSignInScreen({
@@ -35,7 +42,7 @@ async function setup(opts: { faces?: number; similarity?: () => Promise<CompareO
     },
     camera: cameras,
     files,
-    upload: {
+    upload: opts.upload ?? {
       uploadSignFile: async (file, camera, success, fail) => {
         uploads.push({ file, camera })
         const a = answers[camera].shift() ?? 'ok'
@@ -46,14 +53,17 @@ async function setup(opts: { faces?: number; similarity?: () => Promise<CompareO
     face: { userSign: (r) => (signs.push(r), signReply()) },
     ui,
     navigator: { navigateBack: (n = 1) => void back.push(n), redirectTo: (u) => void redirects.push(u) },
+    haptics,
   })
   return {
-    screen, kv, ui, cameras, files, back, redirects, compares, uploads, answers, signs,
+    screen, kv, ui, cameras, files, back, redirects, compares, uploads, answers, signs, haptics,
     setSign: (r: () => Promise<any>) => (signReply = r),
     setSimilarity: (s: () => Promise<CompareOutcome>) => (similarity = s),
     cam: () => cameras.last!,
   }
 }
+
+type Setup = Awaited<ReturnType<typeof setup>>
 
 const POSITION = { latitude: '30.6598', longitude: '104.0633' }
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -211,5 +221,93 @@ describe('attendance sign-in screen', () => {
     t.ui.dialogs[0].confirm!()
     expect(t.redirects).toEqual(['pages/my/face_reclist'])
     expect(t.compares).toEqual([])
+  })
+
+  const OUTCOMES: { name: string; arrange: (t: Setup) => void; noRearFrame?: boolean; taps: string[] }[] = [
+    { name: 'reported', arrange: () => undefined, taps: ['light'] },
+    { name: 'refused', arrange: (t) => void t.setSign(async () => ({ code: 0, message: 'too soon' })), taps: ['heavy'] },
+    { name: 'report failed', arrange: (t) => void t.setSign(() => Promise.reject(new Error('offline'))), taps: ['heavy'] },
+    { name: 'rear upload failed three times', arrange: (t) => void (t.answers[1] = ['fail', 'fail', 'fail']), taps: ['heavy'] },
+    { name: 'rear frame not taken', arrange: () => undefined, noRearFrame: true, taps: ['heavy'] },
+  ]
+  it.each(OUTCOMES)('the outcome "$name" is felt: $taps', async ({ arrange, noRearFrame, taps }) => {
+    const t = await setup()
+    arrange(t)
+    t.screen.onLoad(POSITION)
+    await run(1800 + 1600)
+    expect(t.haptics.taps).toEqual([])
+    if (noRearFrame) t.cam().queued.push({ code: 500, message: 'no frame' })
+    await run(1500 + 5000)
+    expect(t.haptics.taps).toEqual(taps)
+  })
+
+  it('leaving during the uploads is no outcome: nothing is felt', async () => {
+    const t = await setup()
+    t.answers[1] = ['hold']
+    t.screen.onLoad(POSITION)
+    await run(1800 + 1600 + 1500)
+    t.screen.onUnload()
+    await run(10000)
+    expect(t.haptics.taps).toEqual([])
+  })
+})
+
+describe('attendance sign-in upload progress', () => {
+  /** The screen on the real upload tools over the fake object store, which the test drives. */
+  async function withStore() {
+    const p = createFakePlatform()
+    const app = { cos: undefined as unknown }
+    const tools = createFileUploadTools({
+      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui: new FakeUi(), logger: p.logger, http: p.http,
+      device: p.device, settings: { CosAppId: '1', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'r', CosBucket: 'b-1', CosHttp: 'http://cos/' },
+    })
+    await tools.initUploadFile()
+    const t = await setup({ upload: tools })
+    const client = p.objectStore.last!
+    /** The object key of the n-th upload begun. */
+    const key = (n: number) => client.uploads[n].key
+    return { t, client, key }
+  }
+
+  it('shows both photographs together on the busy indicator once each reports, within 0..100', async () => {
+    const { t, client, key } = await withStore()
+    t.screen.onLoad(POSITION)
+    await run(1800 + 800)
+    client.emitUpload({ kind: 'progress', key: key(0), percent: 40 })
+    // The rear upload has not begun: no figure yet.
+    expect(t.screen.state.photoPercent[0]).toBe(40)
+    expect(t.screen.state.uploadPercent).toBeUndefined()
+    client.emitUpload({ kind: 'success', key: key(0) })
+    await run(800 + 1500)
+    expect(t.ui.loading).toBe(true)
+    expect(t.ui.loadingTitle).toBeUndefined()
+    client.emitUpload({ kind: 'progress', key: key(1), percent: 20 })
+    expect(t.screen.state.uploadPercent).toBe(60)
+    expect(t.ui.loadingTitle).toBe('60%')
+    client.emitUpload({ kind: 'progress', key: key(1), percent: 250 })
+    expect(t.screen.state.uploadPercent).toBe(100)
+    client.emitUpload({ kind: 'progress', key: key(1), percent: Number.NaN })
+    expect(t.screen.state.uploadPercent).toBeUndefined()
+    expect(t.ui.loadingTitle).toBe('100%')
+    client.emitUpload({ kind: 'success', key: key(1) })
+    await run(1000)
+    expect(t.signs).toHaveLength(1)
+    expect(t.ui.loading).toBe(false)
+  })
+
+  it('a failed attempt starts its figure again: none until the next attempt reports', async () => {
+    const { t, client, key } = await withStore()
+    t.screen.onLoad(POSITION)
+    await run(1800 + 800)
+    client.emitUpload({ kind: 'progress', key: key(0), percent: 70 })
+    client.emitUpload({ kind: 'failure', key: key(0), message: 'network' })
+    await run(0)
+    expect(client.uploads).toHaveLength(2)
+    expect(t.screen.state.photoPercent[0]).toBeUndefined()
+    // A late event of the failed attempt moves nothing.
+    client.emitUpload({ kind: 'progress', key: key(0), percent: 90 })
+    expect(t.screen.state.photoPercent[0]).toBeUndefined()
+    client.emitUpload({ kind: 'progress', key: key(1), percent: 10 })
+    expect(t.screen.state.photoPercent[0]).toBe(10)
   })
 })

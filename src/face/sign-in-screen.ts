@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { CameraPreview, CameraPreviewFactory, Files, KeyValueStore, Logger } from '@/platform/ports'
+import type { CameraPreview, CameraPreviewFactory, Files, Haptics, KeyValueStore, Logger } from '@/platform/ports'
+import { meanPercent, withPercent } from '@/kernel/progress'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import type { DialogRequest, Ui } from '@/kernel/ui'
 import { info } from '@/kernel/dialogs'
@@ -56,6 +57,8 @@ export interface SignInDeps {
   ui: Pick<Ui, 'toast' | 'dialog' | 'showLoading' | 'hideLoading'>
   navigator: { redirectTo(url: string): unknown; navigateBack(delta?: number): unknown }
   logger?: Logger
+  /** A light tap for a sign-in that counted, a heavy one for one that did not. */
+  haptics?: Pick<Haptics, 'tap'>
 }
 
 /** The element the camera picture is placed in. */
@@ -84,6 +87,10 @@ export function createSignInScreen(deps: SignInDeps) {
     invalid: false,
     report: { latitude: 0, longitude: 0, address: '' } as ReportDraft,
     phase: 'comparing' as 'comparing' | 'accepted' | 'rear' | 'uploading' | 'reported' | 'failed',
+    /** How far each photograph's upload has gone (front, rear); none before its first report. */
+    photoPercent: [undefined, undefined] as [number | undefined, number | undefined],
+    /** Both photographs together, once both report a figure: shown on the busy indicator. */
+    uploadPercent: undefined as number | undefined,
   })
   let alive = true
   let camera: CameraPreview | undefined
@@ -105,6 +112,19 @@ export function createSignInScreen(deps: SignInDeps) {
   function showLoading() {
     loading = true
     deps.ui.showLoading()
+  }
+  function setPercent(cam: SignCamera, percent: number | undefined) {
+    if (!alive) return
+    state.photoPercent[cam] = percent
+    const both = meanPercent(state.photoPercent)
+    if (both === state.uploadPercent) return
+    state.uploadPercent = both
+    if (loading && both !== undefined) deps.ui.showLoading({ title: withPercent('', both) })
+  }
+  /** An end state: the outcome is felt as well as shown. */
+  function finish(phase: 'reported' | 'failed') {
+    state.phase = phase
+    if (alive) void deps.haptics?.tap({ strength: phase === 'reported' ? 'light' : 'heavy' }).catch(() => undefined)
   }
   function hideLoading() {
     if (!loading) return
@@ -228,7 +248,7 @@ export function createSignInScreen(deps: SignInDeps) {
     const field = cam === 0 ? 'frontCameraPhoto' : 'rearCameraPhoto'
     if (file === '') {
       hideLoading()
-      state.phase = 'failed'
+      finish('failed')
       dialog(info(SIGN_MSG.capture, { title: SIGN_MSG.captureTitle, confirmText: '重试', confirm: back }))
       return
     }
@@ -240,14 +260,18 @@ export function createSignInScreen(deps: SignInDeps) {
     const again = () => {
       if (settled) return
       settled = true
+      setPercent(cam, undefined)
       uploadSignPhoto(file, attempt + 1, cam)
     }
     deps.upload.uploadSignFile(file, cam, (url) => {
       if (settled || !alive) return
       if (!url) return again()
       settled = true
+      setPercent(cam, 100)
       state.report[field] = url
-    }, again).catch(again)
+    }, again, (percent) => {
+      if (!settled) setPercent(cam, percent)
+    }).catch(again)
   }
 
   function stopPoll() {
@@ -267,7 +291,7 @@ export function createSignInScreen(deps: SignInDeps) {
     stopPoll()
     if (front === '' || rear === '') {
       hideLoading()
-      state.phase = 'failed'
+      finish('failed')
       endDialog(SIGN_MSG.failedTitle, SIGN_MSG.uploadFailed)
       return
     }
@@ -285,14 +309,14 @@ export function createSignInScreen(deps: SignInDeps) {
     try {
       reply = await deps.face.userSign(report)
     } catch {
-      state.phase = 'failed'
+      finish('failed')
       return endDialog(SIGN_MSG.failedTitle, SIGN_MSG.reportFailed)
     }
     if (reply?.code === 1) {
-      state.phase = 'reported'
+      finish('reported')
       endDialog(SIGN_MSG.okTitle, String(reply.response ?? ''))
     } else {
-      state.phase = 'failed'
+      finish('failed')
       endDialog(SIGN_MSG.failedTitle, SIGN_MSG.refused)
     }
   }

@@ -9,6 +9,16 @@ export interface AppVersion {
   forceUpdate: boolean
 }
 
+/** About the size of a real package, so a download over the simulator reports progress on the way. */
+export const PACKAGE_BYTES = 4 * 1024 * 1024
+
+/** A named placeholder package of `PACKAGE_BYTES`; the filler is fixed, so downloads compare equal. */
+export function placeholderPackage(file: string): Buffer {
+  const body = Buffer.alloc(PACKAGE_BYTES, 0x2e)
+  body.write(`Quorvia simulator placeholder package ${file}\n`)
+  return body
+}
+
 export function registerVersion({ app, svc, open }: MainRoutes): void {
   open('POST', '/api/common/app/version/lasted', (req) => {
     const v = svc.state.version
@@ -19,7 +29,7 @@ export function registerVersion({ app, svc, open }: MainRoutes): void {
   open('GET', '/download/:file', (req) => {
     if (!/^quorvia-[\w.-]+\.apk$/.test(req.params.file)) return { status: 404, json: { code: 404, message: '文件不存在' } }
     return {
-      body: Buffer.from(`Quorvia simulator placeholder package ${req.params.file}\n`),
+      body: placeholderPackage(req.params.file),
       headers: { 'content-type': 'application/vnd.android.package-archive', 'content-disposition': `attachment; filename="${req.params.file}"` },
     }
   })
