@@ -135,6 +135,22 @@ describe('login screen', () => {
     expect(t.dialogs.slice(1).map((d) => d.content)).toEqual(quitBodies)
   })
 
+  it('the download shows its figure after "正在下载...", within 0..100, and no figure while the size is unknown', async () => {
+    const t = setup({ code: 1, response: { appVersion: '1.2.8', filePath: 'http://x/a.apk', forceUpdate: true } })
+    t.p.installer.progress = [undefined, 0, 42, 42, 57.9, 180, Number.NaN]
+    const titles: (string | undefined)[] = []
+    const show = t.ui.showLoading.bind(t.ui)
+    t.ui.showLoading = (o) => void (titles.push(o?.title), show(o))
+    let midway: unknown
+    t.p.installer.whileDownloading = () => void (midway = { percent: t.screen.state.downloadPercent, loading: t.ui.loading })
+    await t.ready()
+    t.dialogs[0].confirm!()
+    await vi.waitFor(() => expect(t.screen.state.isDownLoading).toBe(false))
+    expect(titles).toEqual(['正在下载...', '正在下载... 0%', '正在下载... 42%', '正在下载... 57%', '正在下载... 100%', '正在下载...'])
+    expect(midway).toEqual({ percent: undefined, loading: true })
+    expect(t.ui.loading).toBe(false)
+  })
+
   it('on iOS the update opens the store page', async () => {
     const t = setup({ code: 1, response: { appVersion: '1.2.8', filePath: '', forceUpdate: false } })
     t.p.installer.kind = 'ios'

@@ -105,6 +105,18 @@ describe('about screen', () => {
     expect(t.platform.installer.installed).toEqual(installed)
   })
 
+  it('the download on Android shows its figure after "正在下载..."', async () => {
+    const t = setup(version('1.2.10'))
+    t.platform.installer.progress = [10, 55, 100]
+    let midway: unknown
+    t.platform.installer.whileDownloading = () => void (midway = [t.ui.loadingTitle, t.screen.state.downloadPercent])
+    await t.screen.onLoad()
+    await t.screen.onShow()
+    await t.screen.update()
+    expect(midway).toEqual(['正在下载... 100%', 100])
+    expect(t.ui.loading).toBe(false)
+  })
+
   it('on iOS opens the store page', async () => {
     const t = setup(version('2.0.0'), 'ios')
     await t.screen.onShow()

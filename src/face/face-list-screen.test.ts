@@ -157,6 +157,38 @@ describe('sync', () => {
     expect(t.s.state.showSync).toBe(true)
   })
 
+  it('shows the downloads together after "同步中..." once each reports a figure; a finished one counts as whole', async () => {
+    p.files.data.set('fake://download/f1.jpg', 'data:image/png;base64,NEW1')
+    const t = await screen(async () => ({ code: 1, response: [server(1), server(2)] }))
+    t.s.sycnFace()
+    await vi.advanceTimersByTimeAsync(0)
+    const steps: [string, number | undefined][] = [
+      [keyOf(1), 40],
+      [keyOf(2), undefined],
+      [keyOf(2), 10],
+      ['someone/else.jpg', 90],
+      [keyOf(1), 500],
+    ]
+    const seen = steps.map(([key, percent]) => {
+      t.client.emitDownload({ kind: 'progress', key, percent })
+      return [t.s.state.syncPercent, ui.loadingTitle]
+    })
+    expect(seen).toEqual([
+      [undefined, '同步中...'],
+      [undefined, '同步中...'],
+      [25, '同步中... 25%'],
+      [25, '同步中... 25%'],
+      [55, '同步中... 55%'],
+    ])
+    t.client.emitDownload({ kind: 'success', key: keyOf(1), path: 'fake://download/f1.jpg' })
+    expect(ui.loadingTitle).toBe('同步中... 55%')
+    t.client.emitDownload({ kind: 'failure', key: keyOf(2), message: '404' })
+    expect(ui.loading).toBe(false)
+    // A late report after the sync ended changes nothing.
+    t.client.emitDownload({ kind: 'progress', key: keyOf(2), percent: 30 })
+    expect(ui.loading).toBe(false)
+  })
+
   it('a photograph whose file cannot be read stays unsynchronised and is offered again', async () => {
     const t = await screen(async () => ({ code: 1, response: [server(1)] }))
     t.s.sycnFace()

@@ -3,7 +3,7 @@ import { createFakePlatform, FAKE_FRAMES, type FakePlatform } from '@/platform/f
 import { FakeUi } from '@/kernel/ui'
 import { aesEncryptStr } from '@/common/cipher'
 import { Face_Base64, PaperConfig, Paper_Face_Image } from '@/common/storage'
-import { UploadError } from '@/utils/fileUpload-tools'
+import { createFileUploadTools, UploadError, type FileUploadTools } from '@/utils/fileUpload-tools'
 import { createFaceVerifyScreen, CAMERA_START_DELAY_MS, VERIFY_MSG } from './face-verify-screen'
 
 const FACES = [
@@ -25,6 +25,8 @@ interface Options {
   similarity?: number
   config?: () => Promise<unknown>
   upload?: 'ok' | 'fail'
+  /** Real upload tools in place of the scripted answer. */
+  uploadTools?: Pick<FileUploadTools, 'uploadAsync'>
 }
 
 async function setup(o: Options = {}) {
@@ -46,7 +48,7 @@ async function setup(o: Options = {}) {
     },
     camera: p.camera,
     files: p.files,
-    upload: {
+    upload: o.uploadTools ?? {
       uploadAsync: async (kind, path, examId) => {
         uploads.push({ kind, examId, path, dataUrl: p.files.data.get(path) })
         if (o.upload === 'fail') throw new UploadError(kind)
@@ -121,6 +123,32 @@ describe('face verification screen', () => {
     expect(t.configs).toEqual([])
     // The temporary file is gone once uploaded.
     expect(p.files.data.has(t.uploads[0].path)).toBe(false)
+  })
+
+  it('shows how far the accepted photograph has gone up, from the object store\'s own reports', async () => {
+    await p.kv.set(PaperConfig, JSON.stringify({ id: 1003 }))
+    const app = { cos: undefined as unknown }
+    const tools = createFileUploadTools({
+      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
+      settings: { CosAppId: '1', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'r', CosBucket: 'b-1', CosHttp: 'http://cos/' },
+    })
+    await tools.initUploadFile()
+    const t = await setup({ uploadTools: tools })
+    await open(t)
+    await vi.advanceTimersByTimeAsync(2000)
+    const client = p.objectStore.last!
+    expect(t.screen.state.accepted).toBe(true)
+    expect(t.screen.state.uploadPercent).toBeUndefined()
+    const key = client.uploads[0].key
+    client.emitUpload({ kind: 'progress', key, percent: 64 })
+    expect(t.screen.state.uploadPercent).toBe(64)
+    client.emitUpload({ kind: 'progress', key, percent: undefined })
+    expect(t.screen.state.uploadPercent).toBeUndefined()
+    expect(t.redirects).toEqual([])
+    client.emitUpload({ kind: 'success', key })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.redirects).toEqual(['pages/paper/doPaper?id=1003'])
+    expect(await p.kv.get(Paper_Face_Image)).toEqual({ paperId: '1003', fileWebPath: 'http://cos/' + key })
   })
 
   it('a failed upload still opens the exam, storing nothing', async () => {

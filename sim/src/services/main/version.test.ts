@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sim, token, useMainSim } from './test-support.ts'
+import { PACKAGE_BYTES } from './version.ts'
 
 useMainSim()
 
@@ -18,6 +19,12 @@ describe('version, update package and pages', () => {
     const apk = await fetch(filePath)
     expect(apk.status).toBe(200)
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive')
+    // Sent whole and uncompressed, with its true length: a client can show how far the download has gone.
+    expect(apk.headers.get('content-encoding')).toBeNull()
+    expect(apk.headers.get('content-length')).toBe(String(PACKAGE_BYTES))
+    const body = Buffer.from(await apk.arrayBuffer())
+    expect(body.length).toBe(PACKAGE_BYTES)
+    expect(body.subarray(0, 60).toString()).toContain('placeholder package quorvia-1.2.7.apk')
     expect(await (await fetch(`${sim.origin}/main/html/privacy.html`)).text()).toContain('隐私政策')
     expect(await (await fetch(`${sim.origin}/main/html/course.html?token=${encodeURIComponent(token)}`)).text()).toContain('林晓雨')
     expect(await (await fetch(`${sim.origin}/main/html/course.html`)).text()).toContain('请先登录')
