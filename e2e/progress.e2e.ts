@@ -1,11 +1,34 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { expectTopRoute, loginAs, topScreen } from './support/app'
-import { resetSim, sim, STUDENT } from './support/sim'
+import config from '../playwright.config'
+import { facePicture } from '../sim/src/services/media'
+import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import { received, resetSim, sim, STUDENT } from './support/sim'
+
+// The camera shows the simulator's drawn face, as a one-frame video, for the face verification.
+const work = mkdtempSync(join(tmpdir(), 'qv-progress-'))
+const still = join(work, 'face.png')
+const video = join(work, 'face.y4m')
+writeFileSync(still, facePicture(0))
+execFileSync('ffmpeg', [
+  '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
+  '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', video,
+])
+const launch = config.use!.launchOptions!
+test.use({
+  launchOptions: { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] },
+  permissions: ['camera'],
+})
+test.afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 const ANSWER = 'pages/paper/doPractise'
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-/** Where answer pictures go in the simulator's bucket. */
+/** Where answer pictures and the exams' log pictures go in the simulator's bucket. */
 const ANSWER_OBJECTS = '/cos/paxel-1250000000/webfile/answer/'
+const LOG_OBJECTS = '/cos/paxel-1250000000/examinelog/'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -39,4 +62,35 @@ test('an answer picture shows how far its upload has gone while the student wait
   const src = await question(page, '5').locator('button.qv-pic img').getAttribute('src')
   expect(src).toContain('/webfile/answer/')
   expect((await page.request.get(src!)).status()).toBe(200)
+})
+
+test('the accepted face shows how far its upload has gone before the exam opens', async ({ page }) => {
+  await page.clock.install()
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  // The home tab fills the face store in the background; verification compares with it.
+  await expect.poll(() => app<number>(page, async (ctx) => {
+    const v = await ctx.platform.kv.get('mv-face-path-base64')
+    return Array.isArray(v) ? v.filter((f: { state?: string }) => f.state === '2').length : 0
+  })).toBe(2)
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  const s = topScreen(page)
+  await s.getByPlaceholder('请输入关键字').fill('人脸核验')
+  await s.getByText('搜索', { exact: true }).click()
+  await s.locator('[data-exam="1003"]').click()
+  await expectTopRoute(page, 'pages/face/face_recognition')
+  await page.clock.fastForward(500)
+  const v = page.locator('video[data-qv-camera]')
+  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
+
+  await sim('fault', { path: LOG_OBJECTS, delayMs: 4000, count: 1 })
+  await page.clock.fastForward(1000)
+  await page.clock.fastForward(1000)
+  await expect(topScreen(page).getByRole('status')).toHaveText(/^识别成功，正在进入考试… (\d|[1-9]\d|100)%$/)
+  await page.screenshot({ path: 'test-results/progress-face-verification.png' })
+
+  await expectTopRoute(page, 'pages/paper/doPaper')
+  const uploads = (await received('upload')).filter((u) => String(u.body.key).startsWith(`examinelog/10001/1003/${STUDENT.userName}/`))
+  expect(uploads).toHaveLength(1)
+  expect(await app(page, (ctx) => ctx.platform.kv.get('paper-face-image'))).toEqual({ paperId: '1003', fileWebPath: uploads[0].body.url })
 })
