@@ -20,8 +20,9 @@ export function createNativeInstaller(): Installer {
       }
     },
     async download(url, progress) {
+      // Listening before the download starts, so its first figures are heard too.
       const listening = progress
-        ? Filesystem.addListener('progress', (p) => {
+        ? await Filesystem.addListener('progress', (p) => {
             if (p?.url === url) progress(percentOf(p.bytes, p.contentLength))
           }).catch(() => undefined)
         : undefined
@@ -34,7 +35,7 @@ export function createNativeInstaller(): Installer {
         const status = Number((e as { status?: unknown })?.status)
         return { status: Number.isFinite(status) && status !== 200 ? status : 0, path: '' }
       } finally {
-        void listening?.then((h) => h?.remove())
+        void listening?.remove().catch(() => undefined)
       }
     },
     async install(path) {
