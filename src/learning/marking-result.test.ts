@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
+import { FakeKv } from '@/platform/fakes'
 import { aesEncryptStr } from '@/common/cipher'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { paper, question, sheetFor } from '@/paper/testing'
@@ -174,6 +175,7 @@ describe('new practice screen', () => {
       homework: { getSubject: subjects as any, initPractice: ((q: unknown) => (sent.push(q), init())) as any },
       ui,
       navigator: { redirectTo: (u: string) => nav.redirected.push(u), navigateBack: (n: number) => nav.back.push(n) },
+      kv: new FakeKv(),
     })
     return { ui, nav, sent, s }
   }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { Ui } from '@/kernel/ui'
-import { info } from '@/kernel/dialogs'
+import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES, urlOf } from '@/kernel/routes'
 import { once } from '@/kernel/once'
 import type { HomeworkService } from '@/common/services'
 import { isRecord } from '@/paper/paper-types'
+import type { KeyValueStore } from '@/platform/ports'
+import { discardPracticeDraft, listPracticeDrafts, type PracticeDraft } from './practice-journal'
 
 export const NUM_MIN = 1
 export const NUM_MAX = 20
@@ -18,7 +20,18 @@ export interface NewPracticeScreenDeps {
   homework: Pick<HomeworkService, 'getSubject' | 'initPractice'>
   ui: Pick<Ui, 'dialog' | 'toast'>
   navigator: { redirectTo(url: string): unknown; navigateBack(delta: number): unknown }
+  /** The phone's store, where unfinished practices are kept. */
+  kv: KeyValueStore
 }
+
+/** "已答3题 · 12-23 21:05": what an unfinished practice holds and when it was last answered (phone time). */
+export function draftLine(d: Pick<PracticeDraft, 'answered' | 'at'>): string {
+  const t = new Date(d.at)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `已答${d.answered}题 · ${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`
+}
+
+export const discardText = (d: Pick<PracticeDraft, 'answered'>) => `放弃后，本机保存的${d.answered}题答案将被删除，是否继续？`
 
 /** Choosing a subject and a number of questions; the server draws the paper and this screen gives way to it. */
 export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
@@ -27,10 +40,41 @@ export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
     categoryId: undefined as string | number | undefined,
     num: 10,
     pending: false,
+    /** Practices answered on this phone and not submitted, newest first; a new one never replaces them. */
+    drafts: [] as PracticeDraft[],
   })
   const leave = once(() => deps.navigator.navigateBack(1))
 
   async function onLoad(): Promise<void> {
+    await Promise.all([loadSubjects(), loadDrafts()])
+  }
+
+  async function loadDrafts(): Promise<void> {
+    state.drafts = await listPracticeDrafts(deps.kv).catch(() => [])
+  }
+
+  /** Opens an unfinished practice in this screen's place, as a new one would. */
+  function resume(d: PracticeDraft) {
+    if (state.pending) return
+    state.pending = true
+    deps.navigator.redirectTo(urlOf(ROUTES.doPractise, { paperType: '1', paperId: d.paperId }))
+  }
+
+  function discard(d: PracticeDraft) {
+    deps.ui.dialog(
+      confirm({
+        content: discardText(d),
+        confirmText: '放弃',
+        danger: true,
+        confirm: () => {
+          state.drafts = state.drafts.filter((x) => x.paperId !== d.paperId)
+          void discardPracticeDraft(deps.kv, d.paperId).then(loadDrafts)
+        },
+      }),
+    )
+  }
+
+  async function loadSubjects(): Promise<void> {
     let reply
     try {
       reply = await deps.homework.getSubject()
@@ -73,5 +117,5 @@ export function createNewPracticeScreen(deps: NewPracticeScreenDeps) {
     deps.ui.toast({ title: String(reply?.message ?? '创建失败'), icon: 'none' })
   }
 
-  return { state, onLoad, setNum, start, choose: (id: string | number) => (state.categoryId = id) }
+  return { state, onLoad, setNum, start, resume, discard, choose: (id: string | number) => (state.categoryId = id) }
 }

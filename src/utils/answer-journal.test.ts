@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { AnswerFrame, AnswerSheet } from '@/paper/paper-types'
-import { applyJournal, type JournalEntry } from './answer-journal'
+import { FakeKv } from '@/platform/fakes'
+import { Answer_Journal } from '@/common/storage'
+import { applyJournal, createAnswerJournal, listJournal, PRACTICE_KEY_PREFIX, type JournalEntry } from './answer-journal'
 
 const blank = (content = '', imageList: string[] = []) => ({ content, imageList })
 const gaps = (questionId: number, ...contents: string[]): AnswerFrame => ({
@@ -45,5 +47,45 @@ describe('laying the journal over the saved sheet', () => {
     const server = sheetOf(gaps(1, 'a'), gaps(2, 'b'))
     applyJournal(server, entryOf([1], gaps(1, ''), gaps(2, 'c')))
     expect(server.questionAnswerFrameList.map((f) => f.questionItemAnswerList![0].content)).toEqual(['a', 'c'])
+  })
+})
+
+describe('the journal of several sheets', () => {
+  const USER = '20230001'
+  async function write(kv: FakeKv, key: string, at: number, label?: string) {
+    const sheet = sheetOf(gaps(1, key))
+    const j = createAnswerJournal({ kv, now: () => at }, USER, key)
+    j.track(() => sheet)
+    if (label !== undefined) j.label(label)
+    j.changed(0)
+    await Promise.resolve()
+    await j.settled()
+  }
+  const keys = async (kv: FakeKv) => (await listJournal({ kv }, USER, '')).map((e) => e.key)
+
+  it.each([
+    ['the oldest sheet goes when no practice is kept', ['exam:1', 'exam:2', 'homework:3', 'homework:4', 'exam:5', 'exam:6', 'exam:7'], ['exam:7', 'exam:6', 'exam:5', 'homework:4', 'homework:3', 'exam:2']],
+    ['a practice goes before older exams and homework', ['exam:1', 'practice:2', 'homework:3', 'practice:4', 'exam:5', 'exam:6', 'exam:7'], ['exam:7', 'exam:6', 'exam:5', 'practice:4', 'homework:3', 'exam:1']],
+    ['a practice never pushes out an exam', ['exam:1', 'exam:2', 'exam:3', 'exam:4', 'exam:5', 'exam:6', 'practice:7'], ['exam:6', 'exam:5', 'exam:4', 'exam:3', 'exam:2', 'exam:1']],
+  ])('%s', async (_name, written, left) => {
+    const kv = new FakeKv()
+    for (const [i, key] of written.entries()) await write(kv, key, i + 1)
+    expect(await keys(kv)).toEqual(left)
+  })
+
+  it('lists one user\'s entries by key prefix, newest first, with their labels', async () => {
+    const kv = new FakeKv()
+    await write(kv, 'practice:1', 1, '内科学 随机练习')
+    await write(kv, 'exam:2', 2)
+    await write(kv, 'practice:3', 3)
+    const found = await listJournal({ kv }, USER, PRACTICE_KEY_PREFIX)
+    expect(found.map((e) => [e.key, e.label])).toEqual([['practice:3', undefined], ['practice:1', '内科学 随机练习']])
+    expect(await listJournal({ kv }, 'someone else', PRACTICE_KEY_PREFIX)).toEqual([])
+  })
+
+  it.each([['absent', undefined], ['not JSON', '{x'], ['of the wrong shape', '[1,2]']])('a stored journal %s lists nothing', async (_n, stored) => {
+    const kv = new FakeKv()
+    if (stored !== undefined) await kv.set(Answer_Journal, stored)
+    expect(await listJournal({ kv }, USER, '')).toEqual([])
   })
 })

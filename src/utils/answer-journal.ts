@@ -18,7 +18,12 @@ export interface JournalEntry {
   frames: number[]
   /** The whole sheet as it stood after the newest change. */
   sheet: AnswerSheet
+  /** What the sheet is called where it is offered again (a practice paper's name). */
+  label?: string
 }
+
+/** Key prefix of practice sheets: they give way first when the journal is full. */
+export const PRACTICE_KEY_PREFIX = 'practice:'
 
 interface JournalDoc {
   user: string
@@ -61,6 +66,7 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
   let writes: Promise<void> = Promise.resolve()
   let pending = false
   let sheetOf: () => AnswerSheet | undefined = () => undefined
+  let label: string | undefined
 
   async function readDoc(): Promise<JournalDoc | undefined> {
     try {
@@ -88,7 +94,7 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
         const others = doc?.user === user ? doc.entries.filter((e) => e.key !== key) : []
         const entries = snapshot ? [...others, snapshot] : others
         entries.sort((a, b) => a.at - b.at)
-        while (entries.length > JOURNAL_MAX_SHEETS) entries.shift()
+        while (entries.length > JOURNAL_MAX_SHEETS) entries.splice(evictionIndex(entries), 1)
         if (entries.length === 0 && !doc) return
         await deps.kv.set(Answer_Journal, JSON.stringify({ user, entries } satisfies JournalDoc))
       } catch (e) {
@@ -114,6 +120,10 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
     get frames(): readonly number[] {
       return entry?.frames ?? []
     },
+    /** Names the sheet in the entries written from now on. */
+    label(text: string) {
+      label = text
+    },
     /** Where the newest sheet is read from when the change is written. */
     track(sheet: () => AnswerSheet | undefined) {
       sheetOf = sheet
@@ -126,6 +136,7 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
       const frames = new Set(entry?.frames ?? [])
       if (frame !== undefined && frame >= 0) frames.add(frame)
       entry = { key, rev: (entry?.rev ?? 0) + 1, at: now(), frames: [...frames], sheet: entry?.sheet ?? { questionAnswerFrameList: [] } }
+      if (label !== undefined) entry.label = label
       if (pending) return
       pending = true
       queueMicrotask(() => {
@@ -154,6 +165,28 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
 }
 
 export type AnswerJournal = ReturnType<typeof createAnswerJournal>
+
+/**
+ * Which entry leaves a full journal: the oldest practice sheet while there is one, since an exam's or
+ * a homework's changes are owed to a server that keeps them, and a practice only to the student.
+ * `entries` is sorted oldest first.
+ */
+function evictionIndex(entries: JournalEntry[]): number {
+  const practice = entries.findIndex((e) => e.key.startsWith(PRACTICE_KEY_PREFIX))
+  return practice >= 0 ? practice : 0
+}
+
+/** The entries of one user whose keys start with `prefix`, newest first. */
+export async function listJournal(deps: Pick<AnswerJournalDeps, 'kv'>, user: string, prefix: string): Promise<JournalEntry[]> {
+  let doc: JournalDoc | undefined
+  try {
+    doc = parse(await deps.kv.get(Answer_Journal))
+  } catch {
+    return []
+  }
+  if (doc?.user !== user) return []
+  return doc.entries.filter((e) => e.key.startsWith(prefix)).sort((a, b) => b.at - a.at)
+}
 
 /**
  * Lays the journal's frames over `sheet` (the server's saved sheet): the frames the student changed

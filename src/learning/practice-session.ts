@@ -1,0 +1,185 @@
+import { markRaw, reactive, toRaw } from 'vue'
+import type { Ui } from '@/kernel/ui'
+import { confirm, info } from '@/kernel/dialogs'
+import { once } from '@/kernel/once'
+import type { LoadQuery } from '@/kernel/routes'
+import type { SaveStatus } from '@/kernel/save-status'
+import { decipherResponse } from '@/common/cipher'
+import type { HomeworkService } from '@/common/services'
+import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
+import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+import type { KeyValueStore } from '@/platform/ports'
+import { applyJournal, type AnswerJournal } from '@/utils/answer-journal'
+import { restoredText } from '@/exam/session-state'
+import { MSG, SUBMIT_GUARD_MS, paperTitle } from './homework-session'
+import { practiceJournal } from './practice-journal'
+
+export interface PracticeSessionDeps {
+  homework: Pick<HomeworkService, 'getPracticeInfo' | 'submitPractice'>
+  ui: Ui
+  navigator: { navigateBack(delta: number): unknown }
+  pictures?: AnswerPictureSource
+  /** The phone's store: the practice's answers live there until the server accepted them. */
+  kv: KeyValueStore
+}
+
+type Reply = { code?: unknown; message?: unknown; response?: unknown }
+
+/** The server's word that it holds this practice's submission already. */
+const saysSubmitted = (message: unknown) => typeof message === 'string' && message.includes('已提交')
+
+/**
+ * The practice answering screen: the paper the server drew, the sheet kept on the phone at every
+ * change (the server keeps nothing of a practice before its submission), restored when the same
+ * practice opens again, and the submission, which alone clears what the phone kept.
+ */
+export function createPracticeSession(deps: PracticeSessionDeps) {
+  const toast = (title: string) => deps.ui.toast({ title, icon: 'none' })
+
+  const state = reactive({
+    paperType: '1',
+    title: '试卷',
+    noneShow: true,
+    paper: null as Paper | null,
+    answer: null as AnswerSheet | null,
+    paperId: '' as string,
+    taskItemId: 0 as const,
+    // The header of a homework: a practice has neither countdown nor server saves.
+    showCountDown: false,
+    autoCommit: false,
+    submitted: false,
+    saveStatus: '' as SaveStatus,
+    savedAt: 0,
+  })
+
+  let alive = true
+  let submitPaperTime: number | undefined
+  // An attempt whose reply never came may have been accepted all the same.
+  let unanswered = false
+  let journal: AnswerJournal | undefined
+
+  const editor = createSheetEditor({
+    sheet: () => state.answer ?? undefined,
+    onChange: (t) => journal?.changed(t.frame),
+    toast,
+    folder: () => state.paperId,
+    pictures: deps.pictures,
+    now: Date.now,
+  })
+
+  const leave = once(() => deps.navigator.navigateBack(1))
+  const resultDialog = (content: string) => deps.ui.dialog(info(content, { confirm: () => leave() }))
+
+  async function onLoad(query: LoadQuery<'pages/paper/doPractise'>): Promise<void> {
+    state.title = paperTitle(query.pageTitle)
+    const paperId = typeof query.paperId === 'string' ? query.paperId.trim() : ''
+    if (paperId === '') {
+      resultDialog(MSG.badParams)
+      return
+    }
+    state.paperId = paperId
+    const opened = practiceJournal(deps.kv, paperId).then(async (j) => {
+      j.track(() => (state.answer ? toRaw(state.answer) : undefined))
+      await j.load()
+      return j
+    })
+
+    let reply: Reply
+    try {
+      reply = decipherResponse(await deps.homework.getPracticeInfo(paperId))
+    } catch {
+      // The placeholder stays; what the phone kept of this practice stays with it.
+      return
+    }
+    const j = await opened
+    journal = j
+    if (!alive) return
+    if (reply.code !== 1) {
+      // Submitted already (its reply lost): nothing is owed any more.
+      if (saysSubmitted(reply.message)) void j.clear()
+      resultDialog(String(reply.message ?? ''))
+      return
+    }
+    const body = reply.response
+    if (!isRecord(body) || !isPaper(body.paper) || !isAnswerSheet(body.answer)) {
+      resultDialog(MSG.badParams)
+      return
+    }
+    const sheet = body.answer
+    sheet.taskItemId = 0
+    ;(sheet as Record<string, unknown>).startDateTime = new Date(Date.now()).toISOString()
+    const restored = await restore(j, sheet)
+    if (!alive) return
+    j.label(String(body.paper.name ?? ''))
+    state.paper = markRaw(body.paper)
+    state.answer = sheet
+    state.noneShow = false
+    if (restored > 0) toast(restoredText(restored))
+  }
+
+  /** Lays what the phone kept over the fresh sheet; the practice began when it was first answered. */
+  async function restore(j: AnswerJournal, sheet: AnswerSheet): Promise<number> {
+    const entry = await j.entry()
+    if (!entry) return 0
+    const n = applyJournal(sheet, entry)
+    const began = (entry.sheet as Record<string, unknown>).startDateTime
+    if (n > 0 && typeof began === 'string' && began !== '') (sheet as Record<string, unknown>).startDateTime = began
+    return n
+  }
+
+  function formSubmitConfirm() {
+    if (!state.answer) return
+    deps.ui.dialog(confirm({ content: unansweredText(state.answer) || MSG.confirmAll, confirm: () => submitPaper() }))
+  }
+
+  function submitPaper() {
+    if (!state.answer || state.submitted || !alive) return
+    const t = Date.now()
+    if (submitPaperTime !== undefined && t - submitPaperTime < SUBMIT_GUARD_MS) {
+      toast(MSG.submitting)
+      return
+    }
+    submitPaperTime = t
+    void sendSubmission(state.answer)
+  }
+
+  async function sendSubmission(sheet: AnswerSheet) {
+    let reply: Reply
+    try {
+      reply = await deps.homework.submitPractice(toRaw(sheet))
+    } catch {
+      unanswered = true
+      if (alive) toast(MSG.submitFailed)
+      return
+    }
+    if (!alive || state.submitted) return
+    if (reply.code === 1 || (unanswered && saysSubmitted(reply.message))) {
+      state.submitted = true
+      void journal?.clear()
+      resultDialog(MSG.submitted)
+      return
+    }
+    // Refused: the answers stay on the phone for another try.
+    toast(String(reply.message ?? MSG.submitFailed))
+  }
+
+  function onUnload() {
+    alive = false
+  }
+
+  return {
+    state,
+    editor,
+    onLoad,
+    /** A practice goes back at once. */
+    onBackPress: () => false,
+    onUnload,
+    formSubmitConfirm,
+    submitPaper,
+    /** Writes still on their way to the store. */
+    settled: () => journal?.settled() ?? Promise.resolve(),
+    shownSeconds: () => 0,
+  }
+}
+
+export type PracticeSession = ReturnType<typeof createPracticeSession>
