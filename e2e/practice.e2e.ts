@@ -1,0 +1,175 @@
+import { createDecipheriv } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
+import { received, resetSim, sim, STUDENT } from './support/sim'
+
+const LIST = 'pages/tabBar/paper/index'
+const NEW = 'pages/paper/newpractise'
+const ANSWER = 'pages/paper/doPractise'
+const SUBMIT_PATH = '/main/api/exam/paper/answer/submit/other'
+const KEY = Buffer.from('QuorviaDevKey016')
+
+const decipher = (text: string) => {
+  const d = createDecipheriv('aes-128-ecb', KEY, null)
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'))
+}
+const sheetOf = (body: any) => (typeof body === 'string' ? decipher(body) : body)
+
+const question = (page: Page, label: string) => topScreen(page).locator(`[data-question="${label}"]`)
+const dialog = (page: Page) => page.getByRole('dialog')
+const drafts = (page: Page) => topScreen(page).locator('[data-draft]')
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+async function waitForPaper(page: Page) {
+  await expectTopRoute(page, ANSWER)
+  await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
+  await expect(question(page, '1')).toBeVisible()
+}
+
+/** From the home tab: "考试", its "自主练习" tab, then "新的练习". */
+async function openNewPractice(page: Page) {
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await expectTopRoute(page, LIST)
+  await topScreen(page).getByRole('tab', { name: '自主练习', exact: true }).click()
+  await topScreen(page).getByRole('button', { name: '新的练习' }).click()
+  await expectTopRoute(page, NEW)
+}
+
+/** Draws every question of 内科学 (the bank has fewer than 20): the same paper each time, in bank order. */
+async function drawWholeBank(page: Page): Promise<{ paperId: string; paper: any }> {
+  const s = topScreen(page)
+  await s.getByRole('radio', { name: '内科学' }).click()
+  const stepper = s.locator('.van-stepper input')
+  await stepper.fill('20')
+  await stepper.blur()
+  await s.getByRole('button', { name: '开始答题' }).click()
+  await waitForPaper(page)
+  const paperId = await app(page, (ctx) => ctx.navigator.stack.at(-1).query.paperId)
+  const info = await app(page, new Function('ctx', `return ctx.services.homework.getPracticeInfo(${JSON.stringify(paperId)})`) as (ctx: any) => Promise<any>)
+  return { paperId: String(paperId), paper: decipher(info.response).paper }
+}
+
+/** A frame reduced to what the student answered in it. */
+function answerOf(f: any): unknown {
+  return {
+    key: f.contentKey ?? null,
+    keys: [...(f.contentArrayKey ?? [])].map(String).sort(),
+    text: f.content ?? '',
+    blanks: (f.questionItemAnswerList ?? []).map((b: any) => b.content ?? ''),
+    pictures: (f.imageList ?? []).length,
+    children: (f.childQuestionAnswerFrames ?? []).map(answerOf),
+  }
+}
+
+test.describe('practice answers survive a killed app', () => {
+  test('answers typed, a failed submission, the app killed: reopened from "新的练习" they come back and are exactly what is submitted', async ({ page }) => {
+    await page.clock.install()
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await openNewPractice(page)
+    await expect(drafts(page)).toHaveCount(0)
+    const { paperId, paper } = await drawWholeBank(page)
+    const questions = paper.examPaperDoTitleList.flatMap((g: any) => g.questionFrameList)
+    expect(questions.map((q: any) => q.questionType)).toEqual([1, 1, 1, 2, 2, 3, 3, 4, 4, 5, 6])
+    const keyOf = (order: number, option: number) => String(questions[order - 1].questionItemFrames[option].key)
+
+    await question(page, '1').getByRole('radio').nth(1).click()
+    await question(page, '4').getByRole('checkbox').nth(0).click()
+    await question(page, '4').getByRole('checkbox').nth(2).click()
+    await question(page, '8').getByPlaceholder('请输入答案1').fill('3.9')
+    await question(page, '8').getByPlaceholder('请输入答案2').fill('6.1')
+
+    // The server fails the submission: the answers stay where they were typed.
+    await sim('fault', { path: SUBMIT_PATH, status: 500, count: 1 })
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '提交失败，请稍后重试！')).toBeVisible()
+    expect(await received('submit')).toEqual([])
+
+    // One more answer, and the app is killed at once.
+    await question(page, '10').getByPlaceholder('请输入答案').fill('胸痛伴大汗')
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+
+    // The new-practice screen offers the unfinished practice; a new draw would leave it offered.
+    await openNewPractice(page)
+    await expect(drafts(page)).toHaveCount(1)
+    await expect(drafts(page)).toHaveAttribute('data-draft', paperId)
+    await expect(drafts(page)).toContainText('内科学 随机练习')
+    await expect(drafts(page)).toContainText(/已答4题 · \d\d-\d\d \d\d:\d\d/)
+    await page.screenshot({ path: 'test-results/practice-offered.png' })
+    await drafts(page).getByRole('button', { name: '继续答题' }).click()
+
+    await waitForPaper(page)
+    await expect(toast(page, '已恢复本机保存的4题答案')).toBeVisible()
+    await expect(question(page, '1').getByRole('radio').nth(1)).toBeChecked()
+    await expect(question(page, '4').getByRole('checkbox').nth(0)).toBeChecked()
+    await expect(question(page, '4').getByRole('checkbox').nth(1)).not.toBeChecked()
+    await expect(question(page, '4').getByRole('checkbox').nth(2)).toBeChecked()
+    await expect(question(page, '8').getByPlaceholder('请输入答案1')).toHaveValue('3.9')
+    await expect(question(page, '8').getByPlaceholder('请输入答案2')).toHaveValue('6.1')
+    await expect(question(page, '10').getByPlaceholder('请输入答案')).toHaveValue('胸痛伴大汗')
+    await page.screenshot({ path: 'test-results/practice-restored.png' })
+
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await expect(dialog(page)).toContainText('题未填写答案，请确认是否提交试卷')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+
+    const subs = await received('submit')
+    expect(subs).toHaveLength(1)
+    const sent = sheetOf(subs[0].body)
+    expect(String(sent.id)).toBe(paperId)
+    expect(sent.taskItemId).toBe(0)
+    const none = (blanks = 0, children: unknown[] = []) => ({ key: null, keys: [], text: '', blanks: Array(blanks).fill(''), pictures: 0, children })
+    const blankOf = (order: number) => questions[order - 1].questionItemFrames.length
+    const expected = questions.map((q: any) => {
+      const n = q.questionType === 4 ? q.questionItemFrames.length : 0
+      const children = (q.childQuestion ?? []).map((c: any) => none(c.questionType === 4 ? c.questionItemFrames.length : 0))
+      return none(n, children)
+    })
+    expected[0] = { ...none(), key: keyOf(1, 1) }
+    expected[3] = { ...none(), keys: [keyOf(4, 0), keyOf(4, 2)].sort() }
+    expected[7] = { ...none(blankOf(8)), blanks: ['3.9', '6.1'] }
+    expected[9] = { ...none(), text: '胸痛伴大汗' }
+    expect(sent.questionAnswerFrameList.map(answerOf)).toEqual(expected)
+
+    // Submitted: nothing is offered any more.
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, LIST)
+    await topScreen(page).getByRole('button', { name: '新的练习' }).click()
+    await expectTopRoute(page, NEW)
+    await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
+    await expect(drafts(page)).toHaveCount(0)
+  })
+
+  test('a submission the server took but whose reply was lost: the retry\'s "already submitted" is the success, judged once', async ({ page }) => {
+    await page.clock.install()
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await openNewPractice(page)
+    await drawWholeBank(page)
+    await question(page, '10').getByPlaceholder('请输入答案').fill('胸痛')
+
+    await sim('fault', { path: SUBMIT_PATH, afterApply: true, count: 1 })
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '提交失败，请稍后重试！')).toBeVisible()
+    await page.clock.fastForward(6000)
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+    expect((await received('submit')).map((e) => sheetOf(e.body).questionAnswerFrameList[9].content)).toEqual(['胸痛', '胸痛'])
+
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, LIST)
+    // The first attempt was judged; the list holds it once.
+    await expect(topScreen(page).locator('[data-practice]')).toHaveCount(3)
+    await topScreen(page).getByRole('button', { name: '新的练习' }).click()
+    await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
+    await expect(drafts(page)).toHaveCount(0)
+  })
+})
