@@ -1,25 +1,25 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import { loadIconFont } from './components/kit/shell-styles'
 import App from './App.vue'
 import { createPlatform } from './platform'
 import { APP_CONTEXT, type AppContext } from './app/context'
 import { createAppObject } from './app/app-object'
-import { useDialogStore } from './app/dialog'
+import { createDialogStore } from './app/dialog'
 import { createErrorHandler } from './app/error-handler'
 import { createEventBus } from './app/events'
 import { createNavigator } from './app/navigator'
 import { createRegistry, pageFiles, withPages } from './app/screens'
-import { createVantUi } from './components/vant-ui'
 import { createRequest } from './common/request'
-import { createServices } from './common/services'
+import { createServices, preloadCipher } from './common/services'
 import { settings } from './common/settings'
 import { confirm, info } from './kernel/dialogs'
+import { createLazyUi } from './kernel/ui'
 import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
+import { requestVersionEarly } from './account/login-screen'
 import Login from './pages/public/login.vue'
 import { createFileUploadTools } from './utils/fileUpload-tools'
-import { checkPermissions, type LocationMark, type PermissionCaller } from './utils/permission-check'
+import type { LocationMark, PermissionCaller } from './utils/permission-check'
 
 /** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
 function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
@@ -28,8 +28,7 @@ function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string
 
 serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
 const platform = createPlatform(settings)
-const pinia = createPinia()
-const dialog = useDialogStore(pinia)
+const dialog = createDialogStore()
 
 let currentRoute = () => ''
 const handleError = createErrorHandler({
@@ -50,7 +49,11 @@ currentRoute = () => navigator.currentRoute
 dialog.setErrorHandler(handleError)
 
 const events = createEventBus(handleError)
-const ui = createVantUi(dialog)
+const ui = createLazyUi(
+  async () => (await import('./components/vant-ui')).createVantUi(dialog),
+  (req) => dialog.open(req),
+  (e) => platform.logger.warn('the kit did not load', e),
+)
 const request = createRequest({
   http: platform.http,
   kv: platform.kv,
@@ -59,6 +62,8 @@ const request = createRequest({
   logger: platform.logger,
 })
 const services = createServices(request)
+// The login's first need: its round trip overlaps building and drawing the app.
+const earlyVersion = requestVersionEarly({ services, kv: platform.kv, device: platform.device })
 const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
 const fileUpload = createFileUploadTools({
@@ -66,7 +71,7 @@ const fileUpload = createFileUploadTools({
   http: platform.http, device: platform.device,
 })
 
-const ctx: AppContext = { platform, navigator, ui, events, app, request, services, fileUpload, reportError: handleError }
+const ctx: AppContext = { platform, navigator, ui, events, app, request, services, fileUpload, reportError: handleError, earlyVersion }
 
 const vue = createApp(App)
 vue.config.errorHandler = (err) => handleError(err)
@@ -82,15 +87,34 @@ window.addEventListener('unhandledrejection', (e) => {
   }
   handleError(e.reason)
 })
-vue.use(pinia)
 vue.provide(APP_CONTEXT, ctx)
-vue.mount('#app')
-app.start()
+// Drawn in the next task, so the version request (a chain of promise steps) is on the wire first.
+setTimeout(() => {
+  vue.mount('#app')
+  app.start()
+})
+
+// What the login needs only on a tap (the kit's toast, busy indicator and dialog, the cipher, the
+// home tab's bar) loads once the version is answered and the screen is drawn and idle, so none of
+// it competes with the way to the first screen.
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300)
+const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn))
+void earlyVersion.settled.then(() =>
+  afterPaint(() =>
+    whenIdle(() => {
+      void ui.preload()
+      void preloadCipher()
+      for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')]) load().catch(() => undefined)
+    }),
+  ),
+)
 
 // Handle for browser tests and for debugging on a device; the permission check has no screen of its own,
 // and the dialog presets let a test open any kind of dialog.
 ;(window as unknown as { __quorvia: unknown }).__quorvia = {
   ...ctx,
   presets: { info, confirm },
-  checkPermissions: (caller: PermissionCaller, mark?: LocationMark) => checkPermissions(platform.permissions, caller, mark),
+  checkPermissions: async (caller: PermissionCaller, mark?: LocationMark) =>
+    (await import('./utils/permission-check')).checkPermissions(platform.permissions, caller, mark),
 }

@@ -5,7 +5,7 @@ import type { DialogRequest } from '@/kernel/ui'
 import { settings } from '@/common/settings'
 import * as K from '@/common/storage'
 import { checkLogin } from './login-checks'
-import { createLoginScreen, needsUpdate, VERSION_FAILED } from './login-screen'
+import { createLoginScreen, needsUpdate, requestVersionEarly, VERSION_FAILED } from './login-screen'
 
 describe('version comparison', () => {
   it.each([
@@ -42,8 +42,9 @@ describe('login checks', () => {
   })
 })
 
-function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', filePath: 'http://x/app.apk', forceUpdate: false } }) {
+function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', filePath: 'http://x/app.apk', forceUpdate: false } }, opts: { early?: boolean; platform?: string } = {}) {
   const p = createFakePlatform()
+  if (opts.platform) p.device.info.platform = opts.platform
   const ui = new FakeUi()
   const dialogs: DialogRequest[] = ui.dialogs
   const relaunched: string[] = []
@@ -57,7 +58,13 @@ function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', fi
     login: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { token: 'T', organization: { id: 9 }, imSign: 'SIG' } })),
   }
   const teacher = { teacherLogin: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { role: 2, token: 'TT', userName: 't1001' } })) }
+  // The client type each version request found stored when it went out.
+  const typeAtVersion: unknown[] = []
+  const getVersion = account.getVersion.getMockImplementation()!
+  account.getVersion.mockImplementation(async () => (typeAtVersion.push(await p.kv.get(K.App_Type)), getVersion()))
+  const earlyVersion = opts.early ? requestVersionEarly({ services: { account } as any, kv: p.kv, device: p.device }) : undefined
   const screen = createLoginScreen({
+    earlyVersion,
     services: { account, teacher } as any,
     kv: p.kv, ui, navigator: { reLaunch: (u) => relaunched.push(u) },
     app: { timLogin: async (u, s) => void logins.push(`${u}/${s}`) },
@@ -68,7 +75,7 @@ function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', fi
     await screen.onShow()
   }
   const fill = () => Object.assign(screen.state, { form: { userName: '20230001', password: 'Passw0rd!' }, agree: true })
-  return { p, ui, dialogs, relaunched, logins, exits: () => exits, account, teacher, screen, ready, fill }
+  return { p, ui, dialogs, relaunched, logins, exits: () => exits, account, teacher, screen, ready, fill, earlyVersion, typeAtVersion }
 }
 
 describe('login screen', () => {
@@ -79,6 +86,28 @@ describe('login screen', () => {
     expect(t.screen.state.canLogin).toBe(true)
     expect(t.dialogs).toEqual([])
     expect(await t.p.kv.get(K.App_Type)).toBe('1')
+  })
+
+  it('an early version request serves the first show only; it went out with the client type stored', async () => {
+    const t = setup(undefined, { early: true, platform: 'android' })
+    expect(t.account.getVersion).not.toHaveBeenCalled()
+    await t.earlyVersion!.settled
+    expect(t.account.getVersion).toHaveBeenCalledTimes(1)
+    await t.ready()
+    expect(t.account.getVersion).toHaveBeenCalledTimes(1)
+    expect(t.screen.state.canLogin).toBe(true)
+    await t.screen.onShow()
+    expect(t.account.getVersion).toHaveBeenCalledTimes(2)
+    expect(t.typeAtVersion).toEqual(['1', '1'])
+  })
+
+  it.each([[new Error('offline')], [{ code: 0, message: 'x' }]])('an early version request that failed (%s) offers only quitting on the first show', async (reply) => {
+    const t = setup(reply, { early: true })
+    await t.earlyVersion!.settled
+    expect(t.dialogs).toEqual([])
+    await t.ready()
+    expect(t.dialogs.map((d) => d.content)).toEqual([VERSION_FAILED])
+    expect(t.account.getVersion).toHaveBeenCalledTimes(1)
   })
 
   it('closes the splash screen 1000 ms after showing', async () => {

@@ -3,7 +3,7 @@ import type { Device, Installer, KeyValueStore, Logger, SplashScreen } from '@/p
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { HOME_ROUTE, ROUTES } from '@/kernel/routes'
-import { okRecord, type Services } from '@/common/services'
+import { okRecord, type AppVersionRecord, type Reply, type Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
 import {
   App_Type, Config_Key, readText, Teacher_Token_Store_Key, Teacher_User_Name, Tim_Sign_Key, Token_Store_Key, User_Name,
@@ -40,6 +40,38 @@ export function appStoreUrl(appleId: string): string {
   return `https://apps.apple.com/app/id${appleId}`
 }
 
+/** The client type the request layer sends as `apptype`: "1" on Android, "2" on any other system. */
+async function storeAppType(deps: Pick<LoginScreenDeps, 'kv' | 'device'>): Promise<void> {
+  const info = await deps.device.getInfo().catch(() => ({ platform: 'web' }))
+  await deps.kv.set(App_Type, info.platform === 'android' ? '1' : '2')
+}
+
+/** A version request sent before the login screen exists; its first show takes the reply. */
+export interface EarlyVersion {
+  /** The request in flight, once; afterwards undefined, so each later show asks again. */
+  take(): Reply<AppVersionRecord> | undefined
+  /** Settles when the reply is in (or the request failed). */
+  settled: Promise<void>
+}
+
+/**
+ * Sends the login's version request while the app is still being built, so its round trip overlaps
+ * the drawing of the screen. The client type is stored first, as the request carries it.
+ */
+export function requestVersionEarly(deps: Pick<LoginScreenDeps, 'services' | 'kv' | 'device'>): EarlyVersion {
+  let pending: Reply<AppVersionRecord> | undefined = storeAppType(deps).then(() => deps.services.account.getVersion())
+  // Not taken yet is not unhandled: the screen's version check reports the failure.
+  const settled = pending.then(() => undefined, () => undefined)
+  return {
+    settled,
+    take() {
+      const p = pending
+      pending = undefined
+      return p
+    },
+  }
+}
+
 export interface LoginScreenDeps {
   services: Pick<Services, 'account' | 'teacher'>
   kv: KeyValueStore
@@ -52,6 +84,8 @@ export interface LoginScreenDeps {
   logger: Logger
   settings: Pick<Settings, 'APP_VERSION' | 'Apple_ID'>
   exit: () => void
+  /** A version request already on its way (see `requestVersionEarly`); the first check uses it. */
+  earlyVersion?: Pick<EarlyVersion, 'take'>
 }
 
 export function createLoginScreen(deps: LoginScreenDeps) {
@@ -138,7 +172,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     if (state.isDownLoading) return
     let reply
     try {
-      reply = await deps.services.account.getVersion()
+      reply = await (deps.earlyVersion?.take() ?? deps.services.account.getVersion())
     } catch {
       return quit(VERSION_FAILED)
     }
@@ -204,8 +238,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
       loaded = (async () => {
         const installed = await deps.installer.installedVersion().catch(() => '')
         if (installed) state.AppVersion = installed
-        const info = await deps.device.getInfo().catch(() => ({ platform: 'web' }))
-        await deps.kv.set(App_Type, info.platform === 'android' ? '1' : '2')
+        await storeAppType(deps)
       })()
       return loaded
     },

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
 import { createFakePlatform } from '@/platform/fakes'
 import { createAppObject } from './app-object'
-import { useDialogStore } from './dialog'
+import { createDialogStore } from './dialog'
 import { createErrorHandler } from './error-handler'
 import { createEventBus, type TimMessage } from './events'
 import { createNavigator } from './navigator'
@@ -11,7 +10,7 @@ import { createRegistry } from './screens'
 function setup() {
   const platform = createFakePlatform()
   const navigator = createNavigator({ registry: createRegistry(), exit: () => void platform.lifecycle.exit() })
-  const dialog = useDialogStore(createPinia())
+  const dialog = createDialogStore()
   const events = createEventBus()
   const app = createAppObject({ platform, navigator, dialog, events, serverLogout: async () => ({ code: 1 }) })
   const heard: TimMessage[] = []

@@ -1,7 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Platform } from '@/platform/ports'
 import type { RequestVariants } from '@/common/request-types'
-import type { Services } from '@/common/services'
+import type { AppVersionRecord, Reply, Services } from '@/common/services'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
 import type { AppObject } from './app-object'
 import type { EventBus } from './events'
@@ -22,6 +22,8 @@ export interface AppContext {
   fileUpload: FileUploadTools
   /** Reports an error like an uncaught one. */
   reportError(e: unknown): void
+  /** The login's version request, sent at start-up before the screen is drawn; taken once. */
+  earlyVersion?: { take(): Reply<AppVersionRecord> | undefined }
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { showsCancel, useDialogStore } from './dialog'
+import { createDialogStore, showsCancel } from './dialog'
 import type { DialogRequest } from '@/kernel/ui'
 import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
@@ -10,9 +9,9 @@ const req = (title: string, extra: Partial<DialogRequest> = {}): DialogRequest =
 })
 
 describe('global dialog', () => {
-  let store: ReturnType<typeof useDialogStore>
+  let store: ReturnType<typeof createDialogStore>
   beforeEach(() => {
-    store = useDialogStore(createPinia())
+    store = createDialogStore()
   })
 
   it('queues a request that arrives while one is open and shows it after the first closes', () => {

@@ -1,14 +1,13 @@
-import { defineStore, type Pinia } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { DialogRequest } from '@/kernel/ui'
-
 
 /**
  * The global dialog: one open at a time, later requests wait their turn. A button closes the
  * dialog first and runs its callback afterwards, so a callback that goes back acts on the screen
- * that asked, not on the dialog.
+ * that asked, not on the dialog. One reactive record for the run (created in main.ts): the app's
+ * only shared state, so it needs no store library in the login entry.
  */
-export const useDialogStore = defineStore('dialog', () => {
+export function createDialogStore() {
   const current = shallowRef<DialogRequest | null>(null)
   const queue = ref<DialogRequest[]>([])
   const isOpen = computed(() => current.value !== null)
@@ -46,14 +45,10 @@ export const useDialogStore = defineStore('dialog', () => {
     onError = fn
   }
 
-  return { current, queue, isOpen, open, close, setErrorHandler }
-})
-
-export type DialogStore = ReturnType<typeof useDialogStore>
-
-export function dialogStoreOf(pinia: Pinia): DialogStore {
-  return useDialogStore(pinia)
+  return reactive({ current, queue, isOpen, open, close, setErrorHandler })
 }
+
+export type DialogStore = ReturnType<typeof createDialogStore>
 
 /** Whether the cancel button shows for a request. */
 export function showsCancel(req: DialogRequest): boolean {

@@ -70,3 +70,66 @@ export class FakeUi implements Ui {
     req[button]?.()
   }
 }
+
+/** A `Ui` whose kit loads on first need; `preload` starts the load early. */
+export interface LazyUi extends Ui {
+  preload(): Promise<void>
+}
+
+type Pending = { op: 'toast'; o: ToastOptions } | { op: 'showLoading'; o?: { title?: string } }
+
+/**
+ * The Ui port with the kit behind a dynamic import, so the first screen does not wait for its code.
+ * Toasts and the busy indicator asked for before it has loaded are kept in order and shown once it
+ * has; a busy indicator hidden before that never shows. Dialogs need no kit code here (a store holds
+ * them), so they go straight through. A failed load is retried with the next request.
+ */
+export function createLazyUi(load: () => Promise<Ui>, dialog: (req: DialogRequest) => void, onLoadError?: (e: unknown) => void): LazyUi {
+  let kit: Ui | null = null
+  let loading: Promise<void> | null = null
+  const pending: Pending[] = []
+
+  function flush(ui: Ui) {
+    for (const p of pending.splice(0)) {
+      if (p.op === 'toast') ui.toast(p.o)
+      else ui.showLoading(p.o)
+    }
+  }
+
+  function preload(): Promise<void> {
+    loading ??= load().then(
+      (ui) => {
+        kit = ui
+        flush(ui)
+      },
+      (e: unknown) => {
+        loading = null
+        onLoadError?.(e)
+      },
+    )
+    return loading
+  }
+
+  return {
+    preload,
+    toast(o) {
+      if (kit) return kit.toast(o)
+      pending.push({ op: 'toast', o })
+      void preload()
+    },
+    showLoading(o) {
+      if (kit) return kit.showLoading(o)
+      // One busy indicator at a time: a newer request replaces one still waiting.
+      const i = pending.findIndex((p) => p.op === 'showLoading')
+      if (i >= 0) pending.splice(i, 1)
+      pending.push({ op: 'showLoading', o })
+      void preload()
+    },
+    hideLoading() {
+      if (kit) return kit.hideLoading()
+      const i = pending.findIndex((p) => p.op === 'showLoading')
+      if (i >= 0) pending.splice(i, 1)
+    },
+    dialog,
+  }
+}

@@ -43,4 +43,4 @@ export {
   createTeacherService,
   createUserService,
 }
-export { okRecord, segment, sendEnciphered } from './types'
+export { okRecord, preloadCipher, segment, sendEnciphered } from './types'

@@ -1,5 +1,17 @@
 import type { Envelope } from '../request-types'
-import { aesEncryptStr } from '../cipher'
+
+// The cipher loads with the first enciphered request (or earlier, through `preloadCipher`): the
+// login screen draws and asks for the version without it.
+let cipher: Promise<typeof import('../cipher')> | undefined
+const loadCipher = () => (cipher ??= import('../cipher').catch((e: unknown) => {
+  cipher = undefined
+  throw e
+}))
+
+/** Starts loading the cipher, so the first enciphered request does not wait for its code. */
+export function preloadCipher(): Promise<unknown> {
+  return loadCipher().catch(() => undefined)
+}
 
 /** Ids from the server may be numbers or texts; paths carry their text form. */
 export type Id = string | number
@@ -38,12 +50,7 @@ export function segment(value: Id): string {
  * Sends `record` enciphered as the whole body. A record the cipher cannot take (or a broken key setting)
  * becomes a rejected request instead of an exception thrown at the caller.
  */
-export function sendEnciphered<T>(record: unknown, send: (payload: string) => Promise<T>): Promise<T> {
-  let payload: string
-  try {
-    payload = aesEncryptStr(record)
-  } catch (error) {
-    return Promise.reject(error)
-  }
-  return send(payload)
+export async function sendEnciphered<T>(record: unknown, send: (payload: string) => Promise<T>): Promise<T> {
+  const { aesEncryptStr } = await loadCipher()
+  return send(aesEncryptStr(record))
 }

@@ -1,14 +1,7 @@
-// Styles of the UI kit pieces the shell shows before the first screen, without the icon font
-// (about 28 KB compressed): the login screen draws no kit icon, so the font loads on first need.
+// The kit's base styles and colour variables, which the app's own palette builds on. The pieces
+// the login shows only on demand (toast, busy indicator, dialog) bring their styles with their code,
+// and the icon font (about 28 KB compressed) loads on first need.
 import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 
 let iconFont: Promise<unknown> | undefined
 
