@@ -2,6 +2,12 @@
 // CPU, cold, through CDP throttling: when the version check is answered (login allowed) and when
 // the account field takes a keystroke. Median and spread of RUNS cold runs, each in a fresh context.
 // Goals: version check ≤ 1150 ms, keystroke ≤ 1000 ms. Builds the app and serves it with the simulator.
+//
+// Both figures are read on the page's own clock, from the start of the navigation: the version reply's
+// end from the resource timing, the keystroke from the first `input` event of the account field. The
+// keystrokes come through CDP in a tight loop from the moment the page commits, each one after
+// focusing the field if it exists yet, so the first one taken is the first the page could take: the
+// loop waits on the page's main thread exactly as a person's keystroke would.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -36,19 +42,31 @@ try {
       offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const versionAnswered = page.waitForResponse((r) => r.url().includes('/app/version/lasted'), { timeout: 30000 })
-    const t0 = Date.now()
+    await page.addInitScript(() => {
+      addEventListener('input', (e) => {
+        const w = window
+        if (w.__qvTyped === undefined && e.target instanceof HTMLInputElement && e.target.placeholder === '请输入账号') w.__qvTyped = e.timeStamp
+      }, true)
+    })
     await page.goto(sim.origin + '/', { waitUntil: 'commit' })
-    const field = page.getByPlaceholder('请输入账号')
-    // Typing until the field holds the text: the first moment a keystroke is taken.
-    await field.waitFor({ timeout: 30000 })
+    const focusField = `(() => { const f = document.querySelector('input[placeholder="请输入账号"]'); if (!f) return false; if (document.activeElement !== f) f.focus(); return window.__qvTyped !== undefined })()`
+    const deadline = Date.now() + 30000
     for (;;) {
-      await field.pressSequentially('2', { timeout: 30000 }).catch(() => {})
-      if ((await field.inputValue()).length > 0) break
+      const r = await cdp.send('Runtime.evaluate', { expression: focusField, returnByValue: true }).catch(() => undefined)
+      if (r?.result?.value === true) break
+      if (Date.now() > deadline) throw new Error('the account field never took a keystroke')
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: '2', code: 'Digit2', text: '2', windowsVirtualKeyCode: 50 }).catch(() => {})
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '2', code: 'Digit2', windowsVirtualKeyCode: 50 }).catch(() => {})
     }
-    results.keystroke.push(Date.now() - t0)
-    await versionAnswered
-    results.version.push(Date.now() - t0)
+    const field = page.getByPlaceholder('请输入账号')
+    if (!(await field.inputValue()).startsWith('2')) throw new Error('the keystroke did not reach the account field')
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/app/version/lasted')), null, { timeout: 30000 })
+    const t = await page.evaluate(() => {
+      const v = performance.getEntriesByType('resource').find((e) => e.name.includes('/app/version/lasted'))
+      return { typed: window.__qvTyped, version: v?.responseEnd }
+    })
+    results.keystroke.push(Math.round(t.typed))
+    results.version.push(Math.round(t.version))
     await context.close()
   }
 } finally {

@@ -1,4 +1,5 @@
-// The JavaScript and CSS the login screen loads before it shows, gzip-compressed (goal: under 120 KB).
+// The JavaScript and CSS the login screen loads before it shows, gzip-compressed (goal: at most 70 KB,
+// the limit of `npm run test:size`, which counts the entry's files without running the page).
 // Builds the app, serves dist/ on 127.0.0.1 and records what Chromium fetches until the form is visible.
 import { spawnSync, execSync } from 'node:child_process'
 import { createServer } from 'node:http'
@@ -6,8 +7,8 @@ import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSy
 import { join, extname, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { LIMIT_KB as GOAL_KB } from '../scripts/entry-size.mjs'
 
-const GOAL_KB = 120
 const root = new URL('..', import.meta.url).pathname
 const dist = join(root, 'dist')
 
@@ -62,7 +63,7 @@ const kb = (n) => (n / 1024).toFixed(1)
 const total = loaded.reduce((s, f) => s + f.gzip, 0)
 console.log('login screen, files loaded before it shows:')
 for (const f of loaded.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.url.padEnd(44)} ${kb(f.bytes).padStart(8)} KB  gzip ${kb(f.gzip).padStart(7)} KB`)
-console.log(`  total gzip ${kb(total)} KB (goal < ${GOAL_KB} KB): ${total / 1024 < GOAL_KB ? 'met' : 'MISSED'}`)
+console.log(`  total gzip ${kb(total)} KB (goal ≤ ${GOAL_KB} KB): ${total / 1024 <= GOAL_KB ? 'met' : 'MISSED'}`)
 
 const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
 const lazy = assets

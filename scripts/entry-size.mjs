@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-// The goal is 70 KB; the limit stands at today's entry so that it can only shrink (see the README).
-export const LIMIT_KB = 85
+// The goal and the limit: the login entry in at most 70 KB (see the README's performance section).
+export const LIMIT_KB = 70
 
 /** The files a built page loads before any code runs: its entry script's static imports and its style sheets. */
 export function entryFiles(dir) {
@@ -38,7 +38,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const f of files) console.log(`  ${f.padEnd(40)} gzip ${gzipKb(out, [f]).toFixed(1).padStart(6)} KB`)
   const total = gzipKb(out, files)
   rmSync(out, { recursive: true, force: true })
-  console.log(`login entry: ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB, goal 70 KB)`)
+  console.log(`login entry: ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB)`)
   if (total > LIMIT_KB) {
     console.error(`the login entry passes ${LIMIT_KB} KB gzip`)
     process.exit(1)
