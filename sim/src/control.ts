@@ -3,7 +3,7 @@
  * Control requests are never faulted.
  */
 import { BodyError, recordBody } from './body.ts'
-import { collectPaper, currentVersion, examSummaries, heldSheet, moveExamWindow, reopenPaper, setVersion } from './services/main.ts'
+import { collectPaper, currentVersion, examSummaries, heldHomeworkOf, heldSheet, moveExamWindow, reopenPaper, setVersion } from './services/main.ts'
 import type { ReceivedEntry, ReceivedKind, SimApp, SimRequest, SimResult } from './types.ts'
 
 export interface Fault {
@@ -190,6 +190,23 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (!user) return bad('user is required')
       try {
         return { json: { ok: true, sheet: heldSheet(app, examId, user) ?? null } }
+      } catch (e) {
+        return mainServiceMissing(e)
+      }
+    }),
+  )
+
+  app.route(
+    'GET',
+    '/__sim/homework/sheet',
+    control((req) => {
+      const homeworkId = examIdOf(req.url.searchParams.get('homeworkId') ?? undefined)
+      const user = req.url.searchParams.get('user')
+      if (homeworkId === undefined) return bad('homeworkId is required')
+      if (!user) return bad('user is required')
+      try {
+        const held = heldHomeworkOf(app, homeworkId, user)
+        return held ? { json: { ok: true, ...held } } : bad(`no homework ${homeworkId} or no student ${user}`, 404)
       } catch (e) {
         return mainServiceMissing(e)
       }

@@ -57,6 +57,17 @@ function getPath(port: number, path: string): Promise<{ status: number; body: st
   })
 }
 
+function getPathHeaders(port: number, path: string): Promise<Record<string, string | string[] | undefined>> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      res.resume()
+      res.on('end', () => done(res.headers))
+    })
+    req.on('error', fail)
+    req.end()
+  })
+}
+
 describe('server core', () => {
   let sim: TestSim
   beforeEach(async () => {
@@ -215,6 +226,22 @@ describe('server core', () => {
       await sim.control('/fault', { path: '/main', drop: true, count: 1 })
       await expect(versionCall()).rejects.toThrow()
       expect((await versionCall()).status).toBe(200)
+    })
+
+    it('gives every request its own connection while a drop is armed, so no kept-alive resend slips past it', async () => {
+      // A kept-alive connection that has served a request: a browser resends silently on such a one.
+      const socket = connect(sim.port, '127.0.0.1')
+      const closed = new Promise<void>((done) => socket.once('close', () => done()))
+      await new Promise<void>((done) => {
+        socket.once('data', () => done())
+        socket.write('GET /t/items/1 HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')
+      })
+      await sim.control('/fault', { path: '/main', drop: true, count: 1 })
+      await closed
+      const other = await getPathHeaders(sim.port, '/t/items/2')
+      expect(other.connection).toBe('close')
+      await expect(versionCall()).rejects.toThrow()
+      expect((await getPathHeaders(sim.port, '/t/items/3')).connection).not.toBe('close')
     })
 
     it('carries the request out and then drops the connection', async () => {

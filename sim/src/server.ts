@@ -171,8 +171,19 @@ class SimCore implements SimApp, SimControl {
     this.flush()
   }
 
+  /** Closes the keep-alive connections that carry no request; set once the server listens. */
+  closeIdle: () => void = () => undefined
+
   addFault(fault: Fault): void {
     this.faults.push(fault)
+    // A browser silently sends a request again when a kept-alive connection breaks before any reply,
+    // so a dropped save would land after all. A connection of its own per request until the drop
+    // strikes makes the drop the client's to see, as a broken network is.
+    if (fault.drop) this.closeIdle()
+  }
+
+  private dropArmed(): boolean {
+    return this.faults.some((f) => f.drop && f.count > 0)
   }
 
   receivedOf(kind?: ReceivedKind): ReceivedEntry[] {
@@ -253,6 +264,7 @@ class SimCore implements SimApp, SimControl {
     const path = url.pathname
     const method = (req.method ?? 'GET').toUpperCase()
     const cors = path.startsWith(CONTROL_PREFIX) ? {} : CORS_HEADERS
+    if (this.dropArmed()) res.setHeader('connection', 'close')
 
     const fault = this.takeFault(path)
     if (fault) {
@@ -579,6 +591,7 @@ export function startSim(options: SimOptions = {}): Promise<SimHandle> {
       else res.destroy()
     })
   })
+  core.closeIdle = () => server.closeIdleConnections()
   server.on('connection', (socket) => {
     sockets.add(socket)
     socket.on('close', () => sockets.delete(socket))

@@ -10,7 +10,7 @@ import { registerAttendance } from './main/attendance.ts'
 import { registerEnrollment } from './main/enrollment.ts'
 import * as exams from './main/exams.ts'
 import { registerFaces } from './main/faces.ts'
-import { registerHomework } from './main/homework.ts'
+import { heldHomework, registerHomework } from './main/homework.ts'
 import { registerNotices } from './main/notices.ts'
 import { registerPages } from './main/pages.ts'
 import { registerPractice } from './main/practice.ts'
@@ -91,6 +91,11 @@ export function heldSheet(app: SimApp, examId: number | string, userName: string
   const state = serviceOf(app).state
   const exam = exams.examOf(state, examId)
   return exam ? state.examUsers[userName]?.[exam.id]?.sheet : undefined
+}
+
+/** A student's homework as the server holds it; undefined when there is no such homework or student. */
+export function heldHomeworkOf(app: SimApp, homeworkId: number | string, userName: string): ReturnType<typeof heldHomework> {
+  return heldHomework(serviceOf(app).state, userName, homeworkId)
 }
 
 /** Exams with each student's status, for the console. */

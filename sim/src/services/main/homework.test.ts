@@ -39,6 +39,29 @@ describe('homework', () => {
     expect((await sim.main(`/api/task/work/save/${taskItemId}`, { token, body: sheet, enc: true })).code).not.toBe(1)
   })
 
+  it('shows tests the homework it holds: status, task item and the sheet last saved or submitted', async () => {
+    const get = async (query: string) => {
+      const res = await fetch(`${sim.origin}/__sim/homework/sheet?${query}`)
+      return { status: res.status, json: await res.json() }
+    }
+    const held = (id: number | string, user = '20230001') => get(`homeworkId=${id}&user=${user}`)
+    expect((await held(2001)).json).toMatchObject({ ok: true, status: 0, taskItemId: null, sheet: null })
+    const [{ targetId, id: taskItemId }] = (await sim.main('/api/task/work/start/2001', { token })).response
+    const info = sim.dec((await sim.main(`/api/task/work/select/${targetId}/${taskItemId}`, { token })).response)
+    const sheet = { ...info.answer, taskItemId, startDateTime: 1 }
+    await sim.main(`/api/task/work/save/${taskItemId}`, { token, body: sheet, enc: true })
+    expect((await held(2001)).json).toMatchObject({ status: 1, taskItemId, sheet })
+    expect((await held(2010)).json.sheet.questionAnswerFrameList[0].contentKey).toBeTruthy()
+    for (const [query, status] of [
+      ['homeworkId=2999&user=20230001', 404],
+      ['homeworkId=2001&user=nobody', 404],
+      ['user=20230001', 400],
+      ['homeworkId=2001', 400],
+    ] as const) {
+      expect((await get(query)).status, query).toBe(status)
+    }
+  })
+
   it.each([
     [2001, null],
     [2003, 2 * 24 * 3600],

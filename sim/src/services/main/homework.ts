@@ -102,6 +102,14 @@ function homeworkByTaskItem(state: MainState, user: string, taskItemId: unknown)
   return undefined
 }
 
+/** What the server holds of a student's homework: its status, task item and saved or submitted sheet. */
+export function heldHomework(state: MainState, user: string, hwId: number | string): { status: number; taskItemId: number | null; sheet: JsonRecord | null } | undefined {
+  const hw = state.homework.find((h) => String(h.id) === String(hwId))
+  const hu = hw ? state.homeworkUsers[user]?.[hw.id] : undefined
+  if (!hw || !hu) return undefined
+  return { status: homeworkStatus(hw, hu, Date.now()), taskItemId: hu.taskItemId ?? null, sheet: hu.sheet ?? null }
+}
+
 export function registerHomework({ app, svc, authed }: MainRoutes): void {
   const homeworkItem = (hw: HomeworkRec, hu: HomeworkUser, now: number): JsonRecord => ({
     id: hw.id,
