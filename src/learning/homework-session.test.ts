@@ -6,7 +6,7 @@ import { createEventBus } from '@/app/events'
 import { aesEncryptStr } from '@/common/cipher'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { paper, question, sheetFor } from '@/paper/testing'
-import { countdownText, createHomeworkSession, MSG, paperTitle } from './homework-session'
+import { countdownText, createHomeworkSession, MSG, paperTitle, RETRY_MAX_MS, RETRY_MS } from './homework-session'
 import { Answer_Journal, UserConfig } from '@/common/storage'
 import { restoredText } from '@/exam/session-state'
 
@@ -396,6 +396,78 @@ describe('homework answers never lost', () => {
     expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答二')
     // The first reply held an older revision: only the last one lets the change go.
     expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+
+  it.each([
+    // A save without a reply may land after the one that followed it: the newest goes once more.
+    ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3],
+    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 4],
+  ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total) => {
+    const t = await typedInWindow(P())
+    let fails = 1
+    t.h.save = () => (fails-- > 0 ? failure() : { code: 1, response: { startTime: T0 } })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect(t.state.saveStatus).toBe('failed')
+    await vi.advanceTimersByTimeAsync(RETRY_MS - 1)
+    expect(t.count('saveMyAnswer')).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.count('saveMyAnswer')).toBe(3)
+    expect(t.state.saveStatus).toBe('saved')
+    expect((await journalOf(t.kv))?.entries).toEqual([])
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
+    expect(t.count('saveMyAnswer')).toBe(total)
+    expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
+    expect(t.ui.toasts.filter((x) => x.title === MSG.saveFailed)).toHaveLength(1)
+  })
+
+  it('retries wait longer each time, up to a minute, and never nag; the network coming back sends at once', async () => {
+    const t = await typedInWindow(P())
+    t.h.save = () => Promise.reject(new Error('offline'))
+    await vi.advanceTimersByTimeAsync(5000)
+    const at: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const before = t.count('saveMyAnswer')
+      for (let s = 0; s < 120 && t.count('saveMyAnswer') === before; s++) await vi.advanceTimersByTimeAsync(1000)
+      at.push(t.calls.at(-1)!.at)
+    }
+    expect(at.map((x, i) => x - (i ? at[i - 1] : 5000))).toEqual([10000, 20000, 40000, 60000, 60000, 60000])
+    expect(t.ui.toasts.filter((x) => x.title === MSG.saveFailed)).toHaveLength(1)
+    expect(t.ui.dialogs).toEqual([])
+    // Half-way to the next retry the network returns.
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS / 2)
+    t.h.save = () => ({ code: 1, response: { startTime: T0 } })
+    t.events.emit('getTimmessage', { type: '7' })
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(9)
+    expect(t.state.saveStatus).toBe('saved')
+    expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+
+  it('re-entering while the saved sheet cannot be fetched: once a retry fetches it, the journal goes over it, the student is told once, and it is saved', async () => {
+    const p = P()
+    const first = await typedInWindow(p)
+    const server = sheetFor(p)
+    server.questionAnswerFrameList[0].contentKey = '12'
+    let reachable = false
+    const again = setup({ paper: p, kv: first.kv, myAnswer: async () => (reachable ? savedReply(server) : Promise.reject(new Error('offline'))) })
+    await again.session.onLoad(HOMEWORK)
+    await flush()
+    expect(again.ui.toasts.map((x) => x.title)).toEqual([MSG.answersFailed])
+    expect(again.state.answer!.questionAnswerFrameList[1].content).toBe('答')
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    expect(again.count('getMyAnswer')).toBe(2)
+    expect(again.count('saveMyAnswer')).toBe(0)
+    reachable = true
+    await vi.advanceTimersByTimeAsync(2 * RETRY_MS)
+    expect(again.count('saveMyAnswer')).toBe(1)
+    const sent = again.calls.find((c) => c.op === 'saveMyAnswer')!.sheet!
+    expect(sent.questionAnswerFrameList[0].contentKey).toBe('12')
+    expect(sent.questionAnswerFrameList[1].content).toBe('答')
+    again.session.editor.textareaChange({ frame: 1 }, '答二')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(again.count('saveMyAnswer')).toBe(2)
+    expect(again.ui.toasts.map((x) => x.title)).toEqual([MSG.answersFailed, restoredText(1)])
   })
 
   it('a refused submission keeps the journal; an accepted one clears it', async () => {

@@ -23,6 +23,9 @@ export const SUBMIT_GUARD_MS = 5000
 /** Seconds the countdown header shows until a save reports the remaining time. */
 export const INITIAL_SECONDS = 7200
 export const TITLE_MAX = 18
+/** A sheet the server does not hold yet is sent again after this long, doubling up to the maximum. */
+export const RETRY_MS = 10000
+export const RETRY_MAX_MS = 60000
 
 export const MSG = {
   placeholder: '正在获取试卷内容',
@@ -110,6 +113,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   // Until the server's saved sheet is known, the sheet on screen may be the blank one of the paper.
   let savedKnown = false
   let journal: AnswerJournal | undefined
+  // Homework saves only after changes, so a failed one is sent again by itself until the server has it.
+  let retryTimer: Timeout | undefined
+  let retryDelay = RETRY_MS
+  // A save went without a reply: it may still land after a newer one, so that one is sent once more.
+  let unsure = false
+  // Questions the journal brought back on an opening whose saved sheet could not be fetched.
+  let restoredBefore = 0
   const timeouts = createTimeouts(() => alive)
   const homework = () => state.paperType === '0'
 
@@ -189,7 +199,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       // Unreadable as well as unreachable: saving the fresh sheet now would overwrite the saved one.
       // The student still sees their own unsaved answers; they go out once the fetch succeeds.
       toast(MSG.answersFailed)
-      await layJournal()
+      restoredBefore = await layJournal()
+      scheduleRetry()
       return
     }
     if (!alive) return
@@ -217,6 +228,15 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     // The server answered: any other code means it holds no sheet to keep.
     if (saved.code === 1 && isAnswerSheet(saved.response)) state.answer = saved.response
     savedKnown = true
+    return true
+  }
+
+  /** The saved sheet fetched late: the journal goes over it, and the student hears what came back. */
+  async function catchUp(): Promise<boolean> {
+    if (!(await fetchSaved())) return false
+    await layJournal()
+    if (restoredBefore > 0 && alive) toast(restoredText(restoredBefore))
+    restoredBefore = 0
     return true
   }
 
@@ -271,8 +291,11 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     if (state.answer && homework() && start !== undefined) state.answer.doTime = now() / 1000 - start / 1000
   }
 
-  /** Saves the sheet unless the last save was less than 5 s ago; a refused change is sent when that window ends. */
-  function requestSave() {
+  /**
+   * Saves the sheet unless the last save was less than 5 s ago; a refused change is sent when that
+   * window ends. A `quiet` save is one the app sends again by itself: its failure does not nag.
+   */
+  function requestSave(quiet = false) {
     if (!homework() || !state.answer || state.submitted || !alive) return
     const t = Date.now()
     if (lastSave !== undefined && t - lastSave < SAVE_GUARD_MS) {
@@ -289,29 +312,43 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     owedSave = false
     lastSave = t
-    void save()
+    void save(quiet)
   }
 
-  async function save() {
+  function scheduleRetry() {
+    if (!alive || state.submitted || retryTimer) return
+    retryTimer = timeouts.later(retryDelay, () => {
+      retryTimer = undefined
+      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS)
+      requestSave(true)
+    })
+  }
+
+  async function save(quiet: boolean) {
     try {
-      await saveOnce()
+      await saveOnce(quiet)
     } finally {
       // A change made while the save was out goes next, subject to the save window.
       if (alive && !state.submitted && owedSave && !owedTimer) requestSave()
     }
   }
 
-  async function saveOnce() {
+  async function saveOnce(quiet: boolean) {
     saving = true
     state.saveStatus = 'saving'
     let reply: Reply
     let rev = 0
     try {
       // Only what the student changed goes over the server's sheet, never a blank one whole.
-      if (!savedKnown && !((await fetchSaved()) && (await layJournal(), true))) reply = {}
+      if (!savedKnown && !(await catchUp())) reply = {}
       else {
         rev = journal?.rev ?? 0
-        reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
+        try {
+          reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
+        } catch {
+          unsure = true
+          reply = {}
+        }
       }
     } catch {
       reply = {}
@@ -321,6 +358,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     if (!alive || state.submitted) return
     if (reply.code !== 1) {
       state.saveStatus = 'failed'
+      scheduleRetry()
+      if (quiet) return
       state.cacheErr++
       if (state.cacheErr >= 3) {
         deps.ui.dialog(info(MSG.saveFailedOften, { confirmText: '继续答题' }))
@@ -328,6 +367,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       return
     }
     state.cacheErr = 0
+    retryDelay = RETRY_MS
+    timeouts.cancel(retryTimer)
+    retryTimer = undefined
+    if (unsure) {
+      unsure = false
+      scheduleRetry()
+    }
     void journal?.accepted(rev)
     state.saveStatus = 'saved'
     state.savedAt = Date.now()
@@ -395,7 +441,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     state.submitted = true
     owedSave = false
     timeouts.clear()
-    commitTimeOut = owedTimer = undefined
+    commitTimeOut = owedTimer = retryTimer = undefined
     countdown.stop()
   }
 
@@ -408,6 +454,12 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     } else if (m.type === TIM_MESSAGE.networkBack) {
       busyShown = false
       deps.ui.hideLoading()
+      // What could not be sent goes now rather than at the next retry.
+      if (retryTimer && !state.submitted) {
+        timeouts.cancel(retryTimer)
+        retryTimer = undefined
+        requestSave(true)
+      }
     }
   }
 
