@@ -19,6 +19,8 @@ export interface Fault {
   afterApply?: boolean
   /** Answer 200 with code 1 and a `response` that cannot be deciphered. */
   garbled?: boolean
+  /** With `delayMs`: the request is read whole first, so it is carried out even when its client gave up waiting. */
+  landsLate?: boolean
   /** Answer 200 with this reply `code` (401: the login has expired). */
   code?: number
   /** Requests still to fail. */
@@ -115,7 +117,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (body.path.startsWith('/__sim')) return bad('the control API cannot be faulted')
       const count = body.count
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return bad('count must be a whole number of at least 1')
-      const { status, delayMs, drop, notJson, afterApply, garbled, code } = body
+      const { status, delayMs, drop, notJson, afterApply, garbled, code, landsLate } = body
       if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
         return bad('status must be an HTTP status from 100 to 599')
       }
@@ -126,6 +128,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (notJson !== undefined && typeof notJson !== 'boolean') return bad('notJson must be a boolean')
       if (afterApply !== undefined && typeof afterApply !== 'boolean') return bad('afterApply must be a boolean')
       if (garbled !== undefined && typeof garbled !== 'boolean') return bad('garbled must be a boolean')
+      if (landsLate !== undefined && (typeof landsLate !== 'boolean' || delayMs === undefined)) return bad('landsLate is a boolean that goes with delayMs')
       if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code))) return bad('code must be a whole number')
       if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !garbled && code === undefined) {
         return bad('give at least one of status, delayMs, drop, notJson, afterApply, garbled, code')
@@ -138,6 +141,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (afterApply) fault.afterApply = true
       if (garbled) fault.garbled = true
       if (code !== undefined) fault.code = code
+      if (landsLate) fault.landsLate = true
       core.addFault(fault)
       return { json: { ok: true, fault } }
     }),

@@ -270,6 +270,16 @@ describe('server core', () => {
       expect(await res.json()).toMatchObject({ code: 1 })
     })
 
+    it('carries out a delayed request whose client gave up waiting when it lands late, as a slow server would', async () => {
+      await sim.control('/fault', { path: '/t/record', delayMs: 200, landsLate: true, count: 1 })
+      const gaveUp = fetch(`${sim.origin}/t/record`, { method: 'POST', body: '{"n":2}', signal: AbortSignal.timeout(50) })
+      await expect(gaveUp).rejects.toThrow()
+      const forms = async () => (await (await fetch(`${sim.origin}/__sim/received?kind=form`)).json()).map((e: { body: unknown }) => e.body)
+      expect(await forms()).toEqual([])
+      await new Promise((done) => setTimeout(done, 400))
+      expect(await forms()).toEqual([{ n: 2 }])
+    })
+
     it.each([
       ['no path', { status: 500, count: 1 }],
       ['a relative path', { path: 'main', status: 500, count: 1 }],
@@ -279,6 +289,7 @@ describe('server core', () => {
       ['an impossible status', { path: '/main', status: 42, count: 1 }],
       ['no effect', { path: '/main', count: 1 }],
       ['a negative delay', { path: '/main', delayMs: -1, count: 1 }],
+      ['landing late without a delay', { path: '/main', landsLate: true, count: 1 }],
     ])('refuses a fault with %s', async (_name, body) => {
       const res = await sim.control('/fault', body)
       expect(res.status).toBe(400)

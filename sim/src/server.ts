@@ -267,6 +267,12 @@ class SimCore implements SimApp, SimControl {
     if (this.dropArmed()) res.setHeader('connection', 'close')
 
     const fault = this.takeFault(path)
+    // A server slow with a request that arrived whole still carries it out after its client gave up.
+    let body: Buffer | undefined
+    if (fault?.landsLate) {
+      body = await readBody(req, res)
+      if (!body) return
+    }
     if (fault) {
       if (fault.delayMs) await this.delay(fault.delayMs)
       if (fault.drop) {
@@ -311,7 +317,7 @@ class SimCore implements SimApp, SimControl {
       return
     }
 
-    const body = await readBody(req, res)
+    body ??= await readBody(req, res)
     if (!body) return
 
     if (raw) {
