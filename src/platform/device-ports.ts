@@ -186,6 +186,8 @@ export interface ObjectStoreClient {
    * `ok` is false when no upload of the object was running.
    */
   cancelUpload(o: { bucket: string; key: string }): Promise<{ ok: boolean; message: string }>
+  /** Gets the client ready for its first transfer ahead of it (its code may load on first use). */
+  prepare?(): Promise<{ ok: boolean; message: string }>
 }
 
 export interface ObjectStorePlugin {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CameraPreview, CameraPreviewFactory, ImagePreview, ObjectStoreClient, UploadEvent } from './ports'
-import { lazyCameraPreviews, lazyImagePreview, lazyObjectStore } from './lazy-ports'
+import type { CameraPreview, CameraPreviewFactory, ImagePreview, ObjectStoreClient, ObjectStorePlugin, UploadEvent } from './ports'
+import { lazyCameraPreviews, lazyImagePreview, lazyObjectStore, once } from './lazy-ports'
 
 function gate<T>(value: T) {
   let open!: () => void
@@ -64,5 +64,48 @@ describe('ports whose adapters load on first use', () => {
     expect(real.open).not.toHaveBeenCalled()
     await preview.open({ urls: ['b.png'] })
     expect(real.open).toHaveBeenCalledWith({ urls: ['b.png'] })
+  })
+  it('a loader shares one outcome between concurrent calls, and a failed load is tried again at the next call', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue('adapter')
+    const get = once(load)
+    const failed = await Promise.allSettled([get(), get()])
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(await Promise.all([get(), get()])).toEqual(['adapter', 'adapter'])
+    expect(await get()).toBe('adapter')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('an object-store client whose adapter failed to load takes the configuration given meanwhile when a later use loads it', async () => {
+    const real: ObjectStoreClient = {
+      init: vi.fn(async () => ({ code: 0, message: 'ready' })),
+      setUploadListener: vi.fn(),
+      upload: vi.fn(async () => ({ accepted: true })),
+      setDownloadListener: vi.fn(),
+      download: vi.fn(async () => ({ accepted: true })),
+      cancelUpload: vi.fn(async () => ({ ok: true, message: '' })),
+      prepare: vi.fn(async () => ({ ok: true, message: 'ready' })),
+    }
+    const load = vi.fn<() => Promise<ObjectStorePlugin>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue({ createClient: () => real })
+    const c = lazyObjectStore(load).createClient()
+    const cfg = { appId: '', secretId: 'a', secretKey: 'b', region: 'r', documentPath: '' }
+    await expect(c.init(cfg)).rejects.toThrow('chunk lost')
+    expect(await c.download({ bucket: 'b', key: 'face/1.png' })).toEqual({ accepted: true })
+    expect(real.init).toHaveBeenCalledTimes(1)
+    expect(real.init).toHaveBeenCalledWith(cfg)
+    // Applied once: later uses go straight to the client.
+    expect(await c.prepare?.()).toEqual({ ok: true, message: 'ready' })
+    expect(await c.upload({ bucket: 'b', key: 'k', filePath: 'p' })).toEqual({ accepted: true })
+    expect(real.init).toHaveBeenCalledTimes(1)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('an object-store client that cannot load says so when asked to prepare', async () => {
+    const c = lazyObjectStore(async () => {
+      throw new Error('chunk lost')
+    }).createClient()
+    expect(await c.prepare?.()).toEqual({ ok: false, message: 'the object-store adapter could not be loaded (chunk lost)' })
   })
 })

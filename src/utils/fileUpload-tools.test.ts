@@ -361,6 +361,24 @@ describe('upload progress', () => {
   })
 })
 
+describe('prepareUploads', () => {
+  it('gets the initialised client ready, and logs when it cannot be', async () => {
+    const t = tools()
+    await t.prepareUploads()
+    expect(p.objectStore.clients).toHaveLength(0)
+    await t.initUploadFile()
+    const client = p.objectStore.last!
+    await t.prepareUploads()
+    expect(client.prepared).toBe(1)
+    client.prepareResult = { ok: false, message: 'the object-store SDK could not be loaded (offline)' }
+    await t.prepareUploads()
+    expect(client.prepared).toBe(2)
+    expect(p.logger.lines).toContainEqual({
+      level: 'warn', text: '对象存储准备失败：the object-store SDK could not be loaded (offline)',
+    })
+  })
+})
+
 describe('downloads', () => {
   async function started(platform = 'ios') {
     p.device.info = { ...p.device.info, platform }
@@ -409,6 +427,22 @@ describe('downloads', () => {
     await flush()
     act(client)
     expect(await result).toBe('')
+  })
+
+  it('waits for the initialisation of the client: a face download issued right after it starts still goes out', async () => {
+    let documents!: (path: string) => void
+    p.files.documentsPath = () => new Promise<string>((r) => (documents = r))
+    const t = tools()
+    const init = t.initUploadFile()
+    const client = p.objectStore.last!
+    const download = t.downFaceFile(`${COS.CosHttp}face/u1/a.png`)
+    await flush()
+    expect(client.downloads).toEqual([])
+    documents('fake://documents')
+    await init
+    await download
+    expect(client.inits).toMatchObject([{ secretId: COS.CosSecretId, documentPath: 'fake://documents' }])
+    expect(client.downloads).toEqual([{ bucket: COS.CosBucket, key: 'face/u1/a.png' }])
   })
 
   it('downFile yields empty text before the client exists', async () => {

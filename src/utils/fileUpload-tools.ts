@@ -117,6 +117,11 @@ export type UploadProgress = (percent: number | undefined) => void
 
 export interface FileUploadTools {
   initUploadFile(): Promise<void>
+  /**
+   * Gets the client ready for its first transfer, so that a screen which will upload (an answering
+   * screen) does not make its first picture wait for the client's code. Never rejects.
+   */
+  prepareUploads(): Promise<void>
   uploadAnswerFile(
     examId: unknown, filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress,
   ): Promise<void>
@@ -163,6 +168,8 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
   let busy = 0
 
   const client = () => deps.app.cos as ObjectStoreClient | undefined
+  // The initialisation of the current client while it runs: a transfer issued meanwhile waits for it.
+  let initialising: Promise<void> | undefined
 
   function dispatch(e: UploadEvent) {
     const entry = pending.get(e.key)
@@ -175,11 +182,19 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     downloadListener?.(e)
   }
 
-  async function initUploadFile() {
+  function initUploadFile(): Promise<void> {
     const c = deps.objectStore.createClient()
     deps.app.cos = c
     c.setUploadListener(dispatch)
     if (downloadListener) c.setDownloadListener(toListener)
+    const done = initialise(c).finally(() => {
+      if (initialising === done) initialising = undefined
+    })
+    initialising = done
+    return done
+  }
+
+  async function initialise(c: ObjectStoreClient) {
     const s = cfg()
     let documentPath = ''
     try {
@@ -268,7 +283,8 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     }
     pending.set(key, entry)
     c.setUploadListener(dispatch)
-    c.upload({ bucket: s.CosBucket, key, filePath }).then(
+    const send = () => c.upload({ bucket: s.CosBucket, key, filePath })
+    ;(initialising ? initialising.then(send) : send()).then(
       (r) => {
         log.info('上传文件调用：' + JSON.stringify(r))
         if (!r?.accepted) entry.settle(false)
@@ -298,6 +314,7 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
       // unknown system: the plain download
     }
     try {
+      if (initialising) await initialising
       const r = await c.download(
         android ? { bucket: s.CosBucket, key, folder: 'download', fileName: name } : { bucket: s.CosBucket, key },
       )
@@ -313,8 +330,21 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     client()?.setDownloadListener(toListener)
   }
 
+  async function prepareUploads() {
+    const c = client()
+    if (!c?.prepare) return
+    try {
+      if (initialising) await initialising
+      const r = await c.prepare()
+      if (!r.ok) log.warn('对象存储准备失败：' + r.message)
+    } catch (e) {
+      log.warn('对象存储准备失败：' + (e instanceof Error ? e.message : String(e)))
+    }
+  }
+
   return {
     initUploadFile,
+    prepareUploads,
     async uploadAnswerFile(examId, filePath, success, fail, progress) {
       upload(await keyFor('answer', examId), filePath, WITH_BUSY.answer, success, fail, progress)
     },

@@ -219,6 +219,13 @@ export class FakeObjectStoreClient implements ObjectStoreClient {
     this.downloads.push(o)
     return { accepted: true }
   }
+  /** What `prepare` answers; each call is counted. */
+  prepareResult = { ok: true, message: 'ready' }
+  prepared = 0
+  async prepare() {
+    this.prepared++
+    return this.prepareResult
+  }
   readonly cancels: { bucket: string; key: string }[] = []
   async cancelUpload(o: { bucket: string; key: string }) {
     this.cancels.push(o)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeFiles } from '../fakes'
 import type { DownloadEvent, ObjectStoreConfig, UploadEvent } from '../ports'
 import { createCosObjectStore, failureText, sdkPercent, type CosConstructor } from './object-store'
@@ -51,6 +51,9 @@ describe('object store over the SDK', () => {
     const { sdk, client } = await setup()
     const r = await client.init(CFG)
     expect(r).toEqual({ code: 0, message: 'ready' })
+    // The SDK is made with the first use, not by the initialisation.
+    expect(sdk.made).toEqual([])
+    expect(await client.prepare?.()).toEqual({ ok: true, message: 'ready' })
     expect(sdk.made).toEqual([
       { SecretId: CFG.secretId, SecretKey: CFG.secretKey, Timeout: 60000, Domain: '127.0.0.1:8799/cos/{Bucket}', Protocol: 'http:' },
     ])
@@ -61,6 +64,48 @@ describe('object store over the SDK', () => {
     expect((await client.init({ ...CFG, secretKey: '' })).code).toBe(-1)
     expect(sdk.made).toHaveLength(0)
     expect(await client.upload({ bucket: 'b-1', key: 'k', filePath: 'fake://temp/1.jpg' })).toMatchObject({ accepted: false })
+  })
+
+  it('loads the SDK once for concurrent first transfers, and not at all for an init alone', async () => {
+    const files = new FakeFiles()
+    const sdk = fakeSdk()
+    const load = vi.fn(sdk.load)
+    const client = createCosObjectStore({ files, load }).createClient()
+    await client.init(CFG)
+    expect(load).not.toHaveBeenCalled()
+    const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpeg;base64,/9j/4A==' })
+    const results = await Promise.all([
+      client.upload({ bucket: 'b-1', key: 'k1', filePath: path }),
+      client.download({ bucket: 'b-1', key: 'face/a.png' }),
+      client.upload({ bucket: 'b-1', key: 'k2', filePath: path }),
+    ])
+    expect(results).toEqual([{ accepted: true }, { accepted: true }, { accepted: true }])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(sdk.made).toHaveLength(1)
+    expect(sdk.calls.map((c) => c.params.Key).sort()).toEqual(['face/a.png', 'k1', 'k2'])
+  })
+
+  it('refuses transfers with a clear message while the SDK cannot load, and loads it at the next one', async () => {
+    const files = new FakeFiles()
+    const sdk = fakeSdk()
+    const load = vi.fn<() => Promise<CosConstructor>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    load.mockImplementation(sdk.load)
+    const client = createCosObjectStore({ files, load }).createClient()
+    await client.init(CFG)
+    const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpeg;base64,/9j/4A==' })
+    const [first, second] = await Promise.all([
+      client.upload({ bucket: 'b-1', key: 'k1', filePath: path }),
+      client.download({ bucket: 'b-1', key: 'face/a.png' }),
+    ])
+    for (const r of [first, second]) {
+      expect(r.accepted).toBe(false)
+      expect(r.message).toMatch(/object-store SDK could not be loaded \(Failed to fetch dynamically imported module\); the next transfer tries again/)
+    }
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(sdk.calls).toHaveLength(0)
+    expect(await client.upload({ bucket: 'b-1', key: 'k1', filePath: path })).toEqual({ accepted: true })
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(sdk.calls.map((c) => c.params.Key)).toEqual(['k1'])
   })
 
   it('uploads the file and reports the outcome under its key', async () => {

@@ -15,7 +15,7 @@ export interface CosSdk {
 
 export type CosConstructor = new (options: Record<string, unknown>) => CosSdk
 
-/** The SDK is sizeable and only needed once the home screen initialises the client. */
+/** The SDK is sizeable: it loads with the client's first transfer. */
 export const loadCosSdk = async (): Promise<CosConstructor> => {
   const m: any = await import('cos-js-sdk-v5')
   return (m.default ?? m) as CosConstructor
@@ -57,42 +57,82 @@ function lastSegment(key: string): string {
 }
 
 class CosClient implements ObjectStoreClient {
-  private cos: CosSdk | undefined
   private region = ''
+  private options: Record<string, unknown> | undefined
+  /** Why the last `init` left the client without credentials; transfers are refused with it. */
+  private refusal = 'the client is not initialised'
+  /**
+   * The SDK is fetched with the first transfer (or `prepare`), not by `init`: the home screen
+   * initialises the client at once, and most starts never upload. Concurrent first uses share
+   * the one load; a failed load is forgotten, so the next transfer tries again.
+   */
+  private sdk: Promise<CosSdk> | undefined
+  /** The last SDK made, for cancelling without waiting for a load. */
+  private cos: CosSdk | undefined
   private onUpload: ((e: UploadEvent) => void) | undefined
   private onDownload: ((e: DownloadEvent) => void) | undefined
-  /** Transfers issued while the client initialises wait for it. */
-  private ready: Promise<unknown> | undefined
   /** Task ids of the uploads running, by object key. */
   private tasks = new Map<string, string>()
 
   constructor(private readonly o: CosAdapterOptions) {}
 
-  init(cfg: ObjectStoreConfig) {
-    const done = this.setUp(cfg)
-    this.ready = done
-    return done
+  async init(cfg: ObjectStoreConfig) {
+    this.sdk = undefined
+    this.cos = undefined
+    if (!cfg?.secretId || !cfg?.secretKey) {
+      this.options = undefined
+      this.refusal = 'no object-store credentials configured'
+      return { code: -1, message: this.refusal }
+    }
+    const options: Record<string, unknown> = {
+      SecretId: cfg.secretId,
+      SecretKey: cfg.secretKey,
+      Timeout: this.o.timeoutMs ?? 60000,
+    }
+    if (this.o.domain) {
+      options.Domain = this.o.domain
+      options.Protocol = this.o.protocol ?? 'https:'
+    }
+    this.options = options
+    this.region = cfg.region
+    return { code: 0, message: 'ready' }
   }
 
-  private async setUp(cfg: ObjectStoreConfig) {
-    if (!cfg?.secretId || !cfg?.secretKey) return { code: -1, message: 'no object-store credentials configured' }
+  private client(): Promise<CosSdk> {
+    const options = this.options
+    if (!options) return Promise.reject(new Error(this.refusal))
+    if (this.sdk) return this.sdk
+    const loading = this.make(options)
+    this.sdk = loading
+    loading.then(
+      // An `init` during the load began another client: this one is not kept.
+      (cos) => {
+        if (this.sdk === loading) this.cos = cos
+      },
+      () => {
+        if (this.sdk === loading) this.sdk = undefined
+      },
+    )
+    return loading
+  }
+
+  private async make(options: Record<string, unknown>): Promise<CosSdk> {
+    let COS: CosConstructor
     try {
-      const COS = await (this.o.load ?? loadCosSdk)()
-      const options: Record<string, unknown> = {
-        SecretId: cfg.secretId,
-        SecretKey: cfg.secretKey,
-        Timeout: this.o.timeoutMs ?? 60000,
-      }
-      if (this.o.domain) {
-        options.Domain = this.o.domain
-        options.Protocol = this.o.protocol ?? 'https:'
-      }
-      this.cos = new COS(options)
-      this.region = cfg.region
-      return { code: 0, message: 'ready' }
+      COS = await (this.o.load ?? loadCosSdk)()
     } catch (e) {
-      this.cos = undefined
-      return { code: -1, message: failureText(e) }
+      throw new Error(`the object-store SDK could not be loaded (${failureText(e)}); the next transfer tries again`, { cause: e })
+    }
+    return new COS(options)
+  }
+
+  /** Fetches the SDK ahead of the first transfer. */
+  async prepare() {
+    try {
+      await this.client()
+      return { ok: true, message: 'ready' }
+    } catch (e) {
+      return { ok: false, message: failureText(e) }
     }
   }
 
@@ -106,9 +146,12 @@ class CosClient implements ObjectStoreClient {
   }
 
   async upload(o: ObjectUpload) {
-    await this.ready
-    const cos = this.cos
-    if (!cos) return { accepted: false, message: 'the client is not initialised' }
+    let cos: CosSdk
+    try {
+      cos = await this.client()
+    } catch (e) {
+      return { accepted: false, message: failureText(e) }
+    }
     if (!o?.bucket || !o?.key) return { accepted: false, message: 'bucket and key are required' }
     let body: Blob
     try {
@@ -141,9 +184,12 @@ class CosClient implements ObjectStoreClient {
   }
 
   async download(o: ObjectDownload) {
-    await this.ready
-    const cos = this.cos
-    if (!cos) return { accepted: false, message: 'the client is not initialised' }
+    let cos: CosSdk
+    try {
+      cos = await this.client()
+    } catch (e) {
+      return { accepted: false, message: failureText(e) }
+    }
     if (!o?.bucket || !o?.key) return { accepted: false, message: 'bucket and key are required' }
     const key = o.key
     try {
