@@ -1,5 +1,6 @@
 // Payload cipher benchmark: our src/common/cipher.ts (bundled as the app ships it) against crypto-js,
-// aes-js and, in Node, node:crypto, on answer sheets of 10 KB, 100 KB and 1 MB, in Node and in Chromium.
+// aes-js and, in Node, node:crypto, on answer sheets of 10 KB, 100 KB and 1 MB, in Node and in Chromium;
+// and the longest main-thread task in Chromium at 4x CPU while a 1 MB paper is deciphered.
 // Usage: node bench/cipher.mjs [--breakdown]   (CHROMIUM_PATH selects the browser; figures go to
 // bench/results/cipher.json). --breakdown also times each stage of the payload path on its own.
 import { createCipheriv, createDecipheriv } from 'node:crypto'
@@ -31,7 +32,9 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 const BREAKDOWN = process.argv.includes('--breakdown')
-const GOALS = { vsCryptoJs: 4, vsAesJs: 2, vsNative: 5, chromium100KbMs: 5 }
+const GOALS = { vsCryptoJs: 4, vsAesJs: 2, vsNative: 5, chromium100KbMs: 5, mainThreadMs: 50 }
+// The main thread while a large reply is deciphered: a phone's slower CPU, a paper of a megabyte.
+const MAIN_THREAD = { cpu: 4, bytes: 1024 * 1024, runs: Number(process.env.BENCH_RUNS || 5) }
 
 async function bundleForNode(dir) {
   const file = join(dir, 'cipher.node.mjs')
@@ -115,9 +118,11 @@ async function runInChromium(executablePath) {
     const breakdown = BREAKDOWN
       ? await page.evaluate((sizes) => window.runCipherBreakdown({ sizes }), SIZES)
       : undefined
+    const mainThread = await mainThreadRuns(browser, `http://127.0.0.1:${server.address().port}/`)
     return {
       ...result,
       breakdown,
+      mainThread,
       version: browser.version(),
       isolated: await page.evaluate(() => crossOriginIsolated),
     }
@@ -125,6 +130,40 @@ async function runInChromium(executablePath) {
     await browser?.close()
     await new Promise((resolve) => server.close(resolve))
   }
+}
+
+/** A fresh page at 4x CPU per run, deciphering a 1 MB paper in one go and in slices, in turn. */
+async function mainThreadRuns(browser, url) {
+  const out = { sync: [], sliced: [] }
+  for (let i = 0; i < MAIN_THREAD.runs; i++) {
+    for (const mode of ['sync', 'sliced']) {
+      const page = await browser.newPage()
+      const cdp = await page.context().newCDPSession(page)
+      await page.goto(url)
+      await page.waitForFunction(() => typeof window.runMainThreadBench === 'function')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: MAIN_THREAD.cpu })
+      out[mode].push(await page.evaluate((o) => window.runMainThreadBench(o), { bytes: MAIN_THREAD.bytes, mode }))
+      await page.close()
+    }
+  }
+  return out
+}
+
+function mainThreadTable(runs) {
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const lines = [`\nChromium, ${MAIN_THREAD.cpu}x CPU, a 1 MB paper deciphered, ${MAIN_THREAD.runs} runs (median, max):`]
+  for (const [mode, rs] of Object.entries(runs)) {
+    const longest = rs.map((r) => r.longest)
+    const gaps = rs.map((r) => r.maxGap)
+    const totals = rs.map((r) => r.total)
+    const task = (v) => (v === 0 ? 'none >= 50' : ms(v))
+    lines.push(
+      `  ${mode.padEnd(7)} longest long task ${task(median(longest))} (${task(Math.max(...longest))}) ms` +
+        `  longest timer gap ${ms(median(gaps))} (${ms(Math.max(...gaps))}) ms` +
+        `  to the value ${ms(median(totals))} ms  ${rs.every((r) => r.exact) ? 'exact' : 'MISMATCH'}`,
+    )
+  }
+  return lines.join('\n')
 }
 
 // --- report ----------------------------------------------------------------------------------------------
@@ -202,6 +241,16 @@ function checkGoals(node, browser) {
     })
   }
   if (browser) {
+    // The slowest run counts: no run may hold the thread in one task past the goal. The timer gap
+    // is shown beside it, but two short tasks in a row widen it without blocking anything.
+    const worst = Math.max(...browser.mainThread.sliced.map((r) => r.longest))
+    goals.push({
+      env: 'chromium',
+      size: '1 MB',
+      goal: `longest main-thread task while deciphering at ${MAIN_THREAD.cpu}x CPU <= ${GOALS.mainThreadMs} ms`,
+      value: worst,
+      met: worst <= GOALS.mainThreadMs && browser.mainThread.sliced.every((r) => r.exact),
+    })
     const v = browser.results['100 KB'].ours.both
     goals.push({
       env: 'chromium',
@@ -268,6 +317,7 @@ async function main() {
         )
         console.log('native AES: n/a in the browser (WebCrypto has no ECB)')
         if (browser.breakdown) console.log(breakdownTable(`Chromium ${browser.version}`, browser.breakdown))
+        console.log(mainThreadTable(browser.mainThread))
       } catch (error) {
         console.log(`Chromium run failed: ${error?.message ?? error}`)
       }

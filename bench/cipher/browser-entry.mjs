@@ -1,8 +1,9 @@
 // Bundled into the benchmark page: our cipher as the app ships it, next to the other libraries.
-import { CipherError, aesDecryptStr, aesEncryptStr } from '../../src/common/cipher.ts'
+import { CipherError, aesDecryptStr, aesDecryptStrSliced, aesEncryptStr } from '../../src/common/cipher.ts'
 import { settings } from '../../src/common/settings.ts'
 import { aesJs, cryptoJs, platformBase64 } from './libs.mjs'
 import { answerSheet } from './sheet.mjs'
+import { paperOf } from './paper.mjs'
 import * as aes128 from '../../src/common/aes128.ts'
 import { ownCore, runBreakdown } from './breakdown.mjs'
 import { runSuite } from './suite.mjs'
@@ -38,4 +39,39 @@ window.runCipherBreakdown = ({ sizes }) => {
     base64: platformBase64,
     extra: { ours: ownCore(aes128) },
   })
+}
+
+const pause = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * The main thread while a reply of `bytes` is deciphered, one go (`sync`) or in slices: the long
+ * tasks the browser reports (50 ms and over), the longest gap of a 0 ms timer beat (the longest
+ * task, shorter ones included) and the whole time to the value.
+ */
+window.runMainThreadBench = async ({ bytes, mode }) => {
+  const record = paperOf(bytes)
+  const payload = aesEncryptStr(record)
+  const expected = JSON.stringify(record)
+  await pause(200)
+  const tasks = []
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)))
+  observer.observe({ type: 'longtask' })
+  let beating = true
+  let last = performance.now()
+  let maxGap = 0
+  const beat = () => {
+    const t = performance.now()
+    maxGap = Math.max(maxGap, t - last)
+    last = t
+    if (beating) setTimeout(beat, 0)
+  }
+  setTimeout(beat, 0)
+  await pause(50)
+  const t0 = performance.now()
+  const value = mode === 'sliced' ? await aesDecryptStrSliced(payload) : aesDecryptStr(payload)
+  const total = performance.now() - t0
+  await pause(200)
+  beating = false
+  observer.disconnect()
+  return { total, longTasks: tasks, longest: Math.max(0, ...tasks), maxGap, exact: JSON.stringify(value) === expected, payloadChars: payload.length }
 }

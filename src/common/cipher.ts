@@ -124,33 +124,128 @@ function paddingLength(plain: Uint8Array): number {
   return pad
 }
 
-/** Deciphers a payload text into the value it holds; every failure is a `CipherError`. */
-export function aesDecryptStr(text: string, key: string = settings.Key): unknown {
+function checkText(text: unknown): asserts text is string {
   if (typeof text !== 'string') {
     throw new CipherError('input', `payload must be a text, got ${text === null ? 'null' : typeof text}`)
   }
-  const k = roundKeys(key)
-  // Deciphered in place: the decoded bytes are ours alone.
+}
+
+function payloadBytes(text: string): Uint8Array {
   const bytes = base64ToBytes(text)
   if (bytes.length === 0 || bytes.length % BLOCK !== 0) {
     throw new CipherError('length', `payload is ${bytes.length} bytes, not whole 16-byte blocks`)
   }
-  decryptBlocks(k, bytes)
+  return bytes
+}
+
+function unpadded(bytes: Uint8Array): Uint8Array {
   const pad = paddingLength(bytes)
   if (pad === 0) {
     throw new CipherError('padding', 'payload does not decipher under this key (bad padding)')
   }
-  let json: string
-  try {
-    json = decoder.decode(bytes.subarray(0, bytes.length - pad))
-  } catch (cause) {
-    throw new CipherError('utf8', 'deciphered payload is not UTF-8', { cause })
-  }
+  return bytes.subarray(0, bytes.length - pad)
+}
+
+function parsed(json: string): unknown {
   try {
     return JSON.parse(json)
   } catch (cause) {
     throw new CipherError('json', 'deciphered payload is not JSON', { cause })
   }
+}
+
+/** Deciphers a payload text into the value it holds; every failure is a `CipherError`. */
+export function aesDecryptStr(text: string, key: string = settings.Key): unknown {
+  checkText(text)
+  const k = roundKeys(key)
+  // Deciphered in place: the decoded bytes are ours alone.
+  const bytes = payloadBytes(text)
+  decryptBlocks(k, bytes)
+  const plain = unpadded(bytes)
+  let json: string
+  try {
+    json = decoder.decode(plain)
+  } catch (cause) {
+    throw new CipherError('utf8', 'deciphered payload is not UTF-8', { cause })
+  }
+  return parsed(json)
+}
+
+// --- Large payloads without a long task -------------------------------------------------------------------
+
+/** Payload texts up to this length are deciphered in one go: a paper's worth takes a few milliseconds. */
+export const SLICED_FROM_CHARS = 64 * 1024
+/** Work done between two yields to the page; a task under 50 ms leaves input and frames unblocked. */
+const SLICE_BUDGET_MS = 6
+/** Blocks deciphered (and bytes read as text) between two looks at the clock. */
+const STEP = 16 * 1024
+
+/**
+ * Hands the thread back to the page for one turn, then resumes. A posted message queues behind what
+ * waits already (input, frames, timers) without the 4 ms a nested 0 ms timer costs.
+ */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+export interface SlicedDecipherOptions {
+  /** @default settings.Key */
+  key?: string
+  /** @default hands one turn back to the page */
+  yieldTo?: () => Promise<void>
+  /** @default performance.now */
+  now?: () => number
+}
+
+/**
+ * `aesDecryptStr` for replies that may be large (a paper of a megabyte): the same value and the same
+ * errors, but the deciphering and the reading of the text run in slices of a few milliseconds with
+ * the page given its turn between them, so a long paper never freezes the screen. A short payload
+ * takes the one-go path and never waits for a turn.
+ */
+export async function aesDecryptStrSliced(text: string, options: SlicedDecipherOptions = {}): Promise<unknown> {
+  const key = options.key ?? settings.Key
+  if (typeof text !== 'string' || text.length <= SLICED_FROM_CHARS) return aesDecryptStr(text, key)
+  const yieldTo = options.yieldTo ?? yieldToPage
+  const now = options.now ?? (() => performance.now())
+  const k = roundKeys(key)
+  let start = now()
+  const turn = async () => {
+    if (now() - start < SLICE_BUDGET_MS) return
+    await yieldTo()
+    start = now()
+  }
+  const bytes = payloadBytes(text)
+  await turn()
+  for (let i = 0; i < bytes.length; i += STEP) {
+    decryptBlocks(k, bytes.subarray(i, Math.min(bytes.length, i + STEP)))
+    await turn()
+  }
+  const plain = unpadded(bytes)
+  // A decoder of its own: a streaming decode keeps state between slices.
+  const streaming = new TextDecoder('utf-8', { fatal: true })
+  const parts: string[] = []
+  try {
+    for (let i = 0; i < plain.length; i += STEP * 4) {
+      const end = Math.min(plain.length, i + STEP * 4)
+      parts.push(streaming.decode(plain.subarray(i, end), { stream: end < plain.length }))
+      await turn()
+    }
+  } catch (cause) {
+    throw new CipherError('utf8', 'deciphered payload is not UTF-8', { cause })
+  }
+  // Reading the JSON cannot be cut in parts (a megabyte takes about 20 ms on a slow phone): it
+  // gets a turn of its own.
+  await yieldTo()
+  return parsed(parts.join(''))
 }
 
 // --- Replies -------------------------------------------------------------------------------------------
@@ -176,15 +271,35 @@ export function decipherResponse<T = never, R = unknown>(
   reply: R,
   options: DecipherResponseOptions = {},
 ): Envelope<[T] extends [never] ? OpenedOf<R> : T> {
+  const { envelope, payload } = sealedPart(reply, options)
+  if (payload === undefined) return envelope
+  return { ...envelope, response: aesDecryptStr(payload, options.key) as any }
+}
+
+/** The envelope, and its payload text when there is one to decipher. */
+function sealedPart(reply: unknown, options: DecipherResponseOptions): { envelope: Envelope<any>; payload?: string } {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
     throw new CipherError('input', 'reply is not a main-service envelope')
   }
-  const envelope = reply as unknown as Envelope
-  if (envelope.code !== 1) return envelope
+  const envelope = reply as Envelope
+  if (envelope.code !== 1) return { envelope }
   const payload = envelope.response
   if (payload === undefined || payload === null || payload === '') {
-    if (options.optional) return envelope
+    if (options.optional) return { envelope }
     throw new CipherError('input', 'reply carries no payload')
   }
-  return { ...envelope, response: aesDecryptStr(payload as string, options.key) as any }
+  return { envelope, payload: payload as string }
+}
+
+/**
+ * `decipherResponse` for replies that may carry a large payload (a paper): the same outcomes, with
+ * the payload deciphered by `aesDecryptStrSliced`.
+ */
+export async function decipherResponseSliced<T = never, R = unknown>(
+  reply: R,
+  options: DecipherResponseOptions & Omit<SlicedDecipherOptions, 'key'> = {},
+): Promise<Envelope<[T] extends [never] ? OpenedOf<R> : T>> {
+  const { envelope, payload } = sealedPart(reply, options)
+  if (payload === undefined) return envelope
+  return { ...envelope, response: (await aesDecryptStrSliced(payload, options)) as any }
 }

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { decipherResponse } from '@/common/cipher'
+import { decipherResponseSliced } from '@/common/cipher'
 import { Paper_Face_Image } from '@/common/storage'
 import { questionAt } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
@@ -33,7 +33,7 @@ export function createPaperLoading(
     let rec: Record<string, unknown>
     try {
       const sentAt = ctx.now()
-      const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
+      const reply = await decipherResponseSliced(await deps.exam.select(state.paperId, state.taskItemId))
       if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
       if (!isRecord(reply.response)) return { message: MSG.paperFailed }
       rec = reply.response
@@ -47,7 +47,7 @@ export function createPaperLoading(
       try {
         const res = await deps.http.request({ url: rec.paperUrl, method: 'GET' })
         if (res.status !== 200) return { message: MSG.paperFailed }
-        const reply = decipherResponse(JSON.parse(res.text))
+        const reply = await decipherResponseSliced(JSON.parse(res.text))
         if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
         if (!isRecord(reply.response)) return { message: MSG.paperFailed }
         body = reply.response

@@ -7,7 +7,7 @@ import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
 import { TIM_MESSAGE, type EventBus, type TimMessage } from '@/app/events'
-import { decipherResponse } from '@/common/cipher'
+import { decipherResponse, decipherResponseSliced } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
@@ -184,7 +184,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
     let reply: Reply
     try {
-      reply = decipherResponse(await deps.homework.getHomeworkInfo(paperId, taskItemId))
+      reply = await decipherResponseSliced(await deps.homework.getHomeworkInfo(paperId, taskItemId))
     } catch {
       // The placeholder stays: the student may come back later.
       return
@@ -256,7 +256,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     state.taskItemId = 0
     let reply: Reply
     try {
-      reply = decipherResponse(await deps.homework.getPracticeInfo(query.paperId))
+      reply = await decipherResponseSliced(await deps.homework.getPracticeInfo(query.paperId))
     } catch {
       return
     }

@@ -3,7 +3,7 @@ import type { Ui } from '@/kernel/ui'
 import { info } from '@/kernel/dialogs'
 import { ROUTES, urlOf, type LoadQuery } from '@/kernel/routes'
 import { once } from '@/kernel/once'
-import { decipherResponse } from '@/common/cipher'
+import { decipherResponseSliced } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { isAnswerSheet, isPaper, isRecord } from '@/paper/paper-types'
 import { buildMarkingResult, type MarkingResult, type ResultItem } from './marking-result'
@@ -33,7 +33,7 @@ export function createMarkingResultScreen(deps: MarkingResultScreenDeps) {
     if (!given(paperType) || !given(paperId) || (homework && !given(taskItemId))) return fail(FAILED)
     let reply
     try {
-      reply = decipherResponse(
+      reply = await decipherResponseSliced(
         await (homework ? deps.homework.getHomeWorkResult(paperId, taskItemId!) : deps.homework.getPracticeResult(paperId)),
       )
     } catch {
