@@ -1,0 +1,162 @@
+// Lighthouse (mobile) on the login, the exam tab and the answering screen of the built app served
+// with the simulator. Goals: performance >= 98 and accessibility 100 on each; printed, never a gate.
+//
+// The login is a cold navigation (Lighthouse's mobile defaults: simulated slow 4G and 4x CPU). The
+// exam tab and the answering screen have no address of their own, so they are measured in one user
+// flow as a phone user reaches them: the flow loads the app and logs in, then a timespan covers the
+// tap that opens each screen (DevTools throttling, the same network and CPU) and a snapshot of the
+// opened screen gives its accessibility. A timespan scores performance on the audits it can see
+// (blocking time, layout shifts, responsiveness to the tap), without load metrics.
+// Usage: node bench/lighthouse.mjs   (BENCH_APP serves another build; CHROMIUM_PATH picks the browser)
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import puppeteer from 'puppeteer-core'
+import lighthouse, { startFlow } from 'lighthouse'
+import { findChromium, startSim } from './lib/common.mjs'
+
+const GOALS = { performance: 98, accessibility: 100 }
+const STUDENT = { userName: '20230001', password: 'Passw0rd!' }
+const CATEGORIES = ['performance', 'accessibility']
+const root = new URL('..', import.meta.url).pathname
+const appDir = process.env.BENCH_APP || join(root, 'dist')
+
+if (!process.env.BENCH_APP) {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(1)
+}
+const executablePath = findChromium()
+if (!executablePath) {
+  console.log('no Chromium found: skipped')
+  process.exit(0)
+}
+
+const TOP = 'section.qv-screen[aria-hidden="false"]'
+const onRoute = (page, route) => page.waitForSelector(`${TOP}[data-route="${route}"]`, { timeout: 60000 })
+const settle = (ms) => new Promise((r) => setTimeout(r, ms))
+
+async function logIn(page) {
+  await page.locator(`${TOP} input[placeholder="请输入账号"]`).fill(STUDENT.userName)
+  await page.locator(`${TOP} input[placeholder="请输入密码"]`).fill(STUDENT.password)
+  const ticked = await page.$eval(`${TOP} input[type="checkbox"]`, (b) => b.checked)
+  if (!ticked) await page.locator(`${TOP} input[type="checkbox"]`).click()
+  await page.locator(`${TOP} ::-p-aria(登录[role="button"])`).click()
+  await onRoute(page, 'pages/tabBar/index/index')
+}
+
+/** Scores and what failed, per category, of one Lighthouse result. */
+function summary(lhr) {
+  const out = { mode: lhr.gatherMode, scores: {}, failed: {} }
+  for (const id of CATEGORIES) {
+    const cat = lhr.categories[id]
+    if (!cat) continue
+    out.scores[id] = cat.score === null ? null : Math.round(cat.score * 100)
+    out.failed[id] = cat.auditRefs
+      .filter((r) => r.weight > 0)
+      .map((r) => lhr.audits[r.id])
+      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => ({
+        id: a.id,
+        score: a.score,
+        value: a.displayValue ?? '',
+        items: (a.details?.items ?? []).slice(0, 5).map((i) => i.node?.selector ?? i.node?.snippet ?? i.url ?? ''),
+      }))
+  }
+  return out
+}
+
+const sim = await startSim(appDir)
+let browser
+const screens = {}
+try {
+  browser = await puppeteer.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--lang=zh-CN', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      // Root on a build machine cannot use the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  // The login: a cold load with nothing stored.
+  {
+    const page = await browser.newPage()
+    const r = await lighthouse(sim.origin + '/', { logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page)
+    screens.login = summary(r.lhr)
+    await page.close()
+  }
+  // The exam tab and the answering screen, reached by a logged-in student.
+  {
+    const page = await browser.newPage()
+    const flow = await startFlow(page, {
+      name: 'exam tab and answering',
+      flags: { logLevel: 'error', onlyCategories: CATEGORIES, throttlingMethod: 'devtools' },
+    })
+    await flow.navigate(sim.origin + '/', { name: 'start' })
+    await onRoute(page, 'pages/public/login')
+    await logIn(page)
+    await settle(1500)
+
+    await flow.startTimespan({ name: 'exam tab' })
+    await page.locator('::-p-aria(考试[role="tab"])').click()
+    await page.waitForSelector(`${TOP} .qv-exam-card`, { timeout: 60000 })
+    await settle(1500)
+    await flow.endTimespan()
+    await flow.snapshot({ name: 'exam tab' })
+
+    await flow.startTimespan({ name: 'answering screen' })
+    await page.locator(`${TOP} input[placeholder="请输入关键字"]`).fill('整卷')
+    await page.locator(`${TOP} ::-p-text(搜索)`).click()
+    await page.waitForSelector(`${TOP} [data-exam="1001"]`, { timeout: 60000 })
+    await page.locator(`${TOP} [data-exam="1001"]`).click()
+    await onRoute(page, 'pages/paper/doPaper')
+    await page.waitForFunction(
+      (top) => {
+        const s = document.querySelector(top)
+        return !!s && s.textContent.includes('剩余时间') && !s.textContent.includes('正在获取试卷内容')
+      },
+      { timeout: 60000 },
+      TOP,
+    )
+    await settle(1500)
+    await flow.endTimespan()
+    await flow.snapshot({ name: 'answering screen' })
+
+    const { steps } = await flow.createFlowResult()
+    const step = (name, mode) => steps.find((s) => s.name === name && s.lhr.gatherMode === mode)?.lhr
+    for (const [key, name] of [['examTab', 'exam tab'], ['answering', 'answering screen']]) {
+      const span = summary(step(name, 'timespan'))
+      const snap = summary(step(name, 'snapshot'))
+      screens[key] = {
+        mode: 'timespan + snapshot',
+        scores: { performance: span.scores.performance, accessibility: snap.scores.accessibility },
+        failed: { performance: span.failed.performance, accessibility: snap.failed.accessibility },
+      }
+    }
+    await page.close()
+  }
+} finally {
+  await browser?.close()
+  await sim.stop()
+}
+
+let missed = 0
+console.log('Lighthouse, mobile:')
+for (const [name, s] of Object.entries(screens)) {
+  const parts = CATEGORIES.map((c) => {
+    const v = s.scores[c]
+    const ok = v !== null && v !== undefined && v >= GOALS[c]
+    if (!ok) missed++
+    return `${c} ${v ?? 'n/a'} (goal ${GOALS[c] === 100 ? '100' : `>= ${GOALS[c]}`}: ${ok ? 'met' : 'MISSED'})`
+  })
+  console.log(`  ${name.padEnd(10)} [${s.mode}] ${parts.join(', ')}`)
+  for (const c of CATEGORIES) {
+    for (const f of s.failed[c] ?? []) {
+      console.log(`      ${c}: ${f.id} ${f.value}${f.items.length ? ` — ${f.items.join(' | ')}` : ''}`)
+    }
+  }
+}
+console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
+mkdirSync(join(root, 'bench/results'), { recursive: true })
+writeFileSync(join(root, 'bench/results/lighthouse.json'), JSON.stringify(screens, null, 2))
