@@ -215,7 +215,7 @@ test.describe('exam tab and answering', () => {
     const cards = s.locator('.qv-exam-card')
     const footer = s.locator('.qv-list-footer')
     await footer.scrollIntoViewIfNeeded()
-    await expect(cards).toHaveCount(15)
+    await expect(cards).toHaveCount(16)
     await expect(footer).toHaveText('-- 没有更多数据了 --')
     await s.locator('[data-exam="1001"]').click()
     await waitForPaper(page)
@@ -243,11 +243,11 @@ test.describe('exam tab and answering', () => {
     await expect(footer).toHaveText('上拉显示更多')
 
     await expect.poll(() => asked, { timeout: 10000 }).toEqual([1, 2])
-    await expect(cards).toHaveCount(15)
+    await expect(cards).toHaveCount(16)
     await expect(footer).toHaveText('-- 没有更多数据了 --')
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-exam')))
-    expect(new Set(ids).size).toBe(15)
-    await expect(s.getByText('—当前15条结果—')).toBeVisible()
+    expect(new Set(ids).size).toBe(16)
+    await expect(s.getByText('—当前16条结果—')).toBeVisible()
     await expect(s.locator('[data-exam="1001"]').getByText('强制收卷')).toBeVisible()
   })
 

@@ -236,6 +236,28 @@ export const SHORT_PAPER: SectionSpec[] = [
   },
 ]
 
+/**
+ * A long paper of 300 questions for the answering screen's cost: the full paper's questions of each
+ * type repeated, numbered, in sections by type (100 single, 60 multiple, 50 true or false, 40 gap
+ * filling, 20 composite, 30 written answers).
+ */
+export const LONG_PAPER: SectionSpec[] = (() => {
+  const byType = (type: number) => FULL_PAPER.flatMap((s) => s.questions).filter((q) => q.type === type)
+  const numbered = (q: QuestionSpec, n: number): QuestionSpec => ({ ...q, title: q.title.replace(/<\/p>$/, `（第${n}道）</p>`) })
+  const section = (name: string, type: number, count: number): SectionSpec => {
+    const pool = byType(type)
+    return { name, questions: Array.from({ length: count }, (_, i) => numbered(pool[i % pool.length], i + 1)) }
+  }
+  return [
+    section('一、单项选择题', 1, 100),
+    section('二、多项选择题', 2, 60),
+    section('三、判断题', 3, 50),
+    section('四、填空题', 4, 40),
+    section('五、综合题', 6, 20),
+    section('六、简答题', 5, 30),
+  ]
+})()
+
 /** Homework papers: several sections, a composite with children of several types. */
 export const HOMEWORK_PAPER: SectionSpec[] = [
   {
@@ -305,7 +327,8 @@ export interface ExamFixture {
   examDuration: number
   /** Window start relative to the load time, in minutes; the window lasts `examDuration`. */
   startOffsetMinutes: number
-  paper: 'full' | 'short'
+  /** "long": the 300-question paper. */
+  paper: 'full' | 'short' | 'long'
   /** "url": `select` gives a `paperUrl`; "inline": `select` carries `paper` and `answer`. */
   delivery: 'url' | 'inline'
   config: ExamConfigFixture
@@ -369,6 +392,8 @@ export const EXAMS: ExamFixture[] = [
       maxSwitchNum: 3,
     },
   },
+  // Listed fifth, so the long paper is on the exam tab's first page beside the instructive exams.
+  { id: 1016, name: '演示：长卷300题', status: 2, categoryStr: '全科医学', examDuration: 180, startOffsetMinutes: -10, paper: 'long', delivery: 'url', config: { ...NO_PROCTORING } },
   { id: 1005, name: '演示：尚未开始', status: 0, categoryStr: '外科学', examDuration: 60, startOffsetMinutes: 24 * 60, paper: 'short', delivery: 'url', config: { ...NO_PROCTORING } },
   {
     id: 1006,

@@ -56,6 +56,7 @@ describe('exams', () => {
     [1006, '演示：已批改', 7, {}],
     [1007, '演示：迟到限制', 2, { joinLimit: 15, started: false }],
     [1008, '演示：交卷限制', 2, { submitLimit: 30 }],
+    [1016, '演示：长卷300题', 2, { displayStyle: 0, canFaceId: false, captureAvailable: false, screenShotAvailable: false }],
   ])('exam %i "%s" has status %i and its configuration', async (id, name, status, fields) => {
     expect(await statusOf(id)).toBe(status)
     const c = await config(id)
@@ -114,6 +115,18 @@ describe('exams', () => {
     }
     expect(Math.abs(byUrl.task.remainTime - (120 - 10) * 60)).toBeLessThan(5)
     expect((await (await fetch(`${sim.origin}/main/paper-file/0123456789abcdef0123456789abcdef`)).json()).code).not.toBe(1)
+  })
+
+  it('lists the long paper on the first page and delivers its 300 questions of every type in numbered order', async () => {
+    const first = (await sim.main('/api/exam/page', { token, body: { pageIndex: 1, pageSize: 10, status: null, keyword: null } })).response
+    expect(first.list.find((e: any) => e.id === 1016)).toMatchObject({ name: '演示：长卷300题', status: 2, questionCount: 300 })
+    const { task, paper, answer } = await selectExam(1016)
+    const questions = paper.examPaperDoTitleList.flatMap((s: any) => s.questionFrameList)
+    expect(task.questionCount).toBe(300)
+    expect(questions.map((q: any) => q.itemOrder)).toEqual(questions.map((_: unknown, i: number) => i + 1))
+    expect(new Set(questions.map((q: any) => q.questionType))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
+    expect(new Set(questions.map((q: any) => q.questionId)).size).toBe(300)
+    expect(answer.questionAnswerFrameList).toHaveLength(300)
   })
 
   it('marks an exam started once selected, also with a task item id', async () => {

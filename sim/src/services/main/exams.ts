@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
-import { EXAMS, FULL_PAPER, SHORT_PAPER, STUDENTS, type ExamConfigFixture } from '../../fixtures.ts'
+import { EXAMS, FULL_PAPER, LONG_PAPER, SHORT_PAPER, STUDENTS, type ExamConfigFixture } from '../../fixtures.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
@@ -21,7 +21,7 @@ export interface ExamRec {
   examDuration: number
   startMs: number
   endMs: number
-  paper: 'full' | 'short'
+  paper: 'full' | 'short' | 'long'
   delivery: 'url' | 'inline'
   config: ExamConfigFixture
 }
@@ -43,7 +43,7 @@ export function examPaper(exam: ExamRec): Paper {
   const cacheKey = `exam:${exam.id}:${exam.paper}:${exam.name}`
   let paper = paperCache.get(cacheKey)
   if (!paper) {
-    paper = buildPaper(exam.id, exam.name, exam.paper === 'full' ? FULL_PAPER : SHORT_PAPER, exam.id * 100)
+    paper = buildPaper(exam.id, exam.name, { full: FULL_PAPER, short: SHORT_PAPER, long: LONG_PAPER }[exam.paper], exam.id * 100)
     paperCache.set(cacheKey, paper)
   }
   return paper
@@ -120,6 +120,8 @@ function examConfig(exam: ExamRec, eu: ExamUser, now: number): JsonRecord {
   }
 }
 
+const listPlace = (id: number) => EXAMS.findIndex((e) => e.id === id)
+
 export function registerExams({ app, svc, open, authed }: MainRoutes): void {
   authed('/api/exam/wait/page', ({ req, user, now }) => {
     const items = svc.state.exams
@@ -151,8 +153,8 @@ export function registerExams({ app, svc, open, authed }: MainRoutes): void {
       })
       .filter((e) => status === undefined || (status === '99' ? e.status >= 1 && e.status <= 3 : String(e.status) === status))
       .filter((e) => keyword === undefined || e.name.includes(keyword))
-      // In id order, as the demo table lists them: the instructive exams 1001–1004 lead the first page.
-      .sort((a, b) => a.id - b.id)
+      // In the demo table's order: the instructive exams 1001–1004 and the long paper lead the first page.
+      .sort((a, b) => listPlace(a.id) - listPlace(b.id))
     return ok(paging(items, body))
   })
 
