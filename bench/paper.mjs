@@ -1,217 +1,282 @@
-// The exam answering screen with a generated paper of 300 questions of mixed types in the whole-paper
-// layout, in Chromium with a 4x CPU slow-down: time to first render, one keystroke in a written answer
-// until the next frame, and one automatic save's client cost (serialise + encipher).
-// Goals: first render < 1000 ms, keystroke < 50 ms, save < 10 ms.
-// Builds the app and serves it with the simulator on 127.0.0.1; the demo exam 1001's paper file is
-// replaced by the generated paper on its way to the page.
-import { spawn, spawnSync, execSync } from 'node:child_process'
+// The answering screen of the long demo paper (exam 1016, 300 questions, whole-paper layout) against
+// the short one (exam 1001, 12 questions), as a phone on slow 4G (150 ms round trip, 1.6 Mbps down,
+// 750 kbps up) with a 4x slower CPU, through CDP throttling. Each run is cold (a fresh context, the
+// simulator reset) and measures both exams in turn, alternating which goes first:
+// - tap on the exam card → question 1 visible (the frame after it is in the page and in view);
+// - a keystroke in a written answer (question 11 of 1001; question 287 of 1016, reached by scrolling),
+//   from keydown to the next frame;
+// - a screenshot through the screenshot port at 4x, at the top of the paper and at question 287;
+// - the first render of the long paper with its code loaded (navigation → question 1 visible), 4x CPU.
+// The ratios long/short are taken within each run and their median reported.
+// Also one automatic save's client cost (serialise + encipher) of a fully answered 300-question sheet.
+// Goals: tap ratio ≤ 1.5, keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
+// screenshot ≤ 300 ms at 4x, save < 10 ms.
+// Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH)
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { encipher, generatePaper, median } from './lib/common.mjs'
+import { findChromium, generatePaper, median, startSim } from './lib/common.mjs'
 
-const GOALS = { render: 1000, keystroke: 50, save: 10 }
-const QUESTIONS = 300
-const RENDER_RUNS = 5
-const KEY_RUNS = 20
-const SAVE_RUNS = 20
+const GOALS = { tapRatio: 1.5, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300, save: 10 }
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const KEYS = 15
+const SHOTS = 3
 const THROTTLE = 4
+const SHORT = { id: 1001, keyword: '整卷', written: 11 }
+const LONG = { id: 1016, keyword: '长卷', written: 287 }
 const root = new URL('..', import.meta.url).pathname
-// ---------------------------------------------------------------- the paper
+const appDir = process.env.BENCH_APP || join(root, 'dist')
+const TOP = 'section.qv-screen[aria-hidden="false"]'
 
-function blankFrame(q) {
-  return {
-    questionId: q.questionId, questionType: q.questionType, completed: false, focusTime: null, contentKey: null, contentArrayKey: null,
-    content: '', imageList: [],
-    questionItemAnswerList: q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '', imageList: [] })) : [],
-    childQuestionAnswerFrames: (q.childQuestion ?? []).map(blankFrame),
-  }
-}
-const sheetOf = (paper) => ({
-  id: 1001, taskItemId: null, startDateTime: '', submitDateTime: '', doTime: 0, teacherCommit: false,
-  questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(blankFrame),
-})
+// ---------------------------------------------------------------- in the page
 
-/** A sheet as it stands near the end of an exam: every question answered, written answers of 300 characters. */
-function answered(sheet, paper) {
-  const qs = paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList)
-  const fill = (f, q) => {
-    f.focusTime = new Date().toISOString()
-    f.completed = true
-    if (f.questionType === 1 || f.questionType === 3) f.contentKey = String(q.questionItemFrames[0].key)
-    if (f.questionType === 2) f.contentArrayKey = q.questionItemFrames.slice(0, 2).map((i) => String(i.key))
-    if (f.questionType === 4) f.questionItemAnswerList.forEach((b) => (b.content = '一二三四五六七八九十'))
-    if (f.questionType === 5) f.content = '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(13)
-    if (f.questionType === 6) f.childQuestionAnswerFrames.forEach((c, i) => fill(c, q.childQuestion[i]))
-  }
-  sheet.questionAnswerFrameList.forEach((f, i) => fill(f, qs[i]))
-  return sheet
-}
-
-// ---------------------------------------------------------------- serving
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
+/** Resolves with the time from the next click inside the card to the frame after question 1 is in view. */
+function armTap({ id, top }) {
+  window.__tap = new Promise((resolve) => {
+    let t0
+    document.addEventListener('click', (e) => {
+      if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
+    }, { capture: true })
+    const check = () => {
+      const el = document.querySelector(`${top} [data-question="1"]`)
+      if (t0 === undefined || !el) return false
+      const r = el.getBoundingClientRect()
+      return r.height > 0 && r.top < innerHeight && !document.querySelector(`${top} .do-paper-wait`)
+    }
+    const obs = new MutationObserver(() => {
+      if (!check()) return
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
     })
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true })
   })
+}
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0) process.exit(1)
+/** Scrolls the answering screen down until the question's text field is attached, then brings it into view. */
+async function reach({ order, top }) {
+  const body = document.querySelector(`${top} .qv-screen-body`)
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  for (let i = 0; i < 400; i++) {
+    const field = document.querySelector(`${top} [data-question="${order}"] textarea`)
+    if (field) {
+      field.scrollIntoView({ block: 'center' })
+      await frame()
+      return true
+    }
+    body.scrollTop += body.clientHeight * 0.8
+    await frame()
+  }
+  return false
+}
 
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const sim = spawn('node', ['--import', 'tsx', 'sim/src/main.ts', '--app', 'dist'], {
-  cwd: root,
-  env: { ...process.env, QV_SIM_PORT: String(port), QV_SIM_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const stop = () => sim.kill('SIGTERM')
-process.on('exit', stop)
-for (let i = 0; i < 100; i++) {
+/** Keydown to the frame after the input, for every key pressed in the focused field. */
+function watchKeys() {
+  window.__keys = []
+  const el = document.activeElement
+  el.addEventListener('keydown', () => (window.__t0 = performance.now()))
+  el.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - window.__t0), 0)))
+}
+
+async function takeShots(n) {
+  const { screenshot, files } = window.__quorvia.platform
+  const out = []
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setTimeout(r, 50))
+    const t0 = performance.now()
+    const r = await screenshot.take({ quality: 80 })
+    out.push(performance.now() - t0)
+    if (!r.ok) throw new Error(`screenshot failed: ${r.message}`)
+    files.remove(r.path)
+  }
+  return out
+}
+
+/** Waits until the page has had `n` idle periods of at least 40 ms in a row: deferred work is done. */
+function settle(n = 3) {
+  return new Promise((resolve) => {
+    let quiet = 0
+    const tick = (d) => {
+      quiet = d.timeRemaining() >= 40 ? quiet + 1 : 0
+      if (quiet >= n) resolve()
+      else requestIdleCallback(tick, { timeout: 1000 })
+    }
+    requestIdleCallback(tick, { timeout: 1000 })
+  })
+}
+
+/** From opening the screen (code loaded) to the frame after question 1 is in view. */
+function openScreen({ id, top }) {
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    const obs = new MutationObserver(() => {
+      const el = document.querySelector(`${top} [data-question="1"]`)
+      if (!el || document.querySelector(`${top} .do-paper-wait`)) return
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+    })
+    obs.observe(document.body, { childList: true, subtree: true })
+    window.__quorvia.navigator.navigateTo(`pages/paper/doPaper?id=${id}`)
+  })
+}
+
+// ---------------------------------------------------------------- a run
+
+async function throttled(cdp, on) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 })
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on
+      ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  )
+}
+
+/** One cold run for one exam: login at full speed, then the tap, the keystrokes and the screenshots throttled. */
+async function measure(browser, origin, exam, withRender) {
+  await fetch(origin + '/__sim/reset', { method: 'POST' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  })
+  await context.grantPermissions(['camera'])
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
   try {
-    if ((await fetch(origin + '/')).ok) break
-  } catch {
-    await new Promise((r) => setTimeout(r, 200))
+    await page.goto(origin + '/')
+    await page.getByPlaceholder('请输入账号').fill('20230001')
+    await page.getByPlaceholder('请输入密码').fill('Passw0rd!')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    const card = page.locator(`${TOP} [data-exam="${exam.id}"]`)
+    await card.waitFor()
+    await page.evaluate(settle)
+
+    await throttled(cdp, true)
+    await page.evaluate(armTap, { id: exam.id, top: TOP })
+    await card.click()
+    const tap = await page.evaluate(() => window.__tap)
+    await page.evaluate(settle)
+    const shotsTop = await page.evaluate(takeShots, SHOTS)
+
+    await throttled(cdp, false)
+    if (!(await page.evaluate(reach, { order: exam.written, top: TOP }))) throw new Error(`question ${exam.written} not reached`)
+    await page.evaluate(settle)
+    await page.locator(`${TOP} [data-question="${exam.written}"] textarea`).first().click()
+    await page.evaluate(watchKeys)
+    await throttled(cdp, true)
+    for (let i = 0; i < KEYS; i++) {
+      await page.keyboard.press('a')
+      await page.waitForTimeout(150)
+    }
+    const keys = await page.evaluate(() => window.__keys)
+    const shotsDown = await page.evaluate(takeShots, SHOTS)
+    await throttled(cdp, false)
+
+    let render
+    if (withRender) {
+      await page.evaluate(() => window.__quorvia.navigator.navigateBack(1))
+      await page.waitForTimeout(500)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      render = await page.evaluate(openScreen, { id: exam.id, top: TOP })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    return { tap, keys: median(keys), keyMax: Math.max(...keys), shotTop: median(shotsTop), shotDown: median(shotsDown), render }
+  } finally {
+    await context.close()
   }
 }
 
-const paper = generatePaper(QUESTIONS)
-const paperBody = { code: 1, message: '', response: encipher({ paper, answer: sheetOf(paper) }) }
+/** One automatic save of a fully answered 300-question sheet: serialised and enciphered, until the request leaves. */
+async function saveCost(browser, origin) {
+  const paper = generatePaper(300)
+  const frame = (q) => ({
+    questionId: q.questionId, questionType: q.questionType, completed: true, focusTime: new Date().toISOString(),
+    contentKey: q.questionType === 1 || q.questionType === 3 ? String(q.questionItemFrames[0].key) : null,
+    contentArrayKey: q.questionType === 2 ? q.questionItemFrames.slice(0, 2).map((i) => String(i.key)) : null,
+    content: q.questionType === 5 ? '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(13) : '',
+    imageList: [],
+    questionItemAnswerList: q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] })) : [],
+    childQuestionAnswerFrames: (q.childQuestion ?? []).map(frame),
+  })
+  const sheet = { id: 1016, taskItemId: null, startDateTime: '', submitDateTime: '', doTime: 0, teacherCommit: false, questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame) }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  try {
+    await page.goto(origin + '/')
+    await page.waitForFunction(() => window.__quorvia?.services?.exam)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const r = await page.evaluate((sheet) => {
+      const exam = window.__quorvia.services.exam
+      const out = []
+      for (let i = 0; i < 20; i++) {
+        const t0 = performance.now()
+        exam.saveAnswer(1016, sheet).catch(() => undefined)
+        out.push(performance.now() - t0)
+      }
+      return { times: out, bytes: JSON.stringify(sheet).length }
+    }, sheet)
+    return { ms: median(r.times), bytes: r.bytes }
+  } finally {
+    await context.close()
+  }
+}
 
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-// Exam entry asks for the camera: Chromium's fake camera, granted.
+// ---------------------------------------------------------------- the whole
+
+if (!process.env.BENCH_APP) {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(1)
+}
+const executablePath = findChromium()
+if (!executablePath) {
+  console.log('no Chromium found: skipped')
+  process.exit(0)
+}
+const sim = await startSim(appDir)
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 })
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  locale: 'zh-CN',
-  // The simulator writes exam times in its own local time; the page must read them in the same zone.
-  timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-})
-await context.grantPermissions(['camera'])
-const page = await context.newPage()
-await page.route('**/main/paper-file/**', (route) => route.fulfill({ json: paperBody }))
-const cdp = await context.newCDPSession(page)
-const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
-
+const runs = []
+let save
 try {
-  // Log in and enter the exam once at full speed: the configuration is stored and the screen's code loaded.
-  await page.goto(origin + '/')
-  await page.getByPlaceholder('请输入账号').fill('20230001')
-  await page.getByPlaceholder('请输入密码').fill('Passw0rd!')
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('tab', { name: '考试', exact: true }).click()
-  await page.getByPlaceholder('请输入关键字').fill('整卷')
-  await page.getByText('搜索', { exact: true }).click()
-  await page.locator('[data-exam="1001"]').click()
-  await page.locator(`[data-question="${QUESTIONS}"]`).waitFor({ state: 'attached' })
-  await page.evaluate(() => window.__quorvia.navigator.navigateBack(1))
-
-  // First render: from opening the screen to the frame after the last question is in the page.
-  const renders = []
-  for (let i = 0; i < RENDER_RUNS; i++) {
-    await throttle(THROTTLE)
-    const ms = await page.evaluate(
-      (last) =>
-        new Promise((resolve) => {
-          const t0 = performance.now()
-          const done = () => {
-            obs.disconnect()
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
-          }
-          const sel = `section.qv-screen[aria-hidden="false"] [data-question="${last}"]`
-          const obs = new MutationObserver(() => document.querySelector(sel) && done())
-          obs.observe(document.body, { childList: true, subtree: true })
-          window.__quorvia.navigator.navigateTo('pages/paper/doPaper?id=1001')
-        }),
-      QUESTIONS,
-    )
-    renders.push(ms)
-    await throttle(1)
-    if (i < RENDER_RUNS - 1) {
-      await page.evaluate(() => window.__quorvia.navigator.navigateBack(1))
-      await page.waitForTimeout(300)
-    }
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 ? [LONG, SHORT] : [SHORT, LONG]
+    const got = {}
+    for (const exam of order) got[exam.id] = await measure(browser, sim.origin, exam, true)
+    runs.push({ short: got[SHORT.id], long: got[LONG.id] })
   }
-
-  // One keystroke in a written answer in the middle of the paper, to the next frame.
-  const field = page.locator('section.qv-screen[aria-hidden="false"] [data-question="149"] textarea')
-  await field.scrollIntoViewIfNeeded()
-  await field.click()
-  await page.evaluate(() => {
-    const w = window
-    w.__keys = []
-    const el = document.activeElement
-    el.addEventListener('keydown', () => (w.__t0 = performance.now()))
-    el.addEventListener('input', () =>
-      requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - w.__t0), 0)),
-    )
-  })
-  await throttle(THROTTLE)
-  for (let i = 0; i < KEY_RUNS; i++) {
-    await page.keyboard.press('a')
-    await page.waitForTimeout(120)
-  }
-  const keys = await page.evaluate(() => window.__keys)
-  await throttle(1)
-
-  // One automatic save: the sheet serialised and enciphered, up to the moment the request leaves.
-  const sheet = answered(sheetOf(paper), paper)
-  const saveAt = async (rate) => {
-    await throttle(rate)
-    const r = await page.evaluate(
-      ({ sheet, runs }) => {
-        const out = []
-        const json = []
-        const exam = window.__quorvia.services.exam
-        for (let i = 0; i < runs; i++) {
-          const t0 = performance.now()
-          exam.saveAnswer(1001, sheet).catch(() => undefined)
-          out.push(performance.now() - t0)
-          const t1 = performance.now()
-          JSON.stringify(sheet)
-          json.push(performance.now() - t1)
-        }
-        return { times: out, json, bytes: JSON.stringify(sheet).length }
-      },
-      { sheet, runs: SAVE_RUNS },
-    )
-    await throttle(1)
-    return r
-  }
-  const save4 = await saveAt(THROTTLE)
-  const save1 = await saveAt(1)
-
-  const results = {
-    questions: QUESTIONS,
-    cpuThrottle: THROTTLE,
-    firstRenderMs: { median: median(renders), runs: renders.map((x) => Math.round(x)) },
-    keystrokeMs: { median: median(keys), max: Math.max(...keys) },
-    saveMs: {
-      median: median(save4.times),
-      serialiseMedian: median(save4.json),
-      unthrottledMedian: median(save1.times),
-      sheetJsonBytes: save4.bytes,
-    },
-  }
-  const fmt = (x) => x.toFixed(1).padStart(7)
-  const met = (v, goal) => (v < goal ? 'met' : 'MISSED')
-  console.log(`answering screen, ${QUESTIONS} questions, layout "0", CPU ${THROTTLE}x slower:`)
-  console.log(`  first render      ${fmt(results.firstRenderMs.median)} ms median of ${RENDER_RUNS} (goal < ${GOALS.render} ms): ${met(results.firstRenderMs.median, GOALS.render)}`)
-  console.log(`  keystroke         ${fmt(results.keystrokeMs.median)} ms median of ${keys.length}, max ${results.keystrokeMs.max.toFixed(1)} (goal < ${GOALS.keystroke} ms): ${met(results.keystrokeMs.median, GOALS.keystroke)}`)
-  console.log(`  automatic save    ${fmt(results.saveMs.median)} ms median of ${SAVE_RUNS} for ${(save4.bytes / 1024).toFixed(0)} KB of JSON (goal < ${GOALS.save} ms): ${met(results.saveMs.median, GOALS.save)}; unthrottled ${results.saveMs.unthrottledMedian.toFixed(1)} ms`)
-  console.log(`    of which JSON.stringify ${results.saveMs.serialiseMedian.toFixed(1)} ms; the rest is the payload cipher (UTF-8, AES-128-ECB, Base64)`)
-  mkdirSync(join(root, 'bench/results'), { recursive: true })
-  writeFileSync(join(root, 'bench/results/paper.json'), JSON.stringify(results, null, 2) + '\n')
+  save = await saveCost(browser, sim.origin)
 } finally {
   await browser.close()
-  stop()
+  await sim.stop()
 }
+
+const pick = (side, k) => runs.map((r) => r[side][k])
+const ratio = (k) => runs.map((r) => r.long[k] / r.short[k])
+const stat = (xs, digits = 0) => ({ median: +median(xs).toFixed(digits + 1), min: +Math.min(...xs).toFixed(digits + 1), max: +Math.max(...xs).toFixed(digits + 1) })
+const results = {
+  runs: RUNS,
+  cpuThrottle: THROTTLE,
+  network: '150 ms RTT, 1.6 Mbps down, 750 kbps up',
+  tapToQuestion1Ms: { short: stat(pick('short', 'tap')), long: stat(pick('long', 'tap')), ratio: stat(ratio('tap'), 1) },
+  keystrokeMs: { short: stat(pick('short', 'keys'), 1), long: stat(pick('long', 'keys'), 1), ratio: stat(ratio('keys'), 1), longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1) },
+  firstRenderMs: { short: stat(pick('short', 'render')), long: stat(pick('long', 'render')) },
+  screenshotMs: { shortTop: stat(pick('short', 'shotTop')), longTop: stat(pick('long', 'shotTop')), longAt287: stat(pick('long', 'shotDown')) },
+  saveMs: { median: +save.ms.toFixed(2), sheetJsonBytes: save.bytes },
+}
+const s = (x, unit = ' ms') => `${x.median}${unit} (${x.min}–${x.max})`
+const met = (ok) => (ok ? 'met' : 'MISSED')
+console.log(`answering screen, exam ${LONG.id} (300 questions) against ${SHORT.id} (12), slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs:`)
+console.log(`  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')} (goal ≤ ${GOALS.tapRatio}): ${met(results.tapToQuestion1Ms.ratio.median <= GOALS.tapRatio)}`)
+console.log(`  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`)
+console.log(`  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`)
+console.log(`  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`)
+console.log(`  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`)
+mkdirSync(join(root, 'bench/results'), { recursive: true })
+writeFileSync(join(root, 'bench/results/paper.json'), JSON.stringify({ results, runs }, null, 2) + '\n')

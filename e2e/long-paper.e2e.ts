@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopRoute, loginAs, topScreen } from './support/app'
+import { resetSim, sim, STUDENT } from './support/sim'
+
+const LIST = 'pages/tabBar/paper/index'
+const PAPER = 'pages/paper/doPaper'
+const EXAM = 1016
+
+test.beforeEach(async () => {
+  await resetSim()
+})
+
+const question = (page: Page, label: string) => topScreen(page).locator(`[data-question="${label}"]`)
+const held = async (): Promise<any> => (await sim(`exam/sheet?examId=${EXAM}&user=${STUDENT.userName}`)).sheet
+
+/** Scrolls the answering screen down with the wheel until the question is in the page. */
+async function scrollTo(page: Page, label: string) {
+  const target = question(page, label)
+  await topScreen(page).locator('.dp-card').hover()
+  for (let i = 0; i < 400 && (await target.count()) === 0; i++) await page.mouse.wheel(0, 1200)
+  await target.scrollIntoViewIfNeeded()
+  await expect(target).toBeInViewport()
+}
+
+test('the 300-question paper: answers typed near its end, reached by scrolling and by the answer card, are saved with the whole sheet', async ({ page }) => {
+  await page.clock.install()
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await expectTopRoute(page, LIST)
+  const list = topScreen(page)
+  // On the first page of the exam tab, without a search.
+  await expect(list.getByText('—当前10条结果—')).toBeVisible()
+  await list.locator(`[data-exam="${EXAM}"]`).click()
+  await expectTopRoute(page, PAPER)
+  const s = topScreen(page)
+  await expect(s.getByText('正在获取试卷内容')).toHaveCount(0)
+  await expect(s.getByText('题数：300')).toBeVisible()
+  await expect(question(page, '1')).toBeInViewport()
+  // The end of the paper is not in the page until it is reached.
+  await expect(question(page, '300')).toHaveCount(0)
+
+  const first = question(page, '1').locator('input').first()
+  const key = await first.getAttribute('value')
+  await question(page, '1').locator('label').first().click()
+  await expect(first).toBeChecked()
+
+  await scrollTo(page, '280')
+  await question(page, '280').locator('textarea').fill('滚动到第280题作答')
+  await expect(question(page, '280')).toContainText('10/1000')
+
+  // Back at the top, the answer card leads to question 287.
+  await s.locator('.qv-screen-body').evaluate((el) => (el.scrollTop = 0))
+  await s.getByRole('button', { name: '答题卡' }).click()
+  const card = page.locator('.qv-card-sheet')
+  await expect(card.locator('[data-card]')).toHaveCount(300)
+  await expect(card.locator('[data-card="1"]')).toHaveClass(/done/)
+  await expect(card.locator('[data-card="280"]')).toHaveClass(/done/)
+  await expect(card.locator('[data-card="287"]')).not.toHaveClass(/done/)
+  await card.locator('[data-card="287"]').click()
+  await expect(card).toBeHidden()
+  await expect(question(page, '287')).toBeInViewport()
+  await question(page, '287').locator('textarea').fill('跳转到第287题作答')
+  await page.screenshot({ path: test.info().outputPath('long-paper-287.png') })
+
+  // The automatic save sends the whole sheet with both late answers.
+  await page.clock.fastForward(30000)
+  await expect
+    .poll(async () => (await held())?.questionAnswerFrameList?.[286]?.content, { timeout: 10000 })
+    .toBe('跳转到第287题作答')
+  const sheet = await held()
+  expect(sheet.questionAnswerFrameList).toHaveLength(300)
+  expect(sheet.questionAnswerFrameList[0]).toMatchObject({ contentKey: key, completed: true })
+  expect(sheet.questionAnswerFrameList[279]).toMatchObject({ content: '滚动到第280题作答', completed: true })
+  expect(sheet.questionAnswerFrameList[286]).toMatchObject({ content: '跳转到第287题作答', completed: true })
+  expect(sheet.questionAnswerFrameList.filter((f: any) => f.completed)).toHaveLength(3)
+})

@@ -1,0 +1,206 @@
+import { shallowReactive } from 'vue'
+import type { AnswerFrame, ChildQuestion, Paper, Question } from './paper-types'
+
+/**
+ * Which questions of a whole-paper layout are in the page. Mounting every question of a long paper in
+ * one pass costs the time of all of them before the first one shows, and every later style or layout
+ * pass pays for the whole page; so the screen mounts what it shows first, a few more in idle time,
+ * and the rest as they come near the viewport or are jumped to. Questions stay mounted once shown:
+ * their text fields keep focus and input-method state, and the sheet is the model either way.
+ */
+
+/** Idle-time scheduling, `requestIdleCallback` in the page; the callback says how long it may run. */
+export interface IdleScheduler {
+  request(run: (timeRemaining: () => number) => void): number
+  cancel(handle: number): void
+}
+
+export interface PaperWindowOptions {
+  /** Questions in the paper (positions 0 to count − 1, the frame indices). */
+  count: number
+  /** A paper of at most this many questions is mounted whole at once, as a short paper costs little. @default 30 */
+  whole?: number
+  /** Mounted at once otherwise: enough to fill the first screen. @default 6 */
+  first?: number
+  /** Mounted in idle time after the first ones, in order. @default 24 */
+  ahead?: number
+  /** Questions mounted around one that comes near the viewport or is jumped to, before and after it. @default [2, 4] */
+  around?: readonly [number, number]
+  /** Questions mounted per idle period at most. @default 4 */
+  chunk?: number
+  idle?: IdleScheduler
+}
+
+/** What is left of an idle period below which no more questions are mounted in it, in ms. */
+const IDLE_FLOOR_MS = 4
+
+export function createPaperWindow(options: PaperWindowOptions) {
+  const count = Math.max(0, Math.floor(options.count))
+  const first = count <= (options.whole ?? 30) ? count : (options.first ?? 6)
+  const ahead = options.ahead ?? 24
+  const [before, after] = options.around ?? [2, 4]
+  const chunk = Math.max(1, options.chunk ?? 4)
+  const idle = options.idle ?? browserIdle()
+  const mounted = shallowReactive(new Set<number>())
+  // Idle mounting walks the positions in order up to this limit, skipping those already mounted.
+  const idleLimit = Math.min(count, first + ahead)
+  let cursor = 0
+  let handle: number | undefined
+
+  const mount = (from: number, to: number) => {
+    for (let i = Math.max(0, from); i <= Math.min(count - 1, to); i++) if (!mounted.has(i)) mounted.add(i)
+  }
+
+  function idleStep(timeRemaining: () => number) {
+    handle = undefined
+    let n = 0
+    while (cursor < idleLimit && n < chunk && (n === 0 || timeRemaining() > IDLE_FLOOR_MS)) {
+      if (!mounted.has(cursor)) {
+        mounted.add(cursor)
+        n++
+      }
+      cursor++
+    }
+    schedule()
+  }
+
+  function schedule() {
+    while (cursor < idleLimit && mounted.has(cursor)) cursor++
+    if (cursor < idleLimit && handle === undefined) handle = idle.request(idleStep)
+  }
+
+  return {
+    /** The mounted positions; reading `has(i)` in a render makes it follow that position. */
+    mounted: mounted as ReadonlySet<number>,
+    has: (position: number) => mounted.has(position),
+    /** Mounts the first screen now and schedules the idle mounting. */
+    start() {
+      mount(0, first - 1)
+      schedule()
+    },
+    /** A question came near the viewport: it and its neighbours go in. */
+    near(position: number) {
+      mount(position - before, position + after)
+    },
+    /** A jump to a question: it and its neighbours go in now, so that it can be scrolled to. */
+    reveal(position: number): boolean {
+      if (position < 0 || position >= count) return false
+      mount(position - before, position + after)
+      return true
+    },
+    /** Every question mounted in idle time, e.g. for a whole-page picture. */
+    get complete(): boolean {
+      return mounted.size === count
+    },
+    stop() {
+      if (handle !== undefined) idle.cancel(handle)
+      handle = undefined
+    },
+  }
+}
+
+export type PaperWindow = ReturnType<typeof createPaperWindow>
+
+/** `requestIdleCallback`, or a timer where the engine lacks it (older iOS web views). */
+export function browserIdle(): IdleScheduler {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number
+    cancelIdleCallback?: (h: number) => void
+  }
+  if (typeof g.requestIdleCallback === 'function' && typeof g.cancelIdleCallback === 'function') {
+    const request = g.requestIdleCallback.bind(g)
+    const cancel = g.cancelIdleCallback.bind(g)
+    return { request: (run) => request((d) => run(() => d.timeRemaining()), { timeout: 500 }), cancel }
+  }
+  return {
+    request: (run) => {
+      const start = Date.now()
+      return setTimeout(() => run(() => Math.max(0, 12 - (Date.now() - start - 50))), 50) as unknown as number
+    },
+    cancel: (h) => clearTimeout(h),
+  }
+}
+
+// ---------------------------------------------------------------- near the viewport
+
+type ObserverCtor = new (cb: IntersectionObserverCallback, init?: IntersectionObserverInit) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
+
+/**
+ * Watches the stand-ins of questions not yet mounted and reports the position of each one that comes
+ * within `margin` of the scrolled box's visible part.
+ */
+export function createNearWatcher(options: { root: Element | null; margin?: string; onNear: (position: number) => void; Observer?: ObserverCtor }) {
+  const Observer = options.Observer ?? (globalThis.IntersectionObserver as ObserverCtor | undefined)
+  const watched = new Map<number, Element>()
+  const positions = new WeakMap<Element, number>()
+  const observer = Observer
+    ? new Observer(
+        (entries) => {
+          for (const e of entries) {
+            const p = positions.get(e.target)
+            if (e.isIntersecting && p !== undefined && watched.get(p) === e.target) options.onNear(p)
+          }
+        },
+        { root: options.root, rootMargin: options.margin ?? '100% 0px' },
+      )
+    : undefined
+  return {
+    /** For a function ref: the stand-in of `position` is this element, or none (null). */
+    watch(el: Element | null | undefined, position: number) {
+      const old = watched.get(position)
+      if (old === el) return
+      if (old) {
+        observer?.unobserve(old)
+        watched.delete(position)
+      }
+      if (!el) return
+      if (!observer) return options.onNear(position)
+      watched.set(position, el)
+      positions.set(el, position)
+      observer.observe(el)
+    },
+    disconnect: () => observer?.disconnect(),
+  }
+}
+
+// ---------------------------------------------------------------- stand-in heights
+
+/** Height in px a question of this kind takes at a phone's width, for its stand-in. */
+export function estimatedHeight(q: Question | ChildQuestion, canUpload: boolean): number {
+  const items = q.questionItemFrames?.length ?? 0
+  const head = 60
+  switch (Number(q.questionType)) {
+    case 1:
+    case 2:
+      return head + 48 * items + 28
+    case 3:
+      return head + 48 * Math.max(items, 2) + 28
+    case 4:
+      return head + (canUpload ? 150 : 110) * Math.max(items, 1) + 28
+    case 5:
+      return head + (canUpload ? 230 : 130) + 28
+    case 6:
+      return head + ((q as Question).childQuestion ?? []).reduce((sum, c) => sum + estimatedHeight(c, canUpload), 0)
+    default:
+      return head + 28
+  }
+}
+
+// ---------------------------------------------------------------- the answer card
+
+export interface CardEntry {
+  order: number
+  answered: boolean
+}
+
+/** Every question's number and whether it counts as answered, for the answer card. */
+export function answerCardOf(paper: Paper | null | undefined, frames: readonly AnswerFrame[] | undefined): CardEntry[] {
+  const out: CardEntry[] = []
+  for (const g of paper?.examPaperDoTitleList ?? []) {
+    for (const q of g.questionFrameList ?? []) {
+      const order = Number(q.itemOrder)
+      out.push({ order, answered: frames?.[order - 1]?.completed === true })
+    }
+  }
+  return out
+}
