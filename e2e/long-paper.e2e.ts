@@ -62,6 +62,10 @@ test('the 300-question paper: answers typed near its end, reached by scrolling a
   await expect(question(page, '287')).toBeInViewport()
   await question(page, '287').locator('textarea').fill('跳转到第287题作答')
   await page.screenshot({ path: test.info().outputPath('long-paper-287.png') })
+  // Back to question 280 through the card: what was typed there is shown again.
+  await s.getByRole('button', { name: '答题卡' }).click()
+  await card.locator('[data-card="280"]').click()
+  await expect(question(page, '280').locator('textarea')).toHaveValue('滚动到第280题作答')
 
   // The automatic save sends the whole sheet with both late answers.
   await page.clock.fastForward(30000)

@@ -5,8 +5,9 @@ import type { AnswerFrame, ChildQuestion, Paper, Question } from './paper-types'
  * Which questions of a whole-paper layout are in the page. Mounting every question of a long paper in
  * one pass costs the time of all of them before the first one shows, and every later style or layout
  * pass pays for the whole page; so the screen mounts what it shows first, a few more in idle time,
- * and the rest as they come near the viewport or are jumped to. Questions stay mounted once shown:
- * their text fields keep focus and input-method state, and the sheet is the model either way.
+ * and the rest as they come near the viewport or are jumped to; a long paper lets go of questions
+ * that are far out of view again (never the one holding focus), so the page stays the size of a few
+ * screens however long the paper is. The sheet is the model either way: nothing is lost.
  */
 
 /** Idle-time scheduling, `requestIdleCallback` in the page; the callback says how long it may run. */
@@ -22,7 +23,7 @@ export interface PaperWindowOptions {
   whole?: number
   /** Mounted at once otherwise: enough to fill the first screen. @default 6 */
   first?: number
-  /** Mounted in idle time after the first ones, in order. @default 24 */
+  /** Mounted in idle time after the first ones, in order. @default 8 */
   ahead?: number
   /** Questions mounted around one that comes near the viewport or is jumped to, before and after it. @default [2, 4] */
   around?: readonly [number, number]
@@ -37,11 +38,14 @@ const IDLE_FLOOR_MS = 4
 export function createPaperWindow(options: PaperWindowOptions) {
   const count = Math.max(0, Math.floor(options.count))
   const first = count <= (options.whole ?? 30) ? count : (options.first ?? 6)
-  const ahead = options.ahead ?? 24
+  const ahead = options.ahead ?? 8
+  const windowed = first < count
   const [before, after] = options.around ?? [2, 4]
   const chunk = Math.max(1, options.chunk ?? 4)
   const idle = options.idle ?? browserIdle()
   const mounted = shallowReactive(new Set<number>())
+  // Heights of questions let go of, so their stand-ins keep the page as it was.
+  const heights = new Map<number, number>()
   // Idle mounting walks the positions in order up to this limit, skipping those already mounted.
   const idleLimit = Math.min(count, first + ahead)
   let cursor = 0
@@ -73,6 +77,8 @@ export function createPaperWindow(options: PaperWindowOptions) {
     /** The mounted positions; reading `has(i)` in a render makes it follow that position. */
     mounted: mounted as ReadonlySet<number>,
     has: (position: number) => mounted.has(position),
+    /** Not mounted whole: questions come and go with the scrolling. */
+    windowed,
     /** Mounts the first screen now and schedules the idle mounting. */
     start() {
       mount(0, first - 1)
@@ -84,14 +90,18 @@ export function createPaperWindow(options: PaperWindowOptions) {
     },
     /** A jump to a question: it and its neighbours go in now, so that it can be scrolled to. */
     reveal(position: number): boolean {
-      if (position < 0 || position >= count) return false
+      if (!Number.isInteger(position) || position < 0 || position >= count) return false
       mount(position - before, position + after)
       return true
     },
-    /** Every question mounted in idle time, e.g. for a whole-page picture. */
-    get complete(): boolean {
-      return mounted.size === count
+    /** A question far out of view: a long paper lets go of it, keeping its height for its stand-in. */
+    release(position: number, height?: number) {
+      if (!windowed || !mounted.has(position)) return
+      if (height !== undefined && height > 0) heights.set(position, height)
+      mounted.delete(position)
     },
+    /** The height a let-go question had, for its stand-in. */
+    heightOf: (position: number): number | undefined => heights.get(position),
     stop() {
       if (handle !== undefined) idle.cancel(handle)
       handle = undefined
@@ -126,10 +136,17 @@ export function browserIdle(): IdleScheduler {
 type ObserverCtor = new (cb: IntersectionObserverCallback, init?: IntersectionObserverInit) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
 
 /**
- * Watches the stand-ins of questions not yet mounted and reports the position of each one that comes
- * within `margin` of the scrolled box's visible part.
+ * Watches elements of the paper (stand-ins or mounted questions) and reports the position of each one
+ * that comes within `margin` of the scrolled box's visible part, or leaves it.
  */
-export function createNearWatcher(options: { root: Element | null; margin?: string; onNear: (position: number) => void; Observer?: ObserverCtor }) {
+export function createNearWatcher(options: {
+  root: Element | null
+  margin?: string
+  onNear?: (position: number) => void
+  /** The element left the margin: its position, the element and its height. */
+  onFar?: (position: number, el: Element, height: number) => void
+  Observer?: ObserverCtor
+}) {
   const Observer = options.Observer ?? (globalThis.IntersectionObserver as ObserverCtor | undefined)
   const watched = new Map<number, Element>()
   const positions = new WeakMap<Element, number>()
@@ -138,7 +155,9 @@ export function createNearWatcher(options: { root: Element | null; margin?: stri
         (entries) => {
           for (const e of entries) {
             const p = positions.get(e.target)
-            if (e.isIntersecting && p !== undefined && watched.get(p) === e.target) options.onNear(p)
+            if (p === undefined || watched.get(p) !== e.target) continue
+            if (e.isIntersecting) options.onNear?.(p)
+            else options.onFar?.(p, e.target, e.boundingClientRect.height)
           }
         },
         { root: options.root, rootMargin: options.margin ?? '100% 0px' },
@@ -154,7 +173,7 @@ export function createNearWatcher(options: { root: Element | null; margin?: stri
         watched.delete(position)
       }
       if (!el) return
-      if (!observer) return options.onNear(position)
+      if (!observer) return options.onNear?.(position)
       watched.set(position, el)
       positions.set(el, position)
       observer.observe(el)

@@ -89,3 +89,33 @@ describe('the journal of several sheets', () => {
     expect(await listJournal({ kv }, USER, '')).toEqual([])
   })
 })
+
+describe('what the journal writes', () => {
+  it('holds the changed frames of a long sheet and null in the other places, enough to lay them over the saved one', async () => {
+    const written = (i: number, content: string): AnswerFrame => ({ questionId: 100 + i, questionType: 5, completed: content !== '', focusTime: null, content, imageList: [] })
+    const picked = (key: string | null): AnswerFrame => ({ questionId: 100, questionType: 1, completed: key !== null, focusTime: null, contentKey: key })
+    const long = (edit: (i: number) => string) => sheetOf(picked(null), ...Array.from({ length: 299 }, (_, k) => written(k + 1, edit(k + 1))))
+    const sheet = long((i) => (i === 286 ? 'typed late' : ''))
+    sheet.questionAnswerFrameList[0] = picked('A')
+    const kv = new FakeKv()
+    const j = createAnswerJournal({ kv, now: () => 1 }, 'u', 'exam:1016')
+    j.track(() => sheet)
+    await j.load()
+    j.changed(0)
+    j.changed(286)
+    await Promise.resolve()
+    await j.settled()
+    const doc = JSON.parse(String(await kv.get(Answer_Journal)))
+    const list = doc.entries[0].sheet.questionAnswerFrameList
+    expect(doc.entries[0].frames).toEqual([0, 286])
+    expect(list).toHaveLength(300)
+    expect(list.filter((f: unknown) => f !== null)).toHaveLength(2)
+    expect(list[286].content).toBe('typed late')
+
+    const saved = long((i) => (i === 5 ? 'saved before' : ''))
+    expect(applyJournal(saved, doc.entries[0])).toBe(2)
+    expect(saved.questionAnswerFrameList[0]).toMatchObject({ contentKey: 'A', completed: true })
+    expect(saved.questionAnswerFrameList[286].content).toBe('typed late')
+    expect(saved.questionAnswerFrameList[5].content).toBe('saved before')
+  })
+})

@@ -3,7 +3,7 @@ import { Answer_Journal } from '@/common/storage'
 import type { AnswerFrame, AnswerSheet } from '@/paper/paper-types'
 import { isCompleted } from '@/paper/paper-model'
 
-/** Sheets kept at most; the oldest goes first (a sheet of a 300-question paper is a few hundred kB). */
+/** Sheets kept at most; the oldest goes first. */
 export const JOURNAL_MAX_SHEETS = 6
 
 /** One sheet's changes that the server has not accepted yet. */
@@ -16,7 +16,11 @@ export interface JournalEntry {
   at: number
   /** Indices of the top-level frames changed. */
   frames: number[]
-  /** The whole sheet as it stood after the newest change. */
+  /**
+   * The sheet as it stood after the newest change, with only the changed frames (`frames`) in its
+   * list and null in the other places: copying and writing the whole sheet on every keystroke made
+   * typing in a long paper cost more with every question.
+   */
   sheet: AnswerSheet
   /** What the sheet is called where it is offered again (a practice paper's name). */
   label?: string
@@ -143,7 +147,9 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
         pending = false
         const sheet = sheetOf()
         if (!entry || !sheet) return
-        entry.sheet = JSON.parse(JSON.stringify(sheet)) as AnswerSheet
+        const keep = new Set(entry.frames)
+        const list = (sheet.questionAnswerFrameList ?? []).map((f, i) => (keep.has(i) ? f : null))
+        entry.sheet = JSON.parse(JSON.stringify({ ...sheet, questionAnswerFrameList: list })) as AnswerSheet
         void write()
       })
     },
