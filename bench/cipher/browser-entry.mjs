@@ -73,5 +73,7 @@ window.runMainThreadBench = async ({ bytes, mode }) => {
   await pause(200)
   beating = false
   observer.disconnect()
-  return { total, longTasks: tasks, longest: Math.max(0, ...tasks), maxGap, exact: JSON.stringify(value) === expected, payloadChars: payload.length }
+  // Checked once the watch is over: writing a megabyte of JSON is a long task of its own.
+  const exact = JSON.stringify(value) === expected
+  return { total, longTasks: tasks, longest: Math.max(0, ...tasks), maxGap, exact, payloadChars: payload.length }
 }
