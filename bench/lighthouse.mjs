@@ -7,7 +7,8 @@
 // tap that opens each screen (DevTools throttling, the same network and CPU) and a snapshot of the
 // opened screen gives its accessibility. A timespan scores performance on the audits it can see
 // (blocking time, layout shifts, responsiveness to the tap), without load metrics.
-// Usage: node bench/lighthouse.mjs   (BENCH_APP serves another build; CHROMIUM_PATH picks the browser)
+// Usage: node bench/lighthouse.mjs   (BENCH_RUNS runs, default 3, median shown; BENCH_APP serves another
+// build; CHROMIUM_PATH picks the browser)
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +19,7 @@ import { findChromium, startSim } from './lib/common.mjs'
 const GOALS = { performance: 98, accessibility: 100 }
 const STUDENT = { userName: '20230001', password: 'Passw0rd!' }
 const CATEGORIES = ['performance', 'accessibility']
+const RUNS = Number(process.env.BENCH_RUNS || 3)
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
 
@@ -62,12 +64,16 @@ function summary(lhr) {
         items: (a.details?.items ?? []).slice(0, 5).map((i) => i.node?.selector ?? i.node?.snippet ?? i.url ?? ''),
       }))
   }
+  // Where the blocking time goes: the longest tasks and the script each is attributed to.
+  out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+    .slice(0, 5)
+    .map((t) => `${Math.round(t.duration)} ms ${String(t.url ?? '').split('/').pop() || '(page)'}`)
   return out
 }
 
 const sim = await startSim(appDir)
 let browser
-const screens = {}
+const runs = []
 try {
   browser = await puppeteer.launch({
     executablePath,
@@ -79,16 +85,27 @@ try {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   })
+  for (let run = 0; run < RUNS; run++) runs.push(await measure(browser))
+} finally {
+  await browser?.close()
+  await sim.stop()
+}
+
+/** One run over the three screens, each in a fresh browser context (nothing stored). */
+async function measure(browser) {
+  const screens = {}
   // The login: a cold load with nothing stored.
   {
-    const page = await browser.newPage()
+    const context = await browser.createBrowserContext()
+    const page = await context.newPage()
     const r = await lighthouse(sim.origin + '/', { logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page)
     screens.login = summary(r.lhr)
-    await page.close()
+    await context.close()
   }
   // The exam tab and the answering screen, reached by a logged-in student.
   {
-    const page = await browser.newPage()
+    const context = await browser.createBrowserContext()
+    const page = await context.newPage()
     const flow = await startFlow(page, {
       name: 'exam tab and answering',
       flags: { logLevel: 'error', onlyCategories: CATEGORIES, throttlingMethod: 'devtools' },
@@ -132,31 +149,34 @@ try {
         mode: 'timespan + snapshot',
         scores: { performance: span.scores.performance, accessibility: snap.scores.accessibility },
         failed: { performance: span.failed.performance, accessibility: snap.failed.accessibility },
+        longTasks: span.longTasks,
       }
     }
-    await page.close()
+    await context.close()
   }
-} finally {
-  await browser?.close()
-  await sim.stop()
+  return screens
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 let missed = 0
-console.log('Lighthouse, mobile:')
-for (const [name, s] of Object.entries(screens)) {
+console.log(`Lighthouse, mobile, median of ${RUNS} runs (each run's score in brackets):`)
+for (const [name, s] of Object.entries(runs.at(-1))) {
   const parts = CATEGORIES.map((c) => {
-    const v = s.scores[c]
+    const all = runs.map((r) => r[name].scores[c])
+    const v = all.some((x) => x === null || x === undefined) ? null : median(all)
     const ok = v !== null && v !== undefined && v >= GOALS[c]
     if (!ok) missed++
-    return `${c} ${v ?? 'n/a'} (goal ${GOALS[c] === 100 ? '100' : `>= ${GOALS[c]}`}: ${ok ? 'met' : 'MISSED'})`
+    return `${c} ${v ?? 'n/a'} [${all.join(' ')}] (goal ${GOALS[c] === 100 ? '100' : `>= ${GOALS[c]}`}: ${ok ? 'met' : 'MISSED'})`
   })
   console.log(`  ${name.padEnd(10)} [${s.mode}] ${parts.join(', ')}`)
+  // What the last run found short of full marks.
   for (const c of CATEGORIES) {
     for (const f of s.failed[c] ?? []) {
       console.log(`      ${c}: ${f.id} ${f.value}${f.items.length ? ` — ${f.items.join(' | ')}` : ''}`)
     }
   }
+  if (s.longTasks?.length) console.log(`      longest tasks: ${s.longTasks.join(', ')}`)
 }
 console.log(missed ? `${missed} goal(s) missed` : 'every goal met')
 mkdirSync(join(root, 'bench/results'), { recursive: true })
-writeFileSync(join(root, 'bench/results/lighthouse.json'), JSON.stringify(screens, null, 2))
+writeFileSync(join(root, 'bench/results/lighthouse.json'), JSON.stringify(runs, null, 2))
