@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import { loadIconFont } from './components/kit/shell-styles'
 import App from './App.vue'
 import { createPlatform } from './platform'
@@ -28,7 +29,8 @@ function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string
 
 serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
 const platform = createPlatform(settings)
-const dialog = createDialogStore()
+const pinia = createPinia()
+const dialog = createDialogStore(pinia)
 
 let currentRoute = () => ''
 const handleError = createErrorHandler({
@@ -87,6 +89,7 @@ window.addEventListener('unhandledrejection', (e) => {
   }
   handleError(e.reason)
 })
+vue.use(pinia)
 vue.provide(APP_CONTEXT, ctx)
 // Drawn in the next task, so the version request (a chain of promise steps) is on the wire first.
 setTimeout(() => {

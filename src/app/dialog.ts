@@ -1,13 +1,13 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { createPinia, defineStore, type Pinia } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
 import type { DialogRequest } from '@/kernel/ui'
 
 /**
  * The global dialog: one open at a time, later requests wait their turn. A button closes the
  * dialog first and runs its callback afterwards, so a callback that goes back acts on the screen
- * that asked, not on the dialog. One reactive record for the run (created in main.ts): the app's
- * only shared state, so it needs no store library in the login entry.
+ * that asked, not on the dialog.
  */
-export function createDialogStore() {
+const useDialogStore = defineStore('dialog', () => {
   const current = shallowRef<DialogRequest | null>(null)
   const queue = ref<DialogRequest[]>([])
   const isOpen = computed(() => current.value !== null)
@@ -45,10 +45,15 @@ export function createDialogStore() {
     onError = fn
   }
 
-  return reactive({ current, queue, isOpen, open, close, setErrorHandler })
-}
+  return { current, queue, isOpen, open, close, setErrorHandler }
+})
 
-export type DialogStore = ReturnType<typeof createDialogStore>
+export type DialogStore = ReturnType<typeof useDialogStore>
+
+/** The app's dialog store in `pinia` (a fresh store set of its own when none is given, as in tests). */
+export function createDialogStore(pinia: Pinia = createPinia()): DialogStore {
+  return useDialogStore(pinia)
+}
 
 /** Whether the cancel button shows for a request. */
 export function showsCancel(req: DialogRequest): boolean {
