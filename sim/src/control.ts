@@ -9,6 +9,8 @@ import type { ReceivedEntry, ReceivedKind, SimApp, SimRequest, SimResult } from 
 export interface Fault {
   /** Path prefix of the requests that fail. */
   path: string
+  /** Only requests of this method (upper case) fail; any method without it. */
+  method?: string
   status?: number
   delayMs?: number
   /** Destroy the connection without an answer. */
@@ -17,6 +19,8 @@ export interface Fault {
   notJson?: boolean
   /** Carry the request out, then destroy the connection: the change is applied, the reply lost. */
   afterApply?: boolean
+  /** Carried out; the connection breaks before anything of the reply leaves (an empty reply too). */
+  noReply?: boolean
   /** Answer 200 with code 1 and a `response` that cannot be deciphered. */
   garbled?: boolean
   /** With `delayMs`: the request is read whole first, so it is carried out even when its client gave up waiting. */
@@ -117,7 +121,8 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (body.path.startsWith('/__sim')) return bad('the control API cannot be faulted')
       const count = body.count
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return bad('count must be a whole number of at least 1')
-      const { status, delayMs, drop, notJson, afterApply, garbled, code, landsLate } = body
+      const { method, status, delayMs, drop, notJson, afterApply, noReply, garbled, code, landsLate } = body
+      if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) return bad('method must be an HTTP method in upper case')
       if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
         return bad('status must be an HTTP status from 100 to 599')
       }
@@ -127,18 +132,21 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (drop !== undefined && typeof drop !== 'boolean') return bad('drop must be a boolean')
       if (notJson !== undefined && typeof notJson !== 'boolean') return bad('notJson must be a boolean')
       if (afterApply !== undefined && typeof afterApply !== 'boolean') return bad('afterApply must be a boolean')
+      if (noReply !== undefined && typeof noReply !== 'boolean') return bad('noReply must be a boolean')
       if (garbled !== undefined && typeof garbled !== 'boolean') return bad('garbled must be a boolean')
       if (landsLate !== undefined && (typeof landsLate !== 'boolean' || delayMs === undefined)) return bad('landsLate is a boolean that goes with delayMs')
       if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code))) return bad('code must be a whole number')
-      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !garbled && code === undefined) {
-        return bad('give at least one of status, delayMs, drop, notJson, afterApply, garbled, code')
+      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !noReply && !garbled && code === undefined) {
+        return bad('give at least one of status, delayMs, drop, notJson, afterApply, noReply, garbled, code')
       }
       const fault: Fault = { path: body.path, count }
+      if (method !== undefined) fault.method = method
       if (status !== undefined) fault.status = status
       if (delayMs !== undefined) fault.delayMs = delayMs
       if (drop) fault.drop = true
       if (notJson) fault.notJson = true
       if (afterApply) fault.afterApply = true
+      if (noReply) fault.noReply = true
       if (garbled) fault.garbled = true
       if (code !== undefined) fault.code = code
       if (landsLate) fault.landsLate = true

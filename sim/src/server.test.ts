@@ -21,6 +21,12 @@ function testModule(app: SimApp): void {
     app.record('form', 'u1', JSON.parse(req.body.toString('utf8')))
     return { json: { ok: true } }
   })
+  // Stores what it is sent and answers with an empty 200, as the object store's PUT does.
+  app.raw('/t/put/', (req, res, body) => {
+    app.record('upload', 'u1', { key: req.url, size: body.length })
+    res.writeHead(200, { etag: '"1"', 'content-length': '0' })
+    res.end()
+  })
   app.raw('/t/raw/', (_req, res, body) => {
     res.writeHead(201, { 'content-type': 'text/plain' })
     res.end(`raw:${body.length}`)
@@ -252,6 +258,25 @@ describe('server core', () => {
       expect(got.map((e: { body: unknown }) => e.body)).toEqual([{ n: 1 }])
     })
 
+    it('strikes only the method it names', async () => {
+      await sim.control('/fault', { path: '/t/', method: 'PUT', status: 503, count: 1 })
+      expect((await fetch(`${sim.origin}/t/items/1`)).status).toBe(200)
+      expect((await fetch(`${sim.origin}/t/put/b.png`, { method: 'PUT', body: 'x' })).status).toBe(503)
+      expect((await fetch(`${sim.origin}/t/put/b.png`, { method: 'PUT', body: 'x' })).status).toBe(200)
+    })
+
+    it.each<[string, Record<string, boolean>, string]>([
+      ['afterApply', { afterApply: true }, 'an empty reply still arrives whole'],
+      ['noReply', { noReply: true }, 'nothing of the reply arrives'],
+    ])('%s on a request whose reply has no body: %s', async (name, fault) => {
+      await sim.control('/fault', { path: '/t/put/', count: 1, ...fault })
+      const put = fetch(`${sim.origin}/t/put/a.png`, { method: 'PUT', body: 'picture' }).then((r) => r.status)
+      if (name === 'noReply') await expect(put).rejects.toThrow()
+      else expect(await put).toBe(200)
+      const got = await (await fetch(`${sim.origin}/__sim/received?kind=upload`)).json()
+      expect(got.map((e: { body: unknown }) => e.body)).toEqual([{ key: '/t/put/a.png', size: 7 }])
+    })
+
     it.each([
       ['a reply that cannot be deciphered', { garbled: true }, { code: 1, response: '%%not-a-cipher%%' }],
       ['an expired login', { code: 401 }, { code: 401 }],
@@ -290,6 +315,7 @@ describe('server core', () => {
       ['no effect', { path: '/main', count: 1 }],
       ['a negative delay', { path: '/main', delayMs: -1, count: 1 }],
       ['landing late without a delay', { path: '/main', landsLate: true, count: 1 }],
+      ['a method that is not one', { path: '/main', method: 'put it', status: 500, count: 1 }],
     ])('refuses a fault with %s', async (_name, body) => {
       const res = await sim.control('/fault', body)
       expect(res.status).toBe(400)

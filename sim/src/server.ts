@@ -234,9 +234,9 @@ class SimCore implements SimApp, SimControl {
   // ---- dispatch
 
   /** The first armed fault for this path, counted down; control paths are never faulted. */
-  takeFault(path: string): Fault | undefined {
+  takeFault(path: string, method = 'GET'): Fault | undefined {
     if (path.startsWith(CONTROL_PREFIX)) return undefined
-    const fault = this.faults.find((f) => f.count > 0 && path.startsWith(f.path))
+    const fault = this.faults.find((f) => f.count > 0 && path.startsWith(f.path) && (f.method === undefined || f.method === method))
     if (!fault) return undefined
     fault.count -= 1
     this.faults = this.faults.filter((f) => f.count > 0)
@@ -266,7 +266,7 @@ class SimCore implements SimApp, SimControl {
     const cors = path.startsWith(CONTROL_PREFIX) ? {} : CORS_HEADERS
     if (this.dropArmed()) res.setHeader('connection', 'close')
 
-    const fault = this.takeFault(path)
+    const fault = this.takeFault(path, method)
     // A server slow with a request that arrived whole still carries it out after its client gave up.
     let body: Buffer | undefined
     if (fault?.landsLate) {
@@ -299,6 +299,15 @@ class SimCore implements SimApp, SimControl {
         res.writeHead = ((status: number) =>
           writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) })) as typeof res.writeHead
         res.end = (() => end(body)) as unknown as typeof res.end
+      }
+      if (fault.noReply) {
+        // Carried out; nothing of the reply leaves, so even a reply without body (an object store PUT) is lost.
+        res.writeHead = (() => res) as unknown as typeof res.writeHead
+        res.write = () => true
+        res.end = (() => {
+          setImmediate(() => req.socket.destroy())
+          return res
+        }) as unknown as typeof res.end
       }
       if (fault.afterApply) {
         // Carried out; the headers leave and the connection breaks before the body, so no client retries it.
