@@ -92,6 +92,21 @@ describe('submission confirmation', () => {
     expect(t.s.submitSuccess).toBe(true)
   })
 
+  it.each([
+    { name: 'lost', submit: async () => Promise.reject(new Error('offline')), resumed: 1 },
+    { name: 'refused for now', submit: async () => ({ code: 500, message: '服务繁忙' }), resumed: 1 },
+    { name: 'accepted', submit: undefined, resumed: 0 },
+  ])('the pictures stopped by the drain go on after a submission $name', async ({ submit, resumed }) => {
+    let resumes = 0
+    const t = await setup({ capture: (ctx) => ({ ...createNoCapture(ctx), resume: () => void resumes++ }) })
+    await t.open()
+    if (submit) t.fx.h.submit = submit
+    t.session.doSubmitConfirm()
+    t.session.dialogConfirm()
+    await tick(4000)
+    expect(resumes).toBe(resumed)
+  })
+
   it('a failed submission offers to try again', async () => {
     const t = await setup()
     await t.open()

@@ -84,6 +84,15 @@ export function createSubmission(ctx: SessionContext) {
   }
 
   async function sendSubmission(sheet: AnswerSheet, kind: SubmitKind, message: string) {
+    try {
+      await submitSheet(sheet, kind, message)
+    } finally {
+      // The drain stopped the pictures; a submission that did not go through lets them go on.
+      if (!state.submitSuccess) ctx.capture.resume()
+    }
+  }
+
+  async function submitSheet(sheet: AnswerSheet, kind: SubmitKind, message: string) {
     if (state.submitSuccess) return
     const failed = () => {
       if (ctx.alive && !state.submitSuccess) dialog.open({ kind: 'error', action: DIALOG_ACTION.close, message: MSG.submitFailed })
