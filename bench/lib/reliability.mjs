@@ -43,11 +43,15 @@ export function buildApp(outDir) {
   if (build.status !== 0) throw new Error('the app did not build')
 }
 
-/** Chromium with the fake camera and its auto-granted prompt, as in the browser tests. */
-export function launchBrowser(executablePath) {
+/**
+ * Chromium with the fake camera and its auto-granted prompt, as in the browser tests; `cameras: 2`
+ * gives a rear and a front one (pairs of photographs).
+ */
+export function launchBrowser(executablePath, { cameras = 1 } = {}) {
+  const camera = cameras > 1 ? `--use-fake-device-for-media-stream=device-count=${cameras}` : '--use-fake-device-for-media-stream'
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', camera, '--use-fake-ui-for-media-stream'],
   })
 }
