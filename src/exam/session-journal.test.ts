@@ -132,6 +132,24 @@ describe('the answer journal', () => {
 })
 
 describe('saves in order', () => {
+  it('sends the sheet again, unchanged, until a save without a reply can no longer land over a newer one', async () => {
+    const t = await setup()
+    await t.open()
+    t.fx.h.save = async () => Promise.reject(undefined)
+    t.session.editor.textareaChange({ frame: 2 }, 'a')
+    await tick(30000)
+    t.fx.h.save = async () => ({ code: 1 })
+    t.session.editor.textareaChange({ frame: 2 }, 'ab')
+    await tick(30000)
+    expect(t.s.answerQuestChange).toBe(false)
+    // Unchanged, yet sent every 30000 ms: the lost save left at 30 s, the last one leaves at 360 s.
+    await tick(300000)
+    expect(t.fx.count('saveAnswer')).toBe(12)
+    await tick(300000)
+    expect(t.fx.count('saveAnswer')).toBe(12)
+    expect(contentOf(t.fx.saved.at(-1))).toBe('ab')
+  })
+
   it('sends one save at a time and ends with the newest sheet when an earlier save hangs', async () => {
     const t = await setup()
     await t.open()

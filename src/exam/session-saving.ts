@@ -1,4 +1,5 @@
 import { toRaw } from 'vue'
+import { createLateLanding } from '@/kernel/save-status'
 import { isRecord } from '@/paper/paper-types'
 import { DIALOG_ACTION } from './exam-dialog'
 import type { SessionContext } from './session-context'
@@ -21,9 +22,8 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   let autoSaveTimer: ReturnType<typeof setInterval> | undefined
 
   let inflight: Promise<SaveOutcome> | undefined
-  // A save without a reply may still land after a later one: the sheet goes out once more after the next success.
-  let uncertain = false
-  let resend = false
+  // A save without a reply may still land after a later one: the sheet goes out again until that cannot happen.
+  const late = createLateLanding()
 
   /**
    * "none": submitted, or the server closed the paper. At most one save is out: a later call waits
@@ -32,7 +32,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   async function save(withLoading: boolean): Promise<SaveOutcome> {
     while (inflight) await inflight.catch(() => undefined)
     if (state.submitSuccess) return 'none'
-    if ((!state.answerQuestChange && !resend) || !state.answer) return 'success'
+    if ((!state.answerQuestChange && !late.owed) || !state.answer) return 'success'
     const out = send(withLoading)
     inflight = out
     try {
@@ -59,15 +59,14 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
     } catch {
-      uncertain = true
+      late.lost(sentAt)
       if (ctx.alive) state.saveStatus = 'failed'
       return 'failure'
     }
     if (!ctx.alive) return 'none'
     if (reply?.code === 1) {
       if (seq === changeSeq) state.answerQuestChange = false
-      resend = uncertain
-      uncertain = false
+      late.accepted(sentAt)
       void ctx.journal.accepted(rev)
       state.saveStatus = 'saved'
       state.savedAt = ctx.now()

@@ -13,3 +13,26 @@ export function saveStatusText(status: SaveStatus, savedAt: number): string {
   }
   return ''
 }
+
+/** How long after it left a save that got no reply may still be carried out by the server. */
+export const LATE_LANDING_MS = 5 * 60_000
+
+/**
+ * A save without a reply may land after a newer one and put the older sheet back. The sheet is owed
+ * to the server until a save that left more than `LATE_LANDING_MS` after the last unanswered one
+ * has been accepted: anything landing late has landed before that one.
+ */
+export function createLateLanding() {
+  let lostAt: number | undefined
+  return {
+    lost(sentAt: number) {
+      lostAt = sentAt
+    },
+    accepted(sentAt: number) {
+      if (lostAt !== undefined && sentAt - lostAt > LATE_LANDING_MS) lostAt = undefined
+    },
+    get owed() {
+      return lostAt !== undefined
+    },
+  }
+}

@@ -399,9 +399,10 @@ describe('homework answers never lost', () => {
   })
 
   it.each([
-    // A save without a reply may land after the one that followed it: the newest goes once more.
+    // A save without a reply may land late, over a newer one: the sheet goes again at the retry pace
+    // until one leaves more than five minutes after it (10, 30, 70, 130, 190, 250 and 310 s later).
     ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3],
-    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 4],
+    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 9],
   ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total) => {
     const t = await typedInWindow(P())
     let fails = 1

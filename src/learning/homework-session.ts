@@ -14,7 +14,7 @@ import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '
 import type { KeyValueStore } from '@/platform/ports'
 import { UserConfig, readJsonText } from '@/common/storage'
 import { applyJournal, createAnswerJournal, type AnswerJournal } from '@/utils/answer-journal'
-import type { SaveStatus } from '@/kernel/save-status'
+import { createLateLanding, type SaveStatus } from '@/kernel/save-status'
 import { restoredText } from '@/exam/session-state'
 
 /** Saves and submissions are refused this soon after the last one. */
@@ -116,8 +116,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   // Homework saves only after changes, so a failed one is sent again by itself until the server has it.
   let retryTimer: Timeout | undefined
   let retryDelay = RETRY_MS
-  // A save went without a reply: it may still land after a newer one, so that one is sent once more.
-  let unsure = false
+  // A save went without a reply: it may still land after a newer one, so the sheet is sent again.
+  const late = createLateLanding()
   // Questions the journal brought back on an opening whose saved sheet could not be fetched.
   let restoredBefore = 0
   const timeouts = createTimeouts(() => alive)
@@ -338,15 +338,17 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     state.saveStatus = 'saving'
     let reply: Reply
     let rev = 0
+    let sentAt = 0
     try {
       // Only what the student changed goes over the server's sheet, never a blank one whole.
       if (!savedKnown && !(await catchUp())) reply = {}
       else {
         rev = journal?.rev ?? 0
+        sentAt = Date.now()
         try {
           reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
         } catch {
-          unsure = true
+          late.lost(sentAt)
           reply = {}
         }
       }
@@ -367,13 +369,12 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       return
     }
     state.cacheErr = 0
-    retryDelay = RETRY_MS
     timeouts.cancel(retryTimer)
     retryTimer = undefined
-    if (unsure) {
-      unsure = false
-      scheduleRetry()
-    }
+    late.accepted(sentAt)
+    // Owed again while a late landing is possible, at the growing retry pace.
+    if (late.owed) scheduleRetry()
+    else retryDelay = RETRY_MS
     void journal?.accepted(rev)
     state.saveStatus = 'saved'
     state.savedAt = Date.now()
