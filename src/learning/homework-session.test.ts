@@ -246,7 +246,7 @@ describe('homework answering', () => {
     expect(t.back).toEqual([1])
   })
 
-  it('a refused or failed manual submission toasts and may be sent again', async () => {
+  it('a refused or failed manual submission toasts and may be sent again; "already submitted" after one without a reply is the success', async () => {
     const t = setup()
     await t.session.onLoad(HOMEWORK)
     t.h.submit = async () => ({ code: 0, message: '作业已提交，请勿重复提交' })
@@ -259,6 +259,11 @@ describe('homework answering', () => {
     await flush()
     expect(t.ui.lastToast).toBe(MSG.submitFailed)
     expect(t.back).toEqual([])
+    t.h.submit = async () => ({ code: 0, message: '作业已提交，请勿重复提交' })
+    await vi.advanceTimersByTimeAsync(5000)
+    t.session.submitPaper(false)
+    await flush()
+    expect(t.ui.dialogs.at(-1)!.content).toBe(MSG.submitted)
   })
 
   it('a homework shows "网络异常" while the network is lost and stops listening on leaving', async () => {

@@ -24,6 +24,9 @@ export const SUBMIT_GUARD_MS = 5000
 export const INITIAL_SECONDS = 7200
 export const TITLE_MAX = 18
 /** A sheet the server does not hold yet is sent again after this long, doubling up to the maximum. */
+/** The server's word that it holds this paper's submission already. */
+export const saysSubmitted = (message: unknown) => typeof message === 'string' && message.includes('已提交')
+
 export const RETRY_MS = 10000
 export const RETRY_MAX_MS = 60000
 
@@ -103,6 +106,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   let busyShown = false
   let lastSave: number | undefined
   let submitPaperTime: number | undefined
+  let submissionUnanswered = false
   let commitTimeOut: Timeout | undefined
   // A change refused by the save window is kept here and sent when the window ends or on leaving.
   let owedSave = false
@@ -424,15 +428,18 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
         reply = await deps.homework.submitHomework(toRaw(sheet))
       } else reply = await deps.homework.submitPractice(toRaw(sheet))
     } catch {
+      submissionUnanswered = true
       if (alive) toast(MSG.submitFailed)
       return
     }
     if (!alive || state.submitted) return
-    if (reply.code === 1) void journal?.clear()
+    // After an attempt that got no reply, "already submitted" is that attempt's success.
+    const accepted = reply.code === 1 || (submissionUnanswered && saysSubmitted(reply.message))
+    if (accepted) void journal?.clear()
     if (auto && homework()) {
       finish()
       resultDialog(MSG.timeUp)
-    } else if (reply.code === 1) {
+    } else if (accepted) {
       finish()
       resultDialog(MSG.submitted)
     } else toast(String(reply.message ?? MSG.submitFailed))

@@ -11,7 +11,7 @@ import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '
 import type { KeyValueStore } from '@/platform/ports'
 import { applyJournal, type AnswerJournal } from '@/utils/answer-journal'
 import { restoredText } from '@/exam/session-state'
-import { MSG, SUBMIT_GUARD_MS, paperTitle } from './homework-session'
+import { MSG, SUBMIT_GUARD_MS, paperTitle, saysSubmitted } from './homework-session'
 import { practiceJournal } from './practice-journal'
 
 export interface PracticeSessionDeps {
@@ -24,9 +24,6 @@ export interface PracticeSessionDeps {
 }
 
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
-
-/** The server's word that it holds this practice's submission already. */
-const saysSubmitted = (message: unknown) => typeof message === 'string' && message.includes('已提交')
 
 /**
  * The practice answering screen: the paper the server drew, the sheet kept on the phone at every
