@@ -259,6 +259,23 @@ const cases: Case[] = [
       expect(written(sheet)).toBe('只交一次')
     },
   },
+  {
+    name: 'a submission the server took whose reply was lost: the retry is the success',
+    run: async (page) => {
+      await typeWritten(page, '回复丢了')
+      await fault({ path: SUBMIT, afterApply: true })
+      await screen(page).getByRole('button', { name: '提交' }).click()
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(toast(page, '提交失败，请稍后重试！')).toBeVisible()
+      await page.clock.fastForward(6000)
+      await screen(page).getByRole('button', { name: '提交' }).click()
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+      const { status, sheet } = await heldHomework()
+      expect(status).toBe(4)
+      expect(written(sheet)).toBe('回复丢了')
+    },
+  },
 ]
 
 test.describe('never lose a homework answer', () => {
