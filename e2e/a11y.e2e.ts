@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { app, expectTopRoute, openApp, toast, topScreen } from './support/app'
-import { resetSim, sim, STUDENT } from './support/sim'
+import { app, expectTopRoute, loginAs, openApp, toast, topScreen } from './support/app'
+import { expectAccessible } from './support/axe'
+import { resetSim, sim, STUDENT, TEACHER } from './support/sim'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -132,6 +133,99 @@ test.describe('keyboard and screen readers', () => {
     await page.keyboard.press('Enter')
     await expect(dialog).toBeHidden()
     await expect(account).toBeFocused()
+  })
+})
+
+test.describe('the kit\'s menus and pickers by keyboard', () => {
+  test('the homework status menu opens with Enter, moves with the arrows, picks with Enter, closes with Escape and gives focus back', async ({ page }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    await topScreen(page).getByRole('tab', { name: '作业', exact: true }).click()
+    const title = topScreen(page).locator('.pt-filter .van-dropdown-menu__item')
+    await expect(title).toHaveAttribute('role', 'button')
+    await title.focus()
+    await page.keyboard.press('Enter')
+    const menu = topScreen(page).getByRole('menu', { name: '全部' })
+    await expect(menu).toBeVisible()
+    await expect(menu.getByRole('menuitem', { name: '全部' })).toBeFocused()
+    await expectAccessible(page, 'homework list, status menu')
+    await page.keyboard.press('ArrowDown')
+    await expect(menu.getByRole('menuitem', { name: '未答题' })).toBeFocused()
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('ArrowUp')
+    await expect(menu.getByRole('menuitem', { name: '未开始' })).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await expect(menu).toBeHidden()
+    await expect(title).toHaveText('未答题')
+    await expect(title).toBeFocused()
+    const cards = topScreen(page).locator('[data-homework]')
+    await expect(cards.filter({ hasNotText: '未答题' })).toHaveCount(0)
+    await expect(cards.first()).toContainText('未答题')
+
+    await page.keyboard.press(' ')
+    await expect(topScreen(page).getByRole('menu', { name: '未答题' })).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(topScreen(page).getByRole('menu')).toBeHidden()
+    await expect(title).toHaveText('未答题')
+    await expect(title).toBeFocused()
+  })
+
+  test('the classroom and date pickers are named modal dialogs: focus moves in and stays, Enter picks, Escape closes, focus comes back', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await topScreen(page).getByRole('button', { name: '教学督导' }).click()
+    await expectTopRoute(page, 'pages/teacher/instructionalSupervision')
+    const place = topScreen(page).getByRole('button', { name: /^上课地点/ })
+    await place.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '上课地点' })
+    await expect(picker).toBeVisible()
+    await expect(picker).toHaveAttribute('aria-modal', 'true')
+    await expect(page.locator('#app')).toHaveAttribute('inert', '')
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
+    await expectAccessible(page, 'supervision list, classroom picker')
+    await tabTo(page, '.van-picker-column__item', '3-101')
+    await page.keyboard.press('Enter')
+    await tabTo(page, '.van-picker__confirm')
+    await page.keyboard.press('Enter')
+    await expect(picker).toBeHidden()
+    await expect(place).toContainText('3-101')
+    await expect(place).toBeFocused()
+    await expect(page.locator('#app')).not.toHaveAttribute('inert', '')
+
+    const day = topScreen(page).getByRole('button', { name: /^上课日期/ })
+    const before = await day.textContent()
+    await day.focus()
+    await page.keyboard.press('Enter')
+    const date = page.getByRole('dialog', { name: '上课日期' })
+    await expect(date).toBeVisible()
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).inDialog, `Tab ${i + 1} stays in the date picker`).toBe(true)
+    }
+    await expectAccessible(page, 'supervision list, date picker')
+    await page.keyboard.press('Escape')
+    await expect(date).toBeHidden()
+    await expect(day).toHaveText(before!)
+    await expect(day).toBeFocused()
+  })
+
+  test('the enrollment filter picker closes with Escape and gives focus back to its button', async ({ page }) => {
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await topScreen(page).getByRole('button', { name: '报名申请' }).click()
+    await expectTopRoute(page, 'pages/home/enrollList')
+    const filter = topScreen(page).locator('.el-filter')
+    await filter.focus()
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '报名信息' })
+    await expect(picker).toBeVisible()
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(picker).toBeHidden()
+    await expect(filter).toBeFocused()
   })
 })
 

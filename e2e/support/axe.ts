@@ -6,12 +6,19 @@ import { appendFileSync, mkdirSync } from 'node:fs'
 const BLOCKING = new Set(['serious', 'critical'])
 
 /**
- * Dialog buttons whose colours are product requirements (the blue #2878ff, the kit's red, the exam
- * dialog's colour by kind): their contrast is recorded, not failed. Every other text must reach 4.5:1.
+ * Texts whose colours are product requirements (dialog buttons: the blue #2878ff, the kit's red, the
+ * exam dialog's colour by kind; the chosen answers of the analysis screen in #007AFF / #FF0000): their
+ * contrast is recorded, not failed. Every other text must reach 4.5:1.
  */
-const FIXED_COLOURS = ['.van-dialog__cancel', '.van-dialog__confirm']
+const FIXED_COLOURS = ['.van-dialog__cancel', '.van-dialog__confirm', '.ta-choice']
 
-const isFixedColour = (rule: string, target: string) => rule === 'color-contrast' && FIXED_COLOURS.some((c) => target.includes(c))
+/** Whether the text axe flagged sits inside one of the fixed-colour elements (its selector alone may not say). */
+async function isFixedColour(page: Page, rule: string, target: string[]) {
+  if (rule !== 'color-contrast') return false
+  if (FIXED_COLOURS.some((c) => target.join(' ').includes(c))) return true
+  if (target.length !== 1) return false
+  return page.evaluate(([sel, fixed]) => !!document.querySelector(sel)?.closest(fixed), [target[0], FIXED_COLOURS.join(', ')])
+}
 
 /**
  * Runs axe-core (WCAG 2.2 A and AA rules and best practices) over the page as it is now, appends the
@@ -26,7 +33,7 @@ export async function expectAccessible(page: Page, screen: string) {
   for (const v of result.violations) {
     for (const n of v.nodes) {
       const target = n.target.join(' ')
-      const impact = isFixedColour(v.id, target) ? 'fixed-colour' : (v.impact ?? 'unknown')
+      const impact = (await isFixedColour(page, v.id, n.target as string[])) ? 'fixed-colour' : (v.impact ?? 'unknown')
       counts[impact] = (counts[impact] ?? 0) + 1
       found.push({ impact, rule: v.id, target, message: n.any[0]?.message ?? '', html: n.html.slice(0, 200) })
     }

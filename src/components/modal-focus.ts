@@ -37,7 +37,10 @@ export function useModalFocus(show: Ref<boolean>, root: () => HTMLElement | null
       el.setAttribute('aria-describedby', message.id)
     }
     trap = createFocusTrap(el, {
-      initialFocus: () => el.querySelector<HTMLElement>('input, textarea') ?? el.querySelector<HTMLElement>('.van-dialog__confirm') ?? el,
+      initialFocus: () =>
+        el.querySelector<HTMLElement>('input, textarea') ??
+        el.querySelector<HTMLElement>('.van-dialog__confirm, .van-picker-column__item--selected') ??
+        el,
       fallbackFocus: el,
       escapeDeactivates: false,
       clickOutsideDeactivates: false,
