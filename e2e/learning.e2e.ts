@@ -2,6 +2,7 @@ import { createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const LIST = 'pages/tabBar/paper/index'
 const ANSWER = 'pages/paper/doPractise'
@@ -77,6 +78,7 @@ test.describe('homework and practice tabs', () => {
     await expect(homeworkCard(page, 2001)).toContainText('截止时间：--')
     await expect(homeworkCard(page, 2001)).toContainText('限时：--分钟')
     await page.screenshot({ path: 'test-results/homework-list.png' })
+    await expectAccessible(page, 'homework list')
 
     await pickStatus(page, '未开始')
     await expect(s.locator('[data-homework]')).toHaveCount(1)
@@ -109,6 +111,7 @@ test.describe('homework and practice tabs', () => {
     await expect(countLine(page)).toHaveCount(0)
     await expect(s.getByRole('button', { name: '新的练习' })).toBeVisible()
     await page.screenshot({ path: 'test-results/practice-list.png' })
+    await expectAccessible(page, 'practice list')
 
     // Back on the homework tab, the picker and the keyword start over.
     await s.getByRole('tab', { name: '作业', exact: true }).click()
@@ -148,6 +151,7 @@ test.describe('homework answering', () => {
     await page.clock.fastForward(6000)
     await expect.poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[4].content).toBe('基本医疗与公共卫生')
     await page.screenshot({ path: 'test-results/homework-answering.png' })
+    await expectAccessible(page, 'homework answering')
 
     // Back without a countdown leaves at once; coming back shows the answers from the server.
     await topScreen(page).getByRole('button', { name: '返回' }).click()
@@ -265,6 +269,7 @@ test.describe('practice', () => {
     await stepper.blur()
     await expect(stepper).toHaveValue('5')
     await page.screenshot({ path: 'test-results/new-practice.png' })
+    await expectAccessible(page, 'new practice')
     await s.getByRole('button', { name: '开始答题' }).click()
 
     await waitForPaper(page)
@@ -299,6 +304,7 @@ test.describe('practice', () => {
     await expect(r.locator('tr.tr-row')).toHaveCount(5)
     await expect(page.locator('.qv-busy')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/marking-result.png' })
+    await expectAccessible(page, 'marking result')
 
     await r.locator('tr.tr-row').first().click()
     await expectTopRoute(page, ANALYSIS)
@@ -313,6 +319,7 @@ test.describe('practice', () => {
     await expectTopRoute(page, ANALYSIS)
     await expect(topScreen(page).locator('article.ta-item')).toHaveCount(5)
     await page.screenshot({ path: 'test-results/analysis.png', fullPage: true })
+    await expectAccessible(page, 'answer analysis')
   })
 
   test('a marking result with missing parameters says so and goes back', async ({ page }) => {
