@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const TAB = 'pages/tabBar/course/index'
 const DETAIL = 'pages/tabBar/course/courseDetail/courseDetail'
@@ -48,6 +49,7 @@ async function shot(page: Page, name: string) {
   // Fades run on the real clock.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `test-results/${name}.png` })
+  await expectAccessible(page, `course ${name}`)
 }
 
 /** Taps the play/pause button at the left end of the video's control bar. */
@@ -135,6 +137,7 @@ test.describe('courses', () => {
     await video.click() // tap to play
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
     await page.screenshot({ path: 'test-results/course-video.png' })
+    await expectAccessible(page, 'course video')
 
     await seconds(page, 30)
     await expect.poll(async () => (await learnOps('saveCourseLearnTime')).length).toBe(1)
