@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, fillLogin, openApp, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 test.beforeEach(async () => {
   await resetSim()
@@ -17,6 +18,7 @@ async function login(page: Page, user: { userName: string; password: string }) {
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: `test-results/account-${name}.png` })
+  await expectAccessible(page, `account ${name}`)
 }
 
 async function openMyTab(page: Page) {
