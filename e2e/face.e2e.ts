@@ -7,6 +7,7 @@ import config from '../playwright.config'
 import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 // The camera shows a face photograph: the simulator's drawn face, turned into a one-frame video.
 const work = mkdtempSync(join(tmpdir(), 'qv-face-'))
@@ -101,6 +102,7 @@ test.describe('face verification before an exam', () => {
     await expect(s.getByText('请将面部对准轮廓线')).toBeVisible()
     await expect(s.getByText('头发勿遮挡面部')).toBeVisible()
     await page.screenshot({ path: `${OUT}/verification.png` })
+    await expectAccessible(page, 'face verification')
 
     // First tick: one frame against both photographs; the next tick accepts.
     await page.clock.fastForward(1000)
@@ -195,6 +197,7 @@ test.describe('face list', () => {
     expect(faces.map((f) => [f.id, f.state])).toEqual([[1, '2'], [2, '2']])
     expect(faces.every((f) => /^data:image\/(png|jpeg);base64,/.test(f.base64) && f.localFile !== '')).toBe(true)
     await page.screenshot({ path: `${OUT}/face-list-synced.png` })
+    await expectAccessible(page, 'face list')
   })
 })
 
@@ -228,6 +231,7 @@ test.describe('device check', () => {
       await expect(s.locator(`[data-check="${id}"]`)).toHaveAttribute('data-status', 'passed')
     await expect(s.locator('[data-check="network"]')).toContainText(/服务器响应 \d+ ms/)
     await page.screenshot({ path: `${OUT}/device-check.png` })
+    await expectAccessible(page, 'device check')
 
     const uploads = await received('upload')
     expect(uploads.map((u) => String(u.body.key))).toEqual([expect.stringMatching(/^webfile\/devicecheck\/10001\/20230001\/\d{4}-\d\d-\d\d\/[0-9a-f-]{36}\.png$/)])

@@ -86,6 +86,7 @@ test.describe('home screen', () => {
     await expect(dialog).toContainText('手机号绑定')
     await expect(dialog).toContainText('检测到您还未绑定手机号')
     await page.screenshot({ path: test.info().outputPath('phone-binding.png') })
+    await expectAccessible(page, 'phone binding')
     await dialog.getByRole('button', { name: '去绑定' }).click()
     await expectTopRoute(page, 'pages/public/checkPhone')
   })
@@ -137,6 +138,7 @@ test.describe('attendance sign-in', () => {
       await expect(dialog).toContainText('考勤成功', { timeout: 20000 })
       await expect(dialog).toContainText('签到成功，签到时间：')
       await page.screenshot({ path: test.info().outputPath('sign-in-done.png') })
+      await expectAccessible(page, 'attendance sign-in')
 
       const place = (await received('sign')).filter((r) => r.body.op === 'checkCoursePlace')
       expect(place).toHaveLength(1)
