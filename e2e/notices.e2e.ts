@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const HOME = 'pages/tabBar/index/index'
 const NOTICE_LIST = 'pages/home/noticelist'
@@ -46,6 +47,7 @@ test.describe('notices', () => {
     await expect(notice(page, 2).getByLabel('未读')).toHaveCount(0)
     await expect(notice(page, 1)).toContainText('| 教务处')
     await page.screenshot({ path: 'test-results/notice-list.png' })
+    await expectAccessible(page, 'notice list')
 
     await s.getByRole('tab', { name: '已读' }).click()
     await expect(notice(page, 1)).toHaveCount(0)
@@ -73,6 +75,7 @@ test.describe('notices', () => {
     await expect(v.getByText('教务处')).toBeVisible()
     await expect(v.getByText(/本学期期末考试将于第18周进行/)).toBeVisible()
     await page.screenshot({ path: 'test-results/notice-view.png' })
+    await expectAccessible(page, 'notice view')
     // Only the notice that asks for it was marked; notice 3 sent nothing.
     await expect.poll(async () => (await received('read')).map((e) => [e.user, e.body.id])).toEqual([['20230001', 1]])
 
@@ -128,6 +131,7 @@ test.describe('exam enrollment', () => {
     await expect(enrollment(page, 101).getByLabel('未读')).toBeVisible()
     await expect(enrollment(page, 104).getByLabel('未读')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/enroll-list.png' })
+    await expectAccessible(page, 'enrollment list')
 
     // The filter picker: unread only, then all again.
     await s.getByRole('button', { name: '筛选：全部' }).click()
@@ -153,10 +157,11 @@ test.describe('exam enrollment', () => {
     await expect(dialog).toContainText('姓名：林晓雨')
     await expect(dialog).toContainText('证件号：110101200001011234')
     await expect(dialog).toContainText('教学点：城东教学点')
-    await expect(dialog.getByText('报名信息有误请添加QQ群：123456789，反馈')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(dialog.getByText('报名信息有误请添加QQ群：123456789，反馈')).toHaveCSS('color', 'rgb(200, 0, 26)')
     await expect(dialog.getByRole('button', { name: '识别照' })).toHaveJSProperty('complete', true)
     await expect(page.locator('.van-dialog-bounce-enter-active')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/enroll-confirm.png' })
+    await expectAccessible(page, 'enrollment detail, confirm dialog')
 
     // The photograph full-screen, closed by a tap.
     await dialog.getByRole('button', { name: '识别照' }).click()
