@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT, TEACHER } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 // One transparent pixel, standing in for a photograph of the classroom.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -52,6 +53,7 @@ test.describe('registration code', () => {
     })
     expect(jsQR(Uint8ClampedArray.from(pixels.data), pixels.side, pixels.side)?.data).toBe(expected.data)
     await page.screenshot({ path: test.info().outputPath('report-code.png') })
+    await expectAccessible(page, 'registration code')
   })
 })
 
@@ -63,6 +65,7 @@ test.describe('students\' evaluation', () => {
     const card = list.locator('.lesson-card').first()
     await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
     const course = (await card.locator('.lesson-name').textContent())!
+    await expectAccessible(page, 'evaluation list')
     await card.click()
 
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeachingForm')
@@ -72,6 +75,7 @@ test.describe('students\' evaluation', () => {
     await form.getByRole('radiogroup', { name: '满意度' }).getByRole('radio', { name: '中' }).click()
     await form.getByPlaceholder('请输入内容').fill('讲解清楚，希望多些练习')
     await page.screenshot({ path: test.info().outputPath('evaluation-form.png'), fullPage: true })
+    await expectAccessible(page, 'evaluation form')
     await form.getByRole('button', { name: '提交' }).click()
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
     const forms = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionStudent')
@@ -111,6 +115,7 @@ test.describe('teacher home', () => {
     const s = topScreen(page)
     for (const name of ['报到确认', '查课汇报', '教学督导']) await expect(s.getByRole('button', { name })).toBeVisible()
     await page.screenshot({ path: test.info().outputPath('teacher-home.png') })
+    await expectAccessible(page, 'teacher home')
 
     await resetSim()
     await page.evaluate(() => localStorage.clear())
@@ -155,6 +160,7 @@ test.describe('teacher home', () => {
     await picker.getByRole('button', { name: '确认' }).click()
     const card = list.locator('.lesson-card').first()
     await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
+    await expectAccessible(page, 'supervision list')
     await card.click()
 
     await expectTopRoute(page, 'pages/teacher/instructionalSupervisionForm')
@@ -167,6 +173,7 @@ test.describe('teacher home', () => {
     await form.locator('.sup-item', { hasText: '明晰度(20%)' }).locator('.van-rate__item').nth(2).click()
     await form.getByPlaceholder('请输入内容').fill('板书可更清楚')
     await page.screenshot({ path: test.info().outputPath('supervision-form.png'), fullPage: true })
+    await expectAccessible(page, 'supervision form')
     await form.getByRole('button', { name: '提交' }).click()
     await expectTopRoute(page, 'pages/teacher/instructionalSupervision')
     const saved = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionBoss')
@@ -189,6 +196,7 @@ test.describe('lesson check report', () => {
     await list.getByText('上课地点', { exact: true }).click()
     await page.locator('.van-picker').getByText('2-124', { exact: true }).click()
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await expectAccessible(page, 'lesson check list')
     await list.locator('.lesson-card').first().click()
 
     await expectTopRoute(page, 'pages/teacher/filePicker')
@@ -206,6 +214,7 @@ test.describe('lesson check report', () => {
     expect(upload.body).toMatchObject({ lateStatus: '2', finishEarlyStatus: 'true' })
     expect(upload.body.files.map((f: { field: string }) => f.field)).toEqual(['imageSecond'])
     await page.screenshot({ path: test.info().outputPath('check-report.png') })
+    await expectAccessible(page, 'lesson check report')
 
     // Reopened, the report shows the stored photograph and answers.
     await page.evaluate(() => (window as any).__quorvia.navigator.navigateBack())
