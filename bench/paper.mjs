@@ -8,7 +8,8 @@
 // - a screenshot through the screenshot port at 4x, at the top of the paper and at question 287;
 // - the first render of the long paper with its code loaded (navigation → question 1 visible), 4x CPU.
 // The ratios long/short are taken within each run and their median reported.
-// Also one automatic save's client cost (serialise + encipher) of a fully answered 300-question sheet.
+// Also one automatic save's client cost (serialise + encipher, until the request leaves) of a fully
+// answered 300-question sheet.
 // Goals: tap ratio ≤ 1.5, keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
 // screenshot ≤ 300 ms at 4x, save < 10 ms.
 // Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH)
@@ -210,14 +211,23 @@ async function saveCost(browser, origin) {
     await page.waitForFunction(() => window.__quorvia?.services?.exam)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    const r = await page.evaluate((sheet) => {
+    // Until the request leaves: the cipher may work in slices between other tasks.
+    const r = await page.evaluate(async (sheet) => {
       const exam = window.__quorvia.services.exam
+      const fetch0 = window.fetch
+      let left
+      window.fetch = (url, init) => {
+        if (String(url).includes('/answer/save/')) left?.(performance.now())
+        return fetch0(url, init)
+      }
       const out = []
       for (let i = 0; i < 20; i++) {
+        const sent = new Promise((resolve) => (left = resolve))
         const t0 = performance.now()
         exam.saveAnswer(1016, sheet).catch(() => undefined)
-        out.push(performance.now() - t0)
+        out.push((await sent) - t0)
       }
+      window.fetch = fetch0
       return { times: out, bytes: JSON.stringify(sheet).length }
     }, sheet)
     return { ms: median(r.times), bytes: r.bytes }

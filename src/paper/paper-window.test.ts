@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answerCardOf, browserIdle, createNearWatcher, createPaperWindow, estimatedHeight, type IdleScheduler } from './paper-window'
+import { answerCardOf, browserIdle, createNearWatcher, createPaperWindow, estimatedHeight, positionsWithin, segmentsOf, type IdleScheduler } from './paper-window'
 import { paper, question, sheetFor } from './testing'
 
 /** Idle periods run by hand, each with a given time left. */
@@ -165,8 +165,8 @@ describe('near watcher', () => {
         this.targets.clear()
       }
     }
-    const report = (el: Element, isIntersecting: boolean, height = 0) =>
-      made[0].cb([{ target: el, isIntersecting, boundingClientRect: { height } } as IntersectionObserverEntry], {} as IntersectionObserver)
+    const report = (el: Element, isIntersecting: boolean, height = 0, rootBounds: { top: number; bottom: number } | null = null, top = 0) =>
+      made[0].cb([{ target: el, isIntersecting, boundingClientRect: { height, top }, rootBounds } as IntersectionObserverEntry], {} as IntersectionObserver)
     return { Observer, made, report }
   }
 
@@ -182,8 +182,8 @@ describe('near watcher', () => {
     expect(o.made[0].init).toEqual({ root, rootMargin: '50% 0px' })
     o.report(a, false)
     expect(onNear).not.toHaveBeenCalled()
-    o.report(b, true)
-    expect(onNear).toHaveBeenCalledWith(8)
+    o.report(b, true, 900, { top: -400, bottom: 1200 }, 300)
+    expect(onNear).toHaveBeenCalledWith(8, { top: 300, viewTop: -400, viewBottom: 1200 })
   })
 
   it('reports a mounted question that left the margin, with its height', () => {
@@ -226,6 +226,43 @@ describe('near watcher', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('runs of stand-ins', () => {
+  const show = (mounted: number[]) =>
+    segmentsOf(['a', 'b', 'c', 'd', 'e', 'f'], (q) => 'abcdef'.indexOf(q) + 10, (p) => mounted.includes(p)).map((s) =>
+      'run' in s ? s.run.map((r) => r.question).join('') : s.question.toUpperCase(),
+    )
+  it.each([
+    { mounted: [], shown: ['abcdef'] },
+    { mounted: [10, 11, 12, 13, 14, 15], shown: ['A', 'B', 'C', 'D', 'E', 'F'] },
+    { mounted: [10, 11], shown: ['A', 'B', 'cdef'] },
+    { mounted: [12, 13], shown: ['ab', 'C', 'D', 'ef'] },
+    { mounted: [10, 15], shown: ['A', 'bcde', 'F'] },
+  ])('mounted $mounted shows $shown', ({ mounted, shown }) => {
+    expect(show(mounted)).toEqual(shown)
+  })
+
+  it('a run keeps the positions of its questions and starts at the first', () => {
+    const [seg] = segmentsOf(['x', 'y'], (q) => (q === 'x' ? 40 : 41), () => false)
+    expect(seg).toEqual({ position: 40, run: [{ question: 'x', position: 40 }, { question: 'y', position: 41 }] })
+  })
+
+  const run = [
+    { position: 7, height: 100 },
+    { position: 8, height: 300 },
+    { position: 9, height: 200 },
+  ]
+  it.each([
+    { name: 'the top of the run reaches into the zone', top: 900, view: [-800, 1000], positions: [7] },
+    { name: 'the zone lies inside the run', top: -1000, view: [-800, 1000], positions: [8, 9] },
+    { name: 'only the bottom of the run is in the zone', top: -1300, view: [-800, 1000], positions: [9] },
+    { name: 'the whole run is in the zone', top: 0, view: [-800, 1000], positions: [7, 8, 9] },
+    { name: 'the run ends where the zone begins', top: -1400, view: [-800, 1000], positions: [] },
+    { name: 'the run is out of the zone', top: 1000, view: [-800, 1000], positions: [] },
+  ])('$name', ({ top, view, positions }) => {
+    expect(positionsWithin(run, top, view[0], view[1])).toEqual(positions)
   })
 })
 

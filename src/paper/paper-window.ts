@@ -142,7 +142,8 @@ type ObserverCtor = new (cb: IntersectionObserverCallback, init?: IntersectionOb
 export function createNearWatcher(options: {
   root: Element | null
   margin?: string
-  onNear?: (position: number) => void
+  /** The element came within the margin: its position, and where it and the margin's box are on screen. */
+  onNear?: (position: number, at?: { top: number; viewTop: number; viewBottom: number }) => void
   /** The element left the margin: its position, the element and its height. */
   onFar?: (position: number, el: Element, height: number) => void
   Observer?: ObserverCtor
@@ -156,7 +157,10 @@ export function createNearWatcher(options: {
           for (const e of entries) {
             const p = positions.get(e.target)
             if (p === undefined || watched.get(p) !== e.target) continue
-            if (e.isIntersecting) options.onNear?.(p)
+            if (e.isIntersecting) {
+              const view = e.rootBounds
+              options.onNear?.(p, view ? { top: e.boundingClientRect.top, viewTop: view.top, viewBottom: view.bottom } : undefined)
+            }
             else options.onFar?.(p, e.target, e.boundingClientRect.height)
           }
         },
@@ -180,6 +184,42 @@ export function createNearWatcher(options: {
     },
     disconnect: () => observer?.disconnect(),
   }
+}
+
+// ---------------------------------------------------------------- runs of stand-ins
+
+export type Segment<Q> = { question: Q; position: number } | { run: { question: Q; position: number }[]; position: number }
+
+/**
+ * A section's questions as the page shows them: each mounted one alone, and every stretch of questions
+ * not mounted as one stand-in, so a long paper has a few stand-ins to lay out and watch, not hundreds.
+ */
+export function segmentsOf<Q>(questions: readonly Q[], positionOf: (q: Q) => number, mounted: (position: number) => boolean): Segment<Q>[] {
+  const out: Segment<Q>[] = []
+  let run: { question: Q; position: number }[] | undefined
+  for (const question of questions) {
+    const position = positionOf(question)
+    if (mounted(position)) {
+      run = undefined
+      out.push({ question, position })
+    } else if (run) run.push({ question, position })
+    else {
+      run = [{ question, position }]
+      out.push({ run, position })
+    }
+  }
+  return out
+}
+
+/** The positions of a stand-in run (heights in order, the run's top on screen) that lie between viewTop and viewBottom. */
+export function positionsWithin(run: readonly { position: number; height: number }[], top: number, viewTop: number, viewBottom: number): number[] {
+  const out: number[] = []
+  let y = top
+  for (const r of run) {
+    if (y + r.height > viewTop && y < viewBottom) out.push(r.position)
+    y += r.height
+  }
+  return out
 }
 
 // ---------------------------------------------------------------- stand-in heights
