@@ -526,8 +526,9 @@ async function captureRun(browser, origin, fault, seed) {
       const givenUp = addresses.length - named.length
       const repeated = named.length - new Set(named).size
       const broken = new Set(named).size - delivered.size
-      // More records than pictures taken: a picture recorded twice (under two object keys).
-      const extra = Math.max(0, records.length - taken[kind])
+      // More records with an address than pictures taken: a picture recorded twice (under two object
+      // keys). A record without address may also be a picture that could not be taken at all.
+      const extra = Math.max(0, named.length - taken[kind])
       const silent = Math.max(0, taken[kind] - delivered.size - givenUp) + broken
       const late = records.filter((e) => e.at > submittedAt).length
       out.taken += taken[kind]
@@ -538,7 +539,7 @@ async function captureRun(browser, origin, fault, seed) {
       out.duplicates += repeated + extra
       out.afterSubmission += late
       if (silent) missing.push(`${kind}: taken ${taken[kind]}, records ${records.length}, stored ${delivered.size}, given up ${givenUp}, named but not stored ${broken}`)
-      if (repeated + extra) missing.push(`${kind}: ${repeated} addresses recorded twice, ${extra} records more than pictures taken`)
+      if (repeated + extra) missing.push(`${kind}: ${repeated} addresses recorded twice, ${extra} records with an address more than pictures taken`)
       if (late) missing.push(`${kind}: ${late} records after the submission`)
     }
     const recordedKeys = new Set(logs.map((e) => keyOf(e.body.capturePhoto ?? e.body.screenPhoto ?? '')))
