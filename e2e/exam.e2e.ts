@@ -231,16 +231,29 @@ test.describe('exam tab and answering', () => {
     const dialog = paperDialog(page)
     await expect(dialog.getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
 
-    // The reload on return takes a while; the student scrolls down the list it is about to replace.
-    await sim('fault', { path: '/main/api/exam/page', delayMs: 2500, count: 1 })
+    // The reload on return is held until the student has scrolled down the list it is about to replace.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/main/api/exam/page', async (route) => {
+      await held
+      await route.continue()
+    }, { times: 1 })
     asked.length = 0
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectTopRoute(page, LIST)
     const reload = page.waitForRequest((r) => r.url().endsWith('/api/exam/page'))
     await page.clock.fastForward(150)
     await reload
+    // The screen's own scroll handler runs before this one, so the bottom has been reached once it fires.
+    await s.locator('.qv-screen-body').evaluate((el) => {
+      const w = window as unknown as { scrolled?: Promise<void> }
+      w.scrolled = new Promise<void>((r) => el.addEventListener('scroll', () => r(), { once: true }))
+    })
     await footer.scrollIntoViewIfNeeded()
+    await page.evaluate(() => (window as unknown as { scrolled?: Promise<void> }).scrolled)
     await expect(footer).toHaveText('上拉显示更多')
+    expect(asked).toEqual([1])
+    release()
 
     await expect.poll(() => asked, { timeout: 10000 }).toEqual([1, 2])
     await expect(cards).toHaveCount(16)
