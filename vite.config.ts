@@ -32,7 +32,9 @@ function securityPolicy(mode: string): Plugin {
 
 /**
  * The kit's per-component style imports each pull in the icon font (about 28 KB compressed), which
- * would put it in the first bundle; they get none, and the app loads it on first need.
+ * would put it in the first bundle; they get none, and the app loads it on first need. The font's
+ * own style names a fallback copy on an outside host besides the embedded one: the app never
+ * fetches from hosts it was not configured for, so that source goes.
  */
 function iconFontOnDemand(): Plugin {
   const EMPTY = '\0qv-no-icon-font.css'
@@ -44,7 +46,16 @@ function iconFontOnDemand(): Plugin {
       return null
     },
     load: (id) => (id === EMPTY ? '' : null),
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return { code: stripOutsideFontSources(code), map: null }
+    },
   }
+}
+
+/** Drops `url(//host/...) format(...)` sources from `src:` lists; embedded and same-origin ones stay. */
+function stripOutsideFontSources(css: string): string {
+  return css.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
 }
 
 /** Paths the simulator serves; the dev server forwards them so the app finds its services on its own origin. */

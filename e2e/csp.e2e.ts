@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { openApp, topScreen } from './support/app'
+import { loginAs, openApp, topScreen } from './support/app'
+import { STUDENT } from './support/sim'
 
 test.describe('content security policy', () => {
   test('the page carries the policy and an injected inline script does not run', async ({ page }) => {
@@ -27,5 +28,25 @@ test.describe('content security policy', () => {
     // The app still works after the attempt.
     await topScreen(page).getByPlaceholder('请输入账号').fill('20230001')
     await expect(topScreen(page).getByPlaceholder('请输入账号')).toHaveValue('20230001')
+  })
+
+  test('screens with the kit\'s icons fetch nothing from another host and break no rule of the policy', async ({ page }) => {
+    const outside: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (/^https?:$/.test(u.protocol) && u.hostname !== '127.0.0.1') outside.push(r.url())
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] }
+      w.__violations = []
+      document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    })
+    await loginAs(page, STUDENT)
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    // The tab bar's and the list's icons are drawn with the icon font.
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+    await page.evaluate(() => document.fonts.ready)
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
+    expect(outside).toEqual([])
   })
 })
