@@ -19,7 +19,7 @@ import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
 import Login from './pages/public/login.vue'
-import { createFileUploadTools } from './utils/fileUpload-tools'
+import { lazyFileUploadTools } from './utils/fileUpload-lazy'
 import type { LocationMark, PermissionCaller } from './utils/permission-check'
 
 /** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
@@ -68,7 +68,8 @@ const services = createServices(request)
 const earlyVersion = requestVersionEarly({ services, kv: platform.kv, device: platform.device })
 const app = createAppObject({ platform, navigator, dialog, events, serverLogout: () => services.account.logout() })
 
-const fileUpload = createFileUploadTools({
+// Created on first use (the home screen's face sync, an upload): none of it is on the way to the login.
+const fileUpload = lazyFileUploadTools({
   app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
   http: platform.http, device: platform.device,
 })
@@ -98,8 +99,9 @@ setTimeout(() => {
 })
 
 // What the login needs only on a tap (the kit's toast, busy indicator and dialog, the cipher, the
-// home tab's bar) loads once the version is answered and the screen is drawn and idle, so none of
-// it competes with the way to the first screen.
+// home tab's bar, the invigilator channel and messaging the login signs in to, the home screen's
+// object-storage tools) loads once the version is answered and the screen is drawn and idle, so none
+// of it competes with the way to the first screen.
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300)
 const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn))
@@ -108,6 +110,9 @@ void earlyVersion.settled.then(() =>
     whenIdle(() => {
       void ui.preload()
       void preloadCipher()
+      void app.preloadChannel()
+      void platform.preload().catch(() => undefined)
+      void fileUpload.preload()
       for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')]) load().catch(() => undefined)
     }),
   ),

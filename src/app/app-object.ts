@@ -4,8 +4,17 @@ import type { DialogRequest } from '@/kernel/ui'
 import { TIM_MESSAGE, type EventBus } from './events'
 import type { Navigator } from './navigator'
 import { LOGIN_ROUTE } from '@/kernel/routes'
-import { createMessageChannel } from './message-channel'
-import { createPaperSubmitStore } from '@/utils/paper-submit-store'
+import { lazy } from '@/platform/lazy-ports'
+import type { MessageChannel, MessageChannelDeps } from './message-channel'
+
+/** The invigilator channel's code: loaded with the first messaging login, or ahead of it when idle. */
+export async function loadMessageChannel(deps: Omit<MessageChannelDeps, 'submitStore'>): Promise<MessageChannel> {
+  const [{ createMessageChannel }, { createPaperSubmitStore }] = await Promise.all([
+    import('./message-channel'),
+    import('@/utils/paper-submit-store'),
+  ])
+  return createMessageChannel({ ...deps, submitStore: createPaperSubmitStore(deps.kv) })
+}
 
 export interface AppObjectDeps {
   platform: Platform
@@ -14,6 +23,8 @@ export interface AppObjectDeps {
   events: EventBus
   /** The server's `logout`, called when the messaging account was signed in elsewhere. */
   serverLogout: () => Promise<unknown>
+  /** @default {@link loadMessageChannel} */
+  loadChannel?: typeof loadMessageChannel
 }
 
 /** The one app object of a run. */
@@ -31,6 +42,8 @@ export interface AppObject {
   timLoginOut(): Promise<void>
   /** Resolves when every invigilator message received so far has been handled. */
   messagesIdle(): Promise<void>
+  /** Loads the invigilator channel's code ahead of the first login; a failure waits for that login. */
+  preloadChannel(): Promise<void>
   start(): void
   stop(): void
 }
@@ -61,9 +74,32 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
     cos: undefined,
     messageid: '',
     dialog: (req) => dialog.open(req),
-    timLogin: (u, s) => channel.timLogin(u, s),
-    timLoginOut: () => channel.timLoginOut(),
-    messagesIdle: () => channel.idle(),
+    async timLogin(u, s) {
+      let c: MessageChannel
+      try {
+        c = await channel.load()
+      } catch (e) {
+        // Like a refused messaging login, this does not stop the app's login; the next one tries again.
+        log.warn('login error:', e instanceof Error ? e.message : String(e))
+        return
+      }
+      return c.timLogin(u, s)
+    },
+    async timLoginOut() {
+      let c: MessageChannel
+      try {
+        c = await channel.load()
+      } catch (e) {
+        log.warn('messaging logout without the channel:', e instanceof Error ? e.message : String(e))
+        // Without the channel's code the messaging client is still told, as the channel would.
+        await platform.messaging.logout().catch((err: unknown) => log.warn('logout error:', err))
+        return
+      }
+      return c.timLoginOut()
+    },
+    // A channel not loaded yet has heard nothing.
+    messagesIdle: async () => channel.current?.idle(),
+    preloadChannel: async () => void (await channel.load().catch(() => undefined)),
     start() {
       log.info('App Launch')
       platform.splash.lockPortrait().catch((e) => log.warn('orientation not locked', e))
@@ -89,16 +125,19 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
       networkWatched = false
     },
   }
-  const channel = createMessageChannel({
-    messaging: platform.messaging,
-    kv: platform.kv,
-    events,
-    dialog: (req) => dialog.open(req),
-    navigator,
-    submitStore: createPaperSubmitStore(platform.kv),
-    serverLogout: deps.serverLogout,
-    logger: log,
-    state: app,
-  })
+  const channel = lazy(
+    () =>
+      (deps.loadChannel ?? loadMessageChannel)({
+        messaging: platform.messaging,
+        kv: platform.kv,
+        events,
+        dialog: (req) => dialog.open(req),
+        navigator,
+        serverLogout: deps.serverLogout,
+        logger: log,
+        state: app,
+      }),
+    'the invigilator channel',
+  )
   return app
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from './ports'
 import { createPreferencesStore } from './capacitor/kv'
 import {
@@ -6,21 +7,13 @@ import {
 import { createWebHttp } from './web/http'
 import { createWebLifecycle } from './web/lifecycle'
 import { createLogger } from './logger'
-import { createNativeInstaller } from './capacitor/installer'
 import { createWebInstaller } from './web/installer'
-import { createRelayMessaging } from './web/im-relay'
-import { createTencentMessaging } from './web/tencent-chat'
-import { createWebPosition } from './web/position'
-import { createQrGenerator } from './web/qr'
-import { createNativePosition } from './capacitor/position'
 import { createWebVideoPlayers } from './web/video-player'
 import {
-  lazyCameraPicker, lazyCameraPreviews, lazyFiles, lazyImagePicker, lazyImagePreview, lazyObjectStore, lazyPermissions, lazyScanner,
-  lazyScreenshot, once,
+  lazy, lazyCameraPicker, lazyCameraPreviews, lazyInstaller, lazyFiles, lazyHaptics, lazyImagePicker, lazyImagePreview, lazyKeepAwake, lazyMessaging,
+  lazyObjectStore, lazyPermissions, lazyPosition, lazyQr, lazyScanner, lazyScreenshot, once,
 } from './lazy-ports'
 import type { WebFiles } from './web/files'
-import { createNativeHaptics, createNativeKeepAwake } from './capacitor/keep-awake'
-import { createWebHaptics, createWebKeepAwake } from './web/keep-awake'
 
 export interface PlatformSettings {
   /** Messaging account id; empty selects the development relay. */
@@ -34,14 +27,20 @@ export interface PlatformSettings {
 
 export type * from './ports'
 
+/** What the app may load ahead of need once the login is drawn and idle; a failure only waits for the first use. */
+export interface PlatformPreload {
+  preload(): Promise<void>
+}
+
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
-export function createPlatform(cfg: PlatformSettings): Platform {
+export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreload {
   const native = isNative()
   const modal = createSystemModal()
   // The exam-only adapters load with their first use (see exam-adapters.ts).
   const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, modal))
+  const later = lazy(async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native), 'the messaging and device adapters')
   return {
     kv: createPreferencesStore(),
     // Multipart uploads read their file through the files port (web paths name blobs it keeps).
@@ -53,10 +52,11 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     modal,
     crash: null,
     logger: createLogger(),
-    messaging: cfg.TimSdkAppId
-      ? createTencentMessaging(Number(cfg.TimSdkAppId))
-      : createRelayMessaging(cfg.Im_Relay_URL),
-    installer: native ? createNativeInstaller() : createWebInstaller(),
+    messaging: lazyMessaging(async () => (await later.load()).messaging),
+    // The shells' installer plugins are no part of the way to the login; the web needs none of them.
+    installer: native
+      ? lazyInstaller(Capacitor.getPlatform() === 'android' ? 'android' : 'ios', async () => (await import('./capacitor/installer')).createNativeInstaller())
+      : createWebInstaller(),
     // A native preview shows behind the page; known before the adapter loads.
     camera: { ...lazyCameraPreviews(async () => (await exam()).camera), behindPage: native },
     files,
@@ -65,14 +65,15 @@ export function createPlatform(cfg: PlatformSettings): Platform {
     permissions: lazyPermissions(async () => (await exam()).permissions),
     objectStore: lazyObjectStore(async () => (await exam()).objectStore),
     screenshot: lazyScreenshot(async () => (await exam()).screenshot),
-    position: native ? createNativePosition() : createWebPosition(),
+    position: lazyPosition(async () => (await later.load()).position),
     scanner: lazyScanner(async () => (await exam()).scanner),
-    qr: createQrGenerator(),
+    qr: lazyQr(async () => (await later.load()).qr),
     // Natively too the video plays in the web view's own element.
     video: createWebVideoPlayers(),
     // The web view's own overlay serves the shells as well: no native viewer is needed.
     imagePreview: lazyImagePreview(async () => (await exam()).imagePreview),
-    keepAwake: native ? createNativeKeepAwake() : createWebKeepAwake(),
-    haptics: native ? createNativeHaptics() : createWebHaptics(),
+    keepAwake: lazyKeepAwake(async () => (await later.load()).keepAwake),
+    haptics: lazyHaptics(async () => (await later.load()).haptics),
+    preload: async () => void (await later.load()),
   }
 }
