@@ -1,18 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fakes'
-import { createAppObject } from './app-object'
+import { createAppObject, loadMessageChannel } from './app-object'
 import { createDialogStore } from './dialog'
 import { createErrorHandler } from './error-handler'
 import { createEventBus, type TimMessage } from './events'
 import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
 
-function setup() {
+function setup(loadChannel?: typeof loadMessageChannel) {
   const platform = createFakePlatform()
   const navigator = createNavigator({ registry: createRegistry(), exit: () => void platform.lifecycle.exit() })
   const dialog = createDialogStore()
   const events = createEventBus()
-  const app = createAppObject({ platform, navigator, dialog, events, serverLogout: async () => ({ code: 1 }) })
+  const app = createAppObject({ platform, navigator, dialog, events, serverLogout: async () => ({ code: 1 }), loadChannel })
   const heard: TimMessage[] = []
   events.on('getTimmessage', (m) => heard.push(m))
   return { platform, navigator, dialog, app, heard }
@@ -59,6 +59,52 @@ describe('app object', () => {
     t.platform.network.set(false)
     expect(t.heard).toEqual([])
     expect(t.platform.network.listenerCount).toBe(0)
+  })
+})
+
+describe('the invigilator channel, loaded with the first messaging login', () => {
+  const capture = { msgid: 'm1', type: 'CMD_CAPTURE', content: '' }
+
+  it('concurrent logins share one load, and its listeners hear the invigilator', async () => {
+    const load = vi.fn(loadMessageChannel)
+    const t = setup(load)
+    await t.app.messagesIdle()
+    expect(load).not.toHaveBeenCalled()
+    await Promise.all([t.app.timLogin('20230001', 'sig'), t.app.timLogin('20230001', 'sig')])
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(t.platform.messaging.logins).toEqual([
+      { userID: 'PAXEL-20230001', userSig: 'sig' },
+      { userID: 'PAXEL-20230001', userSig: 'sig' },
+    ])
+    t.platform.messaging.deliver(capture)
+    await t.app.messagesIdle()
+    expect(t.heard).toEqual([{ type: '4' }])
+    expect(t.app.messageid).toBe('m1')
+  })
+
+  it('a channel that cannot load does not stop the login: the reason is logged and the next login loads it', async () => {
+    const load = vi.fn(loadMessageChannel).mockRejectedValueOnce(new Error('chunk lost'))
+    const t = setup(load)
+    await expect(t.app.timLogin('u', 's')).resolves.toBeUndefined()
+    expect(t.platform.logger.lines).toContainEqual({ level: 'warn', text: 'login error: the invigilator channel could not be loaded (chunk lost)' })
+    expect(t.platform.messaging.logins).toEqual([])
+    await t.app.timLogin('u', 's')
+    expect(t.platform.messaging.logins).toEqual([{ userID: 'PAXEL-u', userSig: 's' }])
+    t.platform.messaging.deliver(capture)
+    await t.app.messagesIdle()
+    expect(t.heard).toEqual([{ type: '4' }])
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('a logout without the channel\'s code still logs the messaging client out', async () => {
+    const t = setup(async () => {
+      throw new Error('chunk lost')
+    })
+    await t.app.timLoginOut()
+    expect(t.platform.messaging.logouts).toBe(1)
+    expect(t.platform.logger.lines).toContainEqual({
+      level: 'warn', text: 'messaging logout without the channel: the invigilator channel could not be loaded (chunk lost)',
+    })
   })
 })
 

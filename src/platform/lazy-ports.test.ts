@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { CameraPreview, CameraPreviewFactory, ImagePreview, ObjectStoreClient, ObjectStorePlugin, UploadEvent } from './ports'
-import { lazyCameraPreviews, lazyImagePreview, lazyObjectStore, once } from './lazy-ports'
+import type {
+  CameraPreview, CameraPreviewFactory, ImagePreview, Installer, KeepAwake, ObjectStoreClient, ObjectStorePlugin, Position, UploadEvent,
+} from './ports'
+import { FakeMessaging } from './fakes'
+import {
+  lazy, lazyCameraPreviews, lazyImagePreview, lazyInstaller, lazyKeepAwake, lazyMessaging, lazyObjectStore, lazyPosition, once,
+} from './lazy-ports'
 
 function gate<T>(value: T) {
   let open!: () => void
@@ -107,5 +112,104 @@ describe('ports whose adapters load on first use', () => {
       throw new Error('chunk lost')
     }).createClient()
     expect(await c.prepare?.()).toEqual({ ok: false, message: 'the object-store adapter could not be loaded (chunk lost)' })
+  })
+})
+
+describe('adapters created on first use', () => {
+  it('creates once for concurrent first uses, runs what waited for it, and retries a failed load with a message naming it', async () => {
+    const create = vi.fn<() => Promise<{ n: number }>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue({ n: 1 })
+    const l = lazy(create, 'the test adapters')
+    const seen: number[] = []
+    l.whenLoaded((v) => seen.push(v.n))
+    const failed = await Promise.allSettled([l.load(), l.load()])
+    expect(failed).toEqual([
+      { status: 'rejected', reason: new Error('the test adapters could not be loaded (chunk lost)') },
+      { status: 'rejected', reason: new Error('the test adapters could not be loaded (chunk lost)') },
+    ])
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(l.current).toBeUndefined()
+    expect(seen).toEqual([])
+    const [a, b] = await Promise.all([l.load(), l.load()])
+    expect(a).toBe(b)
+    expect(l.current).toBe(a)
+    expect(seen).toEqual([1])
+    l.whenLoaded((v) => seen.push(v.n + 1))
+    expect(seen).toEqual([1, 2])
+    expect(create).toHaveBeenCalledTimes(2)
+  })
+
+  it('messaging hands listeners set before its load to the client, drops one removed meanwhile, and retries a failed load', async () => {
+    const real = new FakeMessaging()
+    const load = vi.fn<() => Promise<FakeMessaging>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(real)
+    const m = lazyMessaging(load)
+    const heard: string[] = []
+    m.onMessages((b) => heard.push(...b.map((x) => (x.type === 'text' ? x.text : x.kind))))
+    m.onKickedOut((k) => heard.push(`kick ${k}`)).remove()
+    await expect(m.login({ userID: 'u', userSig: 's' })).rejects.toThrow('chunk lost')
+    expect(real.listenerCount).toBe(0)
+    expect(await m.login({ userID: 'u', userSig: 's' })).toEqual({ repeatLogin: false })
+    expect(real.listenerCount).toBe(1)
+    real.deliver('hello')
+    real.kick('multipleDevice')
+    expect(heard).toEqual(['hello'])
+    // Once loaded, a listener goes straight to the client and its handle removes it there.
+    m.onKickedOut((k) => heard.push(`kick ${k}`)).remove()
+    expect(real.listenerCount).toBe(1)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('a position whose adapter cannot load is unavailable with the reason, and the next fix loads it', async () => {
+    const real: Position = { current: vi.fn(async () => ({ latitude: 1, longitude: 2, accuracy: 3 })) }
+    const load = vi.fn<() => Promise<Position>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(real)
+    const p = lazyPosition(load)
+    await expect(p.current()).rejects.toEqual({ kind: 'unavailable', message: 'chunk lost' })
+    expect(await p.current({ highAccuracy: true })).toEqual({ latitude: 1, longitude: 2, accuracy: 3 })
+    expect(real.current).toHaveBeenCalledWith({ highAccuracy: true })
+  })
+
+  it('keep-awake holds only once its adapter holds, and a release issued while it loads follows the hold', async () => {
+    let held = false
+    const calls: string[] = []
+    const real: KeepAwake = {
+      get held() {
+        return held
+      },
+      hold: async () => void (calls.push('hold'), (held = true)),
+      release: async () => void (calls.push('release'), (held = false)),
+    }
+    const g = gate(real)
+    const k = lazyKeepAwake(g.load)
+    const early = [k.hold(), k.release()]
+    expect(k.held).toBe(false)
+    g.open()
+    await Promise.all(early)
+    expect(calls).toEqual(['hold', 'release'])
+    expect(k.held).toBe(false)
+    await k.hold()
+    expect(k.held).toBe(true)
+    expect(g.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('an installer that cannot load reads as no version and a failed download; its kind is known before', async () => {
+    const real: Installer = {
+      kind: 'android',
+      installedVersion: async () => '1.2.7',
+      download: async () => ({ status: 200, path: 'update/quorvia.apk' }),
+      install: vi.fn(async () => {}),
+      openUrl: vi.fn(async () => {}),
+    }
+    const load = vi.fn<() => Promise<Installer>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(real)
+    const i = lazyInstaller('android', load)
+    expect(i.kind).toBe('android')
+    expect(await i.installedVersion()).toBe('')
+    expect(await i.download('http://127.0.0.1/app.apk')).toEqual({ status: 0, path: '' })
+    await expect(i.install('update/quorvia.apk')).rejects.toThrow('the installer could not be loaded (chunk lost)')
+    expect(await i.installedVersion()).toBe('1.2.7')
+    expect(await i.download('http://127.0.0.1/app.apk')).toEqual({ status: 200, path: 'update/quorvia.apk' })
+    expect(load).toHaveBeenCalledTimes(4)
   })
 })
