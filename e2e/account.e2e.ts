@@ -53,6 +53,8 @@ test.describe('phone binding', () => {
     expect(code).toMatch(/^\d{6}$/)
     await page.clock.runFor(1000)
     await expect(s.getByRole('button', { name: '60s' })).toBeDisabled()
+    // The format toast's timer runs on: fading out during the check, it reads as text without contrast.
+    await expect(toast(page, '手机号格式不正确')).toBeHidden()
     await shot(page, 'check-phone')
     await s.getByPlaceholder('请输入6位验证码').fill(code.slice(0, 5))
     await s.getByRole('button', { name: '提交' }).click()
