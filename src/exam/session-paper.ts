@@ -1,8 +1,7 @@
 import { markRaw } from 'vue'
-import { decipherResponseSliced } from '@/common/cipher'
 import { Paper_Face_Image } from '@/common/storage'
 import { questionAt } from '@/paper/paper-model'
-import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
+import { isAnswerSheet, isPaper, type AnswerSheet, type Paper } from '@/paper/paper-types'
 import type { SavedAnswers } from './session-answers'
 import type { Saving } from './session-saving'
 import { DIALOG_ACTION } from './exam-dialog'
@@ -10,6 +9,7 @@ import type { SessionContext } from './session-context'
 import type { SessionCountdown } from './session-countdown'
 import { MSG, restoredText } from './session-state'
 import type { Submission } from './session-submission'
+import { requestTask } from './task-request'
 
 /** What `select` (and the paper file behind its `paperUrl`) gives the screen. */
 export interface ExamTask {
@@ -30,31 +30,12 @@ export function createPaperLoading(
   const { deps, state } = ctx
 
   async function fetchTask(): Promise<{ task?: ExamTask; message?: string }> {
-    let rec: Record<string, unknown>
-    try {
-      const sentAt = ctx.now()
-      const reply = await decipherResponseSliced(await deps.exam.select(state.paperId, state.taskItemId))
-      if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
-      if (!isRecord(reply.response)) return { message: MSG.paperFailed }
-      rec = reply.response
-      // Timed at the reply, before the paper file is fetched.
-      ctx.observeRemaining(Number(rec.remainTime), sentAt, ctx.now())
-    } catch {
-      return { message: MSG.paperFailed }
-    }
-    let body: Record<string, unknown> = rec
-    if (typeof rec.paperUrl === 'string' && rec.paperUrl !== '') {
-      try {
-        const res = await deps.http.request({ url: rec.paperUrl, method: 'GET' })
-        if (res.status !== 200) return { message: MSG.paperFailed }
-        const reply = await decipherResponseSliced(JSON.parse(res.text))
-        if (reply.code !== 1) return { message: String(reply.message ?? MSG.paperFailed) }
-        if (!isRecord(reply.response)) return { message: MSG.paperFailed }
-        body = reply.response
-      } catch {
-        return { message: MSG.paperFailed }
-      }
-    }
+    const early = deps.handoff?.take(state.paperId, state.taskItemId)
+    const got = await (early ?? requestTask({ exam: deps.exam, http: deps.http, now: ctx.now }, state.paperId, state.taskItemId))
+    const { rec, body } = got
+    // Timed at the select reply, not at the paper file's.
+    if (rec) ctx.observeRemaining(Number(rec.remainTime), got.sentAt, got.receivedAt)
+    if (!rec || !body) return { message: got.message ?? MSG.paperFailed }
     // A paper or sheet that cannot be shown is a failed load, not a blank screen.
     if (!isPaper(body.paper) || !isAnswerSheet(body.answer)) return { message: MSG.paperFailed }
     return {

@@ -42,6 +42,22 @@ describe('paper window', () => {
     expect(f.pending()).toBe(pending)
   })
 
+  it('a short paper asked to show its first screen first mounts the rest in idle chunks and never lets go', () => {
+    const f = fakeIdle()
+    const w = createPaperWindow({ count: 12, wholeFirst: 4, ahead: 2, chunk: 4, idle: f.idle })
+    w.start()
+    expect(sorted(w.mounted)).toEqual(range(0, 3))
+    expect(w.windowed).toBe(false)
+    f.period()
+    expect(sorted(w.mounted)).toEqual(range(0, 7))
+    // Past the ones ahead of a long paper: a short one is mounted to its end.
+    f.period()
+    expect(sorted(w.mounted)).toEqual(range(0, 11))
+    expect(f.pending()).toBe(0)
+    w.release(2, 300)
+    expect(w.has(2)).toBe(true)
+  })
+
   it('mounts the next questions in idle chunks, in order, and stops after the ones ahead', () => {
     const f = fakeIdle()
     const w = createPaperWindow({ count: 300, first: 6, ahead: 10, chunk: 4, idle: f.idle })

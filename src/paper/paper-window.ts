@@ -23,6 +23,11 @@ export interface PaperWindowOptions {
   whole?: number
   /** Mounted at once otherwise: enough to fill the first screen. @default 6 */
   first?: number
+  /**
+   * Mounted at once of a paper mounted whole; the rest follows in the next idle periods and is never
+   * let go of, so the first question shows before the whole paper is built. @default all of them
+   */
+  wholeFirst?: number
   /** Mounted in idle time after the first ones, in order. @default 8 */
   ahead?: number
   /** Questions mounted around one that comes near the viewport or is jumped to, before and after it. @default [2, 4] */
@@ -37,9 +42,10 @@ const IDLE_FLOOR_MS = 4
 
 export function createPaperWindow(options: PaperWindowOptions) {
   const count = Math.max(0, Math.floor(options.count))
-  const first = count <= (options.whole ?? 30) ? count : (options.first ?? 6)
+  const whole = count <= (options.whole ?? 30)
+  const first = whole ? Math.min(count, Math.max(1, Math.floor(options.wholeFirst ?? count))) : Math.min(count, options.first ?? 6)
   const ahead = options.ahead ?? 8
-  const windowed = first < count
+  const windowed = !whole
   const [before, after] = options.around ?? [2, 4]
   const chunk = Math.max(1, options.chunk ?? 4)
   const idle = options.idle ?? browserIdle()
@@ -47,7 +53,7 @@ export function createPaperWindow(options: PaperWindowOptions) {
   // Heights of questions let go of, so their stand-ins keep the page as it was.
   const heights = new Map<number, number>()
   // Idle mounting walks the positions in order up to this limit, skipping those already mounted.
-  const idleLimit = Math.min(count, first + ahead)
+  const idleLimit = whole ? count : Math.min(count, first + ahead)
   let cursor = 0
   let handle: number | undefined
 

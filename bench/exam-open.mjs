@@ -1,0 +1,187 @@
+// Tap on exam 1001's card → question 1, as a student on a phone on slow 4G (150 ms round trip,
+// 1.6 Mbps down, 750 kbps up) with a 4x slower CPU, through CDP throttling. Each run is cold: a fresh
+// context after a simulator reset, logged in at full speed, the exam tab loaded, then throttled from
+// the tap on. 1001 has no face check and no notice, so the tap leads straight to its answering screen.
+// Besides the total it reports each step on the page's clock from the tap (a waterfall from the
+// resource timing entries: the configuration, the screen's code, `select`, the paper file, the saved
+// answers) and the longest main-thread task between the tap and question 1.
+// Goal: ≤ 750 ms. Usage: node bench/exam-open.mjs   (BENCH_RUNS, default 7; BENCH_APP measures
+// another build; CHROMIUM_PATH)
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium, median, startSim } from './lib/common.mjs'
+
+const GOAL = 750
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+const THROTTLE = 4
+const EXAM = 1001
+const root = new URL('..', import.meta.url).pathname
+const appDir = process.env.BENCH_APP || join(root, 'dist')
+const TOP = 'section.qv-screen[aria-hidden="false"]'
+
+// ---------------------------------------------------------------- in the page
+
+/** Resolves with the tap's time line once question 1 is in view (the frame after it is in the page). */
+function armTap({ id, top }) {
+  window.__tap = new Promise((resolve) => {
+    let t0
+    let screen
+    const tasks = []
+    new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => ({ start: e.startTime, ms: e.duration })))).observe({ type: 'longtask' })
+    document.addEventListener('click', (e) => {
+      if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
+    }, { capture: true })
+    const check = () => {
+      if (t0 === undefined) return false
+      if (screen === undefined && document.querySelector(`${top} .do-paper-wait, ${top} [data-question]`)) screen = performance.now() - t0
+      const el = document.querySelector(`${top} [data-question="1"]`)
+      if (!el) return false
+      const r = el.getBoundingClientRect()
+      return r.height > 0 && r.top < innerHeight && !document.querySelector(`${top} .do-paper-wait`)
+    }
+    const obs = new MutationObserver(() => {
+      if (!check()) return
+      obs.disconnect()
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const end = performance.now()
+          const rel = (t) => Math.round(t - t0)
+          const resources = performance
+            .getEntriesByType('resource')
+            .filter((r) => r.startTime >= t0 - 1)
+            .map((r) => ({ name: new URL(r.name).pathname.replace(/^.*\/assets\//, 'assets/'), start: rel(r.startTime), end: rel(r.responseEnd) }))
+          const inside = tasks.filter((t) => t.start >= t0 && t.start < end)
+          resolve({ total: end - t0, screen, resources, longest: Math.max(0, ...inside.map((t) => t.ms)), tasks: inside.map((t) => ({ start: rel(t.start), ms: Math.round(t.ms) })) })
+        }, 0),
+      )
+    })
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true })
+  })
+}
+
+/** Waits until the page has had `n` idle periods of at least 40 ms in a row: deferred work is done. */
+function settle(n = 3) {
+  return new Promise((resolve) => {
+    let quiet = 0
+    const tick = (d) => {
+      quiet = d.timeRemaining() >= 40 ? quiet + 1 : 0
+      if (quiet >= n) resolve()
+      else requestIdleCallback(tick, { timeout: 1000 })
+    }
+    requestIdleCallback(tick, { timeout: 1000 })
+  })
+}
+
+// ---------------------------------------------------------------- a run
+
+async function throttled(cdp, on) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 })
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on
+      ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  )
+}
+
+async function measure(browser, origin) {
+  await fetch(origin + '/__sim/reset', { method: 'POST' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  })
+  await context.grantPermissions(['camera'])
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  try {
+    await page.goto(origin + '/')
+    await page.getByPlaceholder('请输入账号').fill('20230001')
+    await page.getByPlaceholder('请输入密码').fill('Passw0rd!')
+    await page.getByRole('checkbox').click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    const card = page.locator(`${TOP} [data-exam="${EXAM}"]`)
+    await card.waitFor()
+    await page.evaluate(settle)
+
+    await throttled(cdp, true)
+    await page.evaluate(armTap, { id: EXAM, top: TOP })
+    await card.click()
+    const run = await page.evaluate(() => window.__tap)
+    await throttled(cdp, false)
+    return run
+  } finally {
+    await context.close()
+  }
+}
+
+/** The step of a resource by its address. */
+function stepOf(name) {
+  if (name.includes('/api/exam/config/')) return 'config'
+  if (name.includes('/api/exam/paper/select/')) return 'select'
+  if (name.includes('/api/exam/paper/answer/get') || name.includes('getAnswer') || /answer\/(info|select)\//.test(name)) return 'saved answers'
+  if (name.startsWith('assets/') && name.endsWith('.js')) return 'code'
+  if (name.startsWith('assets/') && name.endsWith('.css')) return 'styles'
+  if (name.includes('/paper-file/')) return 'paper file'
+  return undefined
+}
+
+// ---------------------------------------------------------------- the whole
+
+if (!process.env.BENCH_APP) {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(1)
+}
+const executablePath = findChromium()
+if (!executablePath) {
+  console.log('no Chromium found: skipped')
+  process.exit(0)
+}
+const sim = await startSim(appDir)
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+})
+const runs = []
+try {
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, sim.origin))
+} finally {
+  await browser.close()
+  await sim.stop()
+}
+
+const stat = (xs) => ({ median: Math.round(median(xs)), min: Math.round(Math.min(...xs)), max: Math.round(Math.max(...xs)) })
+const s = (x) => `${x.median} ms (${x.min}–${x.max})`
+// Each step's start and end in every run: the first request of its kind and the last one's end.
+const steps = {}
+for (const run of runs) {
+  const seen = {}
+  for (const r of run.resources) {
+    const k = stepOf(r.name)
+    if (!k) continue
+    const e = (seen[k] ??= { start: r.start, end: r.end })
+    e.start = Math.min(e.start, r.start)
+    e.end = Math.max(e.end, r.end)
+  }
+  for (const [k, v] of Object.entries(seen)) (steps[k] ??= []).push(v)
+}
+const results = {
+  runs: RUNS,
+  cpuThrottle: THROTTLE,
+  network: '150 ms RTT, 1.6 Mbps down, 750 kbps up',
+  tapToQuestion1Ms: stat(runs.map((r) => r.total)),
+  screenShownMs: stat(runs.map((r) => r.screen ?? NaN).filter((x) => !Number.isNaN(x))),
+  longestTaskMs: stat(runs.map((r) => r.longest)),
+  steps: Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, { start: stat(v.map((x) => x.start)), end: stat(v.map((x) => x.end)), seenIn: v.length }])),
+}
+console.log(`tap on exam ${EXAM} → question 1, slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs (times from the tap, median (min–max)):`)
+for (const [k, v] of Object.entries(results.steps)) console.log(`  ${k.padEnd(14)} ${String(v.start.median).padStart(5)} → ${String(v.end.median).padStart(5)} ms   (end ${v.end.min}–${v.end.max}; in ${v.seenIn} runs)`)
+console.log(`  screen shown   ${s(results.screenShownMs)}`)
+console.log(`  longest task   ${s(results.longestTaskMs)}`)
+console.log(`  question 1     ${s(results.tapToQuestion1Ms)} (goal ≤ ${GOAL} ms): ${results.tapToQuestion1Ms.median <= GOAL ? 'met' : 'MISSED'}`)
+mkdirSync(join(root, 'bench/results'), { recursive: true })
+writeFileSync(join(root, 'bench/results/exam-open.json'), JSON.stringify({ results, runs }, null, 2) + '\n')
