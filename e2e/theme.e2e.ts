@@ -1,6 +1,10 @@
+import { writeFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import config from '../playwright.config'
+import { facePicture } from '../sim/src/services/media'
+import { app, expectTopRoute, loginAs, openApp, topScreen } from './support/app'
 import { expectAccessible } from './support/axe'
+import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { resetSim, STUDENT, TEACHER } from './support/sim'
 
 test.beforeEach(async () => {
@@ -33,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme })
 
     test(`the student's screens read well in the ${scheme} scheme`, async ({ page }) => {
-      // Eighteen screens, each checked by axe in the dark scheme.
+      // Twenty-one screens, each checked by axe in the dark scheme.
       test.slow()
       await page.clock.install()
       await loginAs(page, STUDENT)
@@ -70,6 +74,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectTopRoute(page, 'pages/tabBar/course/courseDetail/courseDetail')
       await expect(topScreen(page).locator('[data-resource]').first()).toBeVisible()
       await look(page, scheme, 'course-detail')
+      await topScreen(page).locator('[data-resource="1"]').click()
+      await expectTopRoute(page, 'pages/tabBar/course/video/video')
+      const video = topScreen(page).locator('video')
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThan(0)
+      await look(page, scheme, 'course-video')
+      await go(page, 'navigateBack')
       await go(page, 'navigateBack')
 
       await go(page, 'switchTab', 'pages/tabBar/my/index')
@@ -85,6 +95,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await visit(page, scheme, 'new-practice', 'pages/paper/newpractise', (p) => expect(topScreen(p).getByRole('radio').first()).toBeVisible())
       await visit(page, scheme, 'registration-code', 'pages/reportCode/reportCode', (p) => expect(topScreen(p).locator('canvas, img').first()).toBeVisible())
       await visit(page, scheme, 'evaluation-list', 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching', listed)
+      await visit(page, scheme, 'object-store-test', 'pages/mytest/costest/costest', (p) => expect(topScreen(p).getByText('其他操作')).toBeVisible())
+      await visit(page, scheme, 'api-test', 'pages/paper/apitest', (p) => expect(topScreen(p).getByRole('button', { name: '展示数据' })).toBeVisible())
 
       // Last, as an exam once opened stays started: the paper card and the choice marks.
       await go(page, 'switchTab', 'pages/tabBar/paper/index')
@@ -97,6 +109,9 @@ for (const scheme of ['light', 'dark'] as const) {
     })
 
     test(`the teacher's screens read well in the ${scheme} scheme`, async ({ page }) => {
+      await openApp(page)
+      await expect(topScreen(page).getByRole('button', { name: '教师登录', exact: true })).toBeEnabled()
+      await look(page, scheme, 'login')
       await loginAs(page, TEACHER, '教师登录')
       await expectTopRoute(page, 'pages/teacher/teacher')
       await look(page, scheme, 'teacher-home')
@@ -112,5 +127,59 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(topScreen(page).locator('.van-rate').first()).toBeVisible()
       await look(page, scheme, 'supervision-form')
     })
+  })
+}
+
+/** The camera screens, in a browser whose camera shows a face. */
+const facePng = generatedFile('theme-face.png')
+writeFileSync(facePng, facePicture(0))
+const faceCamera = launchWithCamera(fakeVideoFrom(facePng, 'theme-face'))
+
+/** Lets the camera start (500 ms after the screen shows) and draw its first picture. */
+async function cameraOn(page: Page) {
+  await page.clock.fastForward(500)
+  const v = topScreen(page).locator('[data-camera-preview] video')
+  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the camera screens read well in the ${scheme} scheme`, async ({ playwright }) => {
+    test.slow()
+    const browser = await playwright.chromium.launch(faceCamera)
+    try {
+      const context = await browser.newContext({
+        ...config.use, colorScheme: scheme, permissions: ['camera', 'geolocation'], geolocation: { latitude: 30.6598, longitude: 104.0633 },
+      })
+      const page = await context.newPage()
+      await page.clock.install()
+      await loginAs(page, STUDENT)
+      await expectTopRoute(page, 'pages/tabBar/index/index')
+      await expect.poll(() => app<number>(page, async (ctx) => {
+        const v = await ctx.platform.kv.get('mv-face-path-base64')
+        return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
+      })).toBe(2)
+
+      await go(page, 'navigateTo', 'pages/my/deviceCheck')
+      await expect(topScreen(page).getByText(/^检测完成：/)).toBeVisible({ timeout: 20000 })
+      await look(page, scheme, 'device-check')
+      await go(page, 'navigateBack')
+
+      // Comparisons get no reply, so the comparing screens stay as they are while they are looked at.
+      await page.route(/\/face\/v2\/[^/]+\/face-compare$/, () => new Promise<void>(() => {}))
+      for (const [name, route] of [
+        ['face-verification', 'pages/face/face_recognition?id=1003'],
+        ['attendance-sign-in', 'pages/face/face_sign?latitude=30.6598&longitude=104.0633'],
+      ]) {
+        await go(page, 'navigateTo', route)
+        await expectTopRoute(page, route.split('?')[0])
+        await cameraOn(page)
+        await expect(topScreen(page).getByText('拍摄示范')).toBeVisible()
+        await look(page, scheme, name)
+        await go(page, 'navigateBack')
+        await expectTopRoute(page, 'pages/tabBar/index/index')
+      }
+    } finally {
+      await browser.close()
+    }
   })
 }
