@@ -5,7 +5,8 @@
 // Besides the total it reports each step on the page's clock from the tap (a waterfall from the
 // resource timing entries: the configuration, the screen's code, `select`, the paper file, the saved
 // answers) and the longest main-thread task between the tap and question 1.
-// Goal: ≤ 750 ms. Usage: node bench/exam-open.mjs   (BENCH_RUNS, default 7; BENCH_APP measures
+// Goal: ≤ 750 ms. Usage: node bench/exam-open.mjs   (BENCH_RUNS, default 7; BENCH_EXAM another exam
+// on the tab's first page with neither face check nor notice; BENCH_APP measures
 // another build; CHROMIUM_PATH)
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -16,7 +17,7 @@ import { findChromium, median, startSim } from './lib/common.mjs'
 const GOAL = 750
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const THROTTLE = 4
-const EXAM = 1001
+const EXAM = Number(process.env.BENCH_EXAM || 1001)
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
 const TOP = 'section.qv-screen[aria-hidden="false"]'
