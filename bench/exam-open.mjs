@@ -8,11 +8,10 @@
 // Goal: ≤ 750 ms. Usage: node bench/exam-open.mjs   (BENCH_RUNS, default 7; BENCH_EXAM another exam
 // on the tab's first page with neither face check nor notice; BENCH_APP measures
 // another build; CHROMIUM_PATH)
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, median, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, median, startSim } from './lib/common.mjs'
 
 const GOAL = 750
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -133,15 +132,7 @@ function stepOf(name) {
 
 // ---------------------------------------------------------------- the whole
 
-if (!process.env.BENCH_APP) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('no Chromium found: skipped')
-  process.exit(0)
-}
+const executablePath = buildAndFindChromium()
 const sim = await startSim(appDir)
 const browser = await chromium.launch({
   executablePath,

@@ -3,26 +3,17 @@
 // compressed size. Two starts of student 20230001: a first login, whose empty face store is filled
 // in the background (its downloads need the object-store client), and a later start with the login
 // and the faces stored. Goal: the object-store SDK is not fetched by the later start.
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, startSim } from './lib/common.mjs'
 
 const STUDENT = { userName: '20230001', password: 'Passw0rd!' }
 const QUIET_MS = 2000
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
 
-if (!process.env.BENCH_APP) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('no Chromium found: skipped')
-  process.exit(0)
-}
+const executablePath = buildAndFindChromium()
 
 /** Records scripts and style sheets by URL with their encoded (on-the-wire) size. */
 async function recorder(context, page) {

@@ -9,12 +9,11 @@
 // (blocking time, layout shifts, responsiveness to the tap), without load metrics.
 // Usage: node bench/lighthouse.mjs   (BENCH_RUNS runs, default 3, median shown; BENCH_APP serves another
 // build; CHROMIUM_PATH picks the browser)
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer from 'puppeteer-core'
 import lighthouse, { startFlow } from 'lighthouse'
-import { findChromium, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, startSim } from './lib/common.mjs'
 
 const GOALS = { performance: 98, accessibility: 100 }
 const STUDENT = { userName: '20230001', password: 'Passw0rd!' }
@@ -23,15 +22,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 3)
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
 
-if (!process.env.BENCH_APP) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('no Chromium found: skipped')
-  process.exit(0)
-}
+const executablePath = buildAndFindChromium()
 
 const TOP = 'section.qv-screen[aria-hidden="false"]'
 const onRoute = (page, route) => page.waitForSelector(`${TOP}[data-route="${route}"]`, { timeout: 60000 })

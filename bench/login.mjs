@@ -8,26 +8,17 @@
 // keystrokes come through CDP in a tight loop from the moment the page commits, each one after
 // focusing the field if it exists yet, so the first one taken is the first the page could take: the
 // loop waits on the page's main thread exactly as a person's keystroke would.
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, median, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, median, startSim } from './lib/common.mjs'
 
 const GOALS = { version: 1150, keystroke: 1000 }
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
 
-if (!process.env.BENCH_APP) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('no Chromium found: skipped')
-  process.exit(0)
-}
+const executablePath = buildAndFindChromium()
 const sim = await startSim(appDir)
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 const results = { version: [], keystroke: [] }

@@ -13,11 +13,10 @@
 // Goals: tap ratio ≤ 1.5, keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
 // screenshot ≤ 300 ms at 4x, save < 10 ms.
 // Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH)
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, generatePaper, median, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, generatePaper, median, startSim } from './lib/common.mjs'
 
 const GOALS = { tapRatio: 1.5, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300, save: 10 }
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -238,15 +237,7 @@ async function saveCost(browser, origin) {
 
 // ---------------------------------------------------------------- the whole
 
-if (!process.env.BENCH_APP) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(1)
-}
-const executablePath = findChromium()
-if (!executablePath) {
-  console.log('no Chromium found: skipped')
-  process.exit(0)
-}
+const executablePath = buildAndFindChromium()
 const sim = await startSim(appDir)
 const browser = await chromium.launch({
   executablePath,

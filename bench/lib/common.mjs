@@ -1,6 +1,6 @@
 // Pieces every benchmark needs: Debian's Chromium, the simulator serving a build, the development
 // cipher key, statistics, and the generated 300-question paper.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { existsSync } from 'node:fs'
 
@@ -18,6 +18,23 @@ export function findChromium() {
     }
   }
   return undefined
+}
+
+/**
+ * What a page benchmark needs before it starts: a fresh build in dist/ unless `BENCH_APP` names one,
+ * and a Chromium to drive. Without a Chromium the benchmark is skipped, not failed.
+ */
+export function buildAndFindChromium() {
+  if (!process.env.BENCH_APP) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    if (b.status !== 0) process.exit(1)
+  }
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('no Chromium found: skipped')
+    process.exit(0)
+  }
+  return executablePath
 }
 
 /** Starts the simulator serving the build on a free loopback port; resolves with its origin. */
