@@ -1,31 +1,14 @@
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
 import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { faceVideo, launchWithCamera } from './support/camera'
 
 // The camera shows a face photograph: the simulator's drawn face, turned into a one-frame video.
-const work = mkdtempSync(join(tmpdir(), 'qv-face-'))
-const still = join(work, 'face.png')
-const video = join(work, 'face.y4m')
-writeFileSync(still, facePicture(0))
-// Placed in a phone-shaped picture, at about the size a face has in front of a phone's camera.
-execFileSync('ffmpeg', [
-  '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
-  '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', video,
-])
-
-const launch = config.use!.launchOptions!
-test.use({
-  launchOptions: { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] },
-  permissions: ['camera'],
-})
-test.afterAll(() => rmSync(work, { recursive: true, force: true }))
+test.use({ launchOptions: launchWithCamera(faceVideo('face')), permissions: ['camera'] })
 
 const OUT = 'test-results/face'
 const VERIFY = 'pages/face/face_recognition'

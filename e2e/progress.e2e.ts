@@ -1,28 +1,10 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import config from '../playwright.config'
-import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
+import { faceVideo, launchWithCamera } from './support/camera'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 
 // The camera shows the simulator's drawn face, as a one-frame video, for the face verification.
-const work = mkdtempSync(join(tmpdir(), 'qv-progress-'))
-const still = join(work, 'face.png')
-const video = join(work, 'face.y4m')
-writeFileSync(still, facePicture(0))
-execFileSync('ffmpeg', [
-  '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
-  '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', video,
-])
-const launch = config.use!.launchOptions!
-test.use({
-  launchOptions: { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] },
-  permissions: ['camera'],
-})
-test.afterAll(() => rmSync(work, { recursive: true, force: true }))
+test.use({ launchOptions: launchWithCamera(faceVideo('progress-face')), permissions: ['camera'] })
 
 const ANSWER = 'pages/paper/doPractise'
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='

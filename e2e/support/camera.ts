@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import config from '../../playwright.config'
+import { facePicture } from '../../sim/src/services/media'
 
 /** Where generated camera pictures go; inside the run's own results folder. */
 const dir = join(process.cwd(), 'test-results', 'camera')
@@ -28,4 +29,19 @@ export function launchWithCamera(video: string) {
 export function generatedFile(name: string): string {
   mkdirSync(dir, { recursive: true })
   return join(dir, name)
+}
+
+/**
+ * The simulator's drawn face as the camera's one-frame video, placed in a phone-shaped picture at about
+ * the size a face has in front of a phone's camera (the face screens' checks expect that framing).
+ */
+export function faceVideo(name: string): string {
+  const still = generatedFile(`${name}.png`)
+  const out = generatedFile(`${name}.y4m`)
+  writeFileSync(still, facePicture(0))
+  execFileSync('ffmpeg', [
+    '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
+    '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', out,
+  ])
+  return out
 }
