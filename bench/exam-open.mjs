@@ -11,6 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { onExamTab, throttled, TOP } from './lib/page.mjs'
 import { buildAndFindChromium, median, startSim } from './lib/common.mjs'
 
 const GOAL = 750
@@ -19,7 +20,6 @@ const THROTTLE = 4
 const EXAM = Number(process.env.BENCH_EXAM || 1001)
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
-const TOP = 'section.qv-screen[aria-hidden="false"]'
 
 // ---------------------------------------------------------------- in the page
 
@@ -61,58 +61,16 @@ function armTap({ id, top }) {
   })
 }
 
-/** Waits until the page has had `n` idle periods of at least 40 ms in a row: deferred work is done. */
-function settle(n = 3) {
-  return new Promise((resolve) => {
-    let quiet = 0
-    const tick = (d) => {
-      quiet = d.timeRemaining() >= 40 ? quiet + 1 : 0
-      if (quiet >= n) resolve()
-      else requestIdleCallback(tick, { timeout: 1000 })
-    }
-    requestIdleCallback(tick, { timeout: 1000 })
-  })
-}
-
 // ---------------------------------------------------------------- a run
 
-async function throttled(cdp, on) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 })
-  await cdp.send(
-    'Network.emulateNetworkConditions',
-    on
-      ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  )
-}
-
 async function measure(browser, origin) {
-  await fetch(origin + '/__sim/reset', { method: 'POST' })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  })
-  await context.grantPermissions(['camera'])
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
+  const { context, page, cdp, card } = await onExamTab(browser, origin, EXAM)
   try {
-    await page.goto(origin + '/')
-    await page.getByPlaceholder('请输入账号').fill('20230001')
-    await page.getByPlaceholder('请输入密码').fill('Passw0rd!')
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.getByRole('tab', { name: '考试', exact: true }).click()
-    const card = page.locator(`${TOP} [data-exam="${EXAM}"]`)
-    await card.waitFor()
-    await page.evaluate(settle)
-
-    await throttled(cdp, true)
+    await throttled(cdp, true, THROTTLE)
     await page.evaluate(armTap, { id: EXAM, top: TOP })
     await card.click()
     const run = await page.evaluate(() => window.__tap)
-    await throttled(cdp, false)
+    await throttled(cdp, false, THROTTLE)
     return run
   } finally {
     await context.close()

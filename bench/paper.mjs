@@ -16,6 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { onExamTab, settle, throttled, TOP } from './lib/page.mjs'
 import { buildAndFindChromium, generatePaper, median, startSim } from './lib/common.mjs'
 
 const GOALS = { tapRatio: 1.5, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300, save: 10 }
@@ -27,7 +28,6 @@ const SHORT = { id: 1001, keyword: '整卷', written: 11 }
 const LONG = { id: 1016, keyword: '长卷', written: 287 }
 const root = new URL('..', import.meta.url).pathname
 const appDir = process.env.BENCH_APP || join(root, 'dist')
-const TOP = 'section.qv-screen[aria-hidden="false"]'
 
 // ---------------------------------------------------------------- in the page
 
@@ -92,19 +92,6 @@ async function takeShots(n) {
   return out
 }
 
-/** Waits until the page has had `n` idle periods of at least 40 ms in a row: deferred work is done. */
-function settle(n = 3) {
-  return new Promise((resolve) => {
-    let quiet = 0
-    const tick = (d) => {
-      quiet = d.timeRemaining() >= 40 ? quiet + 1 : 0
-      if (quiet >= n) resolve()
-      else requestIdleCallback(tick, { timeout: 1000 })
-    }
-    requestIdleCallback(tick, { timeout: 1000 })
-  })
-}
-
 /** From opening the screen (code loaded) to the frame after question 1 is in view. */
 function openScreen({ id, top }) {
   return new Promise((resolve) => {
@@ -122,59 +109,30 @@ function openScreen({ id, top }) {
 
 // ---------------------------------------------------------------- a run
 
-async function throttled(cdp, on) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? THROTTLE : 1 })
-  await cdp.send(
-    'Network.emulateNetworkConditions',
-    on
-      ? { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  )
-}
-
 /** One cold run for one exam: login at full speed, then the tap, the keystrokes and the screenshots throttled. */
 async function measure(browser, origin, exam, withRender) {
-  await fetch(origin + '/__sim/reset', { method: 'POST' })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  })
-  await context.grantPermissions(['camera'])
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
+  const { context, page, cdp, card } = await onExamTab(browser, origin, exam.id)
   try {
-    await page.goto(origin + '/')
-    await page.getByPlaceholder('请输入账号').fill('20230001')
-    await page.getByPlaceholder('请输入密码').fill('Passw0rd!')
-    await page.getByRole('checkbox').click()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await page.getByRole('tab', { name: '考试', exact: true }).click()
-    const card = page.locator(`${TOP} [data-exam="${exam.id}"]`)
-    await card.waitFor()
-    await page.evaluate(settle)
-
-    await throttled(cdp, true)
+    await throttled(cdp, true, THROTTLE)
     await page.evaluate(armTap, { id: exam.id, top: TOP })
     await card.click()
     const tap = await page.evaluate(() => window.__tap)
     await page.evaluate(settle)
     const shotsTop = await page.evaluate(takeShots, SHOTS)
 
-    await throttled(cdp, false)
+    await throttled(cdp, false, THROTTLE)
     if (!(await page.evaluate(reach, { order: exam.written, top: TOP }))) throw new Error(`question ${exam.written} not reached`)
     await page.evaluate(settle)
     await page.locator(`${TOP} [data-question="${exam.written}"] textarea`).first().click()
     await page.evaluate(watchKeys)
-    await throttled(cdp, true)
+    await throttled(cdp, true, THROTTLE)
     for (let i = 0; i < KEYS; i++) {
       await page.keyboard.press('a')
       await page.waitForTimeout(150)
     }
     const keys = await page.evaluate(() => window.__keys)
     const shotsDown = await page.evaluate(takeShots, SHOTS)
-    await throttled(cdp, false)
+    await throttled(cdp, false, THROTTLE)
 
     let render
     if (withRender) {
