@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nameKitControls, onKitKeydown } from './kit-a11y'
+import { nameKitControls, onKitKeydown, watchKitControls } from './kit-a11y'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -104,5 +104,28 @@ describe('keys on the kit controls', () => {
     over.addEventListener('click', click)
     key(document.body, 'Escape')
     expect(click).not.toHaveBeenCalled()
+  })
+})
+
+describe('watching for kit controls', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 0))
+
+  it('names controls drawn later, and leaves the page alone when only a text changes', async () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<span class="count">0/1000</span>'
+    document.body.append(root)
+    const stop = watchKitControls(root)
+    const search = vi.spyOn(root, 'querySelectorAll')
+    try {
+      root.querySelector('.count')!.textContent = '1/1000'
+      await settled()
+      expect(search).not.toHaveBeenCalled()
+
+      root.insertAdjacentHTML('beforeend', '<div class="van-overlay" role="button"></div>')
+      await settled()
+      expect(root.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭')
+    } finally {
+      stop()
+    }
   })
 })

@@ -123,8 +123,13 @@ let kitIds = 0
 export function watchKitControls(root: HTMLElement = document.body): () => void {
   nameKitControls(root)
   let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  // A counter or a clock that changes its text adds or removes no element: nothing to name anew, and
+  // a keystroke in an answer must not search the whole page.
+  const isElement = (n: Node) => n.nodeType === Node.ELEMENT_NODE
+  const movesElements = (records: MutationRecord[]) =>
+    records.some((r) => Array.prototype.some.call(r.addedNodes, isElement) || Array.prototype.some.call(r.removedNodes, isElement))
+  const observer = new MutationObserver((records) => {
+    if (queued || !movesElements(records)) return
     queued = true
     queueMicrotask(() => {
       queued = false

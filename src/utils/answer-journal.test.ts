@@ -119,3 +119,60 @@ describe('what the journal writes', () => {
     expect(saved.questionAnswerFrameList[5].content).toBe('saved before')
   })
 })
+
+describe('a journal written on every keystroke', () => {
+  const text = (questionId: number, content: string): AnswerFrame => ({ questionId, questionType: 5, completed: content !== '', focusTime: null, content, imageList: [] })
+  const stored = async (kv: FakeKv) => JSON.parse(String(await kv.get(Answer_Journal))) as { user: string; entries: JournalEntry[] }
+  const typed = async (j: ReturnType<typeof createAnswerJournal>, frame: number) => {
+    j.changed(frame)
+    await Promise.resolve()
+    await j.settled()
+  }
+
+  it('holds every change, and a frame the screen replaced as it now stands', async () => {
+    const sheet = sheetOf(text(1, ''), text(2, ''))
+    const kv = new FakeKv()
+    const j = createAnswerJournal({ kv, now: () => 1 }, 'u', 'exam:1')
+    j.track(() => sheet)
+    sheet.questionAnswerFrameList[0].content = 'a'
+    await typed(j, 0)
+    sheet.questionAnswerFrameList[1].content = 'b'
+    await typed(j, 1)
+    // Saved answers laid over the first question: a new frame object in the same list.
+    sheet.questionAnswerFrameList[0] = text(1, 'a, and the saved part')
+    sheet.questionAnswerFrameList[1].content = 'bc'
+    await typed(j, 1)
+    const [entry] = (await stored(kv)).entries
+    expect(entry.sheet.questionAnswerFrameList.map((f) => f?.content)).toEqual(['a, and the saved part', 'bc'])
+    expect(entry).toMatchObject({ rev: 3, frames: [0, 1] })
+
+    // What was written is a copy: typing on without a change reported does not alter it.
+    sheet.questionAnswerFrameList[1].content = 'not reported'
+    expect((await stored(kv)).entries[0].sheet.questionAnswerFrameList[1]?.content).toBe('bc')
+  })
+
+  it.each([
+    ['another sheet written in between is kept', (kv: FakeKv) => writeOther(kv, 'u'), ['exam:1', 'exam:2']],
+    ['a journal cleared in between holds only this sheet', (kv: FakeKv) => kv.remove(Answer_Journal), ['exam:1']],
+    ['another user\'s journal in between is replaced', (kv: FakeKv) => writeOther(kv, 'v'), ['exam:1']],
+  ])('%s', async (_name, between, keys) => {
+    const sheet = sheetOf(text(1, 'x'))
+    const kv = new FakeKv()
+    const j = createAnswerJournal({ kv, now: () => 5 }, 'u', 'exam:1')
+    j.track(() => sheet)
+    await typed(j, 0)
+    await between(kv)
+    sheet.questionAnswerFrameList[0].content = 'xy'
+    await typed(j, 0)
+    const doc = await stored(kv)
+    expect(doc.user).toBe('u')
+    expect(doc.entries.map((e) => e.key).sort()).toEqual(keys)
+    expect(doc.entries.find((e) => e.key === 'exam:1')?.sheet.questionAnswerFrameList[0]?.content).toBe('xy')
+  })
+
+  async function writeOther(kv: FakeKv, user: string) {
+    const other = createAnswerJournal({ kv, now: () => 3 }, user, 'exam:2')
+    other.track(() => sheetOf(text(9, 'other')))
+    await typed(other, 0)
+  }
+})

@@ -71,6 +71,15 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
   let pending = false
   let sheetOf: () => AnswerSheet | undefined = () => undefined
   let label: string | undefined
+  // The frames copied into the entry and the frame objects they were copied from: a keystroke copies
+  // its own question only, and a frame the screen replaced (saved answers laid over) is copied anew.
+  const copiedFrom = new Map<number, AnswerFrame>()
+  let copiedList: unknown
+  let touched = new Set<number>()
+  let touchedAll = false
+  // The store's document as last read or written, with the other sheets' entries as JSON texts: while
+  // the store still holds exactly that text, a write neither parses it again nor serialises them again.
+  let stored: { text: string; others: { key: string; at: number; json: string }[] } | undefined
 
   async function readDoc(): Promise<JournalDoc | undefined> {
     try {
@@ -89,23 +98,63 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
     return loaded
   }
 
+  /** The other sheets of the same user in the store, each as its JSON text; undefined when there is no document. */
+  async function othersInStore() {
+    const v = await deps.kv.get(Answer_Journal)
+    if (typeof v === 'string' && stored?.text === v) return stored.others
+    const doc = parse(v)
+    if (!doc) return undefined
+    return doc.user === user
+      ? doc.entries.filter((e) => e.key !== key).map((e) => ({ key: e.key, at: e.at, json: JSON.stringify(e) }))
+      : []
+  }
+
   /** Writes the entry (or its removal) into the document, which keeps the other sheets of the same user. */
   function write(): Promise<void> {
-    const snapshot = entry ? (JSON.parse(JSON.stringify(entry)) as JournalEntry) : undefined
+    const mine = entry ? { key: entry.key, at: entry.at, json: JSON.stringify(entry) } : undefined
     writes = writes.then(async () => {
       try {
-        const doc = await readDoc()
-        const others = doc?.user === user ? doc.entries.filter((e) => e.key !== key) : []
-        const entries = snapshot ? [...others, snapshot] : others
+        let found
+        try {
+          found = await othersInStore()
+        } catch {
+          found = undefined
+        }
+        const others = found ?? []
+        const entries = mine ? [...others, mine] : [...others]
         entries.sort((a, b) => a.at - b.at)
         while (entries.length > JOURNAL_MAX_SHEETS) entries.splice(evictionIndex(entries), 1)
-        if (entries.length === 0 && !doc) return
-        await deps.kv.set(Answer_Journal, JSON.stringify({ user, entries } satisfies JournalDoc))
+        if (entries.length === 0 && !found) return
+        // The same text as JSON.stringify({ user, entries }), built from the entries' own texts.
+        const text = `{"user":${JSON.stringify(user)},"entries":[${entries.map((e) => e.json).join(',')}]}`
+        stored = undefined
+        await deps.kv.set(Answer_Journal, text)
+        stored = { text, others: entries.filter((e) => e !== mine) }
       } catch (e) {
         deps.logger?.warn('answer journal not written', e instanceof Error ? e.message : String(e))
       }
     })
     return writes
+  }
+
+  /** Copies the touched frames (all the entry's frames when the sheet or its list was replaced) into the entry. */
+  function copyFrames(sheet: AnswerSheet, current: JournalEntry) {
+    const list = sheet.questionAnswerFrameList ?? []
+    const kept = current.sheet.questionAnswerFrameList
+    const whole = touchedAll || list !== copiedList || !Array.isArray(kept) || kept.length !== list.length
+    const out: (AnswerFrame | null)[] = whole ? list.map(() => null) : kept
+    if (whole) copiedFrom.clear()
+    for (const i of current.frames) {
+      const frame = list[i]
+      if (!whole && !touched.has(i) && copiedFrom.get(i) === frame && out[i]) continue
+      out[i] = frame ? (JSON.parse(JSON.stringify(frame)) as AnswerFrame) : null
+      if (frame) copiedFrom.set(i, frame)
+    }
+    const { questionAnswerFrameList: _list, ...rest } = sheet
+    current.sheet = { ...(JSON.parse(JSON.stringify(rest)) as Omit<AnswerSheet, 'questionAnswerFrameList'>), questionAnswerFrameList: out as AnswerFrame[] }
+    copiedList = list
+    touched = new Set()
+    touchedAll = false
   }
 
   return {
@@ -137,9 +186,11 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
      * completion marks, in the same turn, so that a kill right after still finds it.
      */
     changed(frame: number | undefined): void {
-      const frames = new Set(entry?.frames ?? [])
-      if (frame !== undefined && frame >= 0) frames.add(frame)
-      entry = { key, rev: (entry?.rev ?? 0) + 1, at: now(), frames: [...frames], sheet: entry?.sheet ?? { questionAnswerFrameList: [] } }
+      const frames = entry?.frames ?? []
+      const known = frame === undefined || frame < 0 || frames.includes(frame)
+      if (frame !== undefined && frame >= 0) touched.add(frame)
+      else touchedAll = true
+      entry = { key, rev: (entry?.rev ?? 0) + 1, at: now(), frames: known ? frames : [...frames, frame], sheet: entry?.sheet ?? { questionAnswerFrameList: [] } }
       if (label !== undefined) entry.label = label
       if (pending) return
       pending = true
@@ -147,9 +198,7 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
         pending = false
         const sheet = sheetOf()
         if (!entry || !sheet) return
-        const keep = new Set(entry.frames)
-        const list = (sheet.questionAnswerFrameList ?? []).map((f, i) => (keep.has(i) ? f : null))
-        entry.sheet = JSON.parse(JSON.stringify({ ...sheet, questionAnswerFrameList: list })) as AnswerSheet
+        copyFrames(sheet, entry)
         void write()
       })
     },
@@ -177,7 +226,7 @@ export type AnswerJournal = ReturnType<typeof createAnswerJournal>
  * a homework's changes are owed to a server that keeps them, and a practice only to the student.
  * `entries` is sorted oldest first.
  */
-function evictionIndex(entries: JournalEntry[]): number {
+function evictionIndex(entries: readonly { key: string }[]): number {
   const practice = entries.findIndex((e) => e.key.startsWith(PRACTICE_KEY_PREFIX))
   return practice >= 0 ? practice : 0
 }
