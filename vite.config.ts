@@ -58,6 +58,50 @@ function stripOutsideFontSources(css: string): string {
   return css.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
 }
 
+/** Component style scopes by source path, as the Vue plugin hands them out (its default rule). */
+const scopeIds = new Map<string, string>()
+const recordScopeId = (path: string, source: string, production: boolean | undefined, hash: (text: string) => string) => {
+  const id = hash(path + (production ? source : ''))
+  scopeIds.set(path, id)
+  return id
+}
+
+/**
+ * The page carries a still copy of the login screen, so the form is drawn and takes typing as soon as
+ * the page and its style sheet are in, before the code arrives; the app carries over what was typed
+ * when it draws the real one (`account/login-prepaint.ts`). The copy names its style scopes by
+ * placeholder; the build puts in the components' real ones. The dev server serves the page without it.
+ * The entry's style sheet goes into the page as well: the copy is drawn with the page's last byte,
+ * not one round trip later.
+ */
+function loginPrepaint(): Plugin {
+  const REGION = /<!-- login-prepaint -->([\s\S]*?)<!-- \/login-prepaint -->/
+  const SCOPES: Record<string, string> = { 'data-v-login': 'src/pages/public/login.vue', 'data-v-screen': 'src/components/ScreenHost.vue' }
+  return {
+    name: 'quorvia-login-prepaint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (ctx.server || !bundle) return html.replace(REGION, '')
+        html = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const sheet = bundle[file]
+          if (sheet?.type !== 'asset' || typeof sheet.source !== 'string' || /<\/style/i.test(sheet.source)) return link
+          delete bundle[file]
+          return `<style>${sheet.source.trim()}</style>`
+        })
+        return html.replace(REGION, (_, markup: string) =>
+          markup.trim().replace(/>\s+</g, '><').replace(/\bdata-v-(login|screen)\b/g, (name) => {
+            const id = scopeIds.get(SCOPES[name])
+            if (!id) throw new Error(`no style scope for ${SCOPES[name]}: the login's still copy cannot be styled`)
+            return `data-v-${id}`
+          }),
+        )
+      },
+    },
+  }
+}
+
 /** Paths the simulator serves; the dev server forwards them so the app finds its services on its own origin. */
 const SIM_PATHS = ['/main', '/course', '/scan', '/merivane', '/cos', '/face', '/im', '/console', '/__sim']
 
@@ -69,7 +113,13 @@ function simProxy(): Record<string, ProxyOptions> {
 export default defineConfig(({ mode }) => ({
   // Relative base so the bundle loads from capacitor://localhost and from sub-folders.
   base: './',
-  plugins: [iconFontOnDemand(), vue(), Components({ resolvers: [VantResolver()], dts: false }), securityPolicy(mode)],
+  plugins: [
+    iconFontOnDemand(),
+    vue({ features: { componentIdGenerator: recordScopeId } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    securityPolicy(mode),
+    loginPrepaint(),
+  ],
   // Every component is written with <script setup>: the options API only costs first-bundle bytes.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

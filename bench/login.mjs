@@ -6,8 +6,10 @@
 // Both figures are read on the page's own clock, from the start of the navigation: the version reply's
 // end from the resource timing, the keystroke from the first `input` event of the account field. The
 // keystrokes come through CDP in a tight loop from the moment the page commits, each one after
-// focusing the field if it exists yet, so the first one taken is the first the page could take: the
-// loop waits on the page's main thread exactly as a person's keystroke would.
+// focusing the field once it exists and the page has drawn its first text (a person types into a
+// field they can see), so the first one taken is the first the page could take: the loop waits on
+// the page's main thread exactly as a person's keystroke would. The page carries a still copy of the
+// form; the run fails unless what was typed there is in the app's own field once it is drawn.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -40,7 +42,7 @@ try {
       }, true)
     })
     await page.goto(sim.origin + '/', { waitUntil: 'commit' })
-    const focusField = `(() => { const f = document.querySelector('input[placeholder="请输入账号"]'); if (!f) return false; if (document.activeElement !== f) f.focus(); return window.__qvTyped !== undefined })()`
+    const focusField = `(() => { const f = document.querySelector('input[placeholder="请输入账号"]'); if (!f || !performance.getEntriesByName('first-contentful-paint').length) return false; if (document.activeElement !== f) f.focus(); return window.__qvTyped !== undefined })()`
     const deadline = Date.now() + 30000
     for (;;) {
       const r = await cdp.send('Runtime.evaluate', { expression: focusField, returnByValue: true }).catch(() => undefined)
@@ -49,7 +51,8 @@ try {
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: '2', code: 'Digit2', text: '2', windowsVirtualKeyCode: 50 }).catch(() => {})
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '2', code: 'Digit2', windowsVirtualKeyCode: 50 }).catch(() => {})
     }
-    const field = page.getByPlaceholder('请输入账号')
+    const field = page.locator('section.qv-screen[data-route="pages/public/login"]').getByPlaceholder('请输入账号')
+    await field.waitFor({ timeout: 30000 })
     if (!(await field.inputValue()).startsWith('2')) throw new Error('the keystroke did not reach the account field')
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/app/version/lasted')), null, { timeout: 30000 })
     const t = await page.evaluate(() => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectTopRoute, fillLogin, loginAs, openApp, toast, topScreen } from './support/app'
 import { resetSim, sim, STUDENT, TEACHER } from './support/sim'
 import { expectAccessible } from './support/axe'
@@ -49,6 +49,78 @@ test.describe('login', () => {
     await fillLogin(page, STUDENT)
     await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '请先验证当前客户端版本')).toBeVisible()
+  })
+})
+
+test.describe('the form drawn with the page', () => {
+  /** Holds every script until `release` is called, so the page's still copy of the form is all there is. */
+  async function holdScripts(page: Page) {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  test('what is typed before the app has started is in the app\'s form, and the login goes through', async ({ page }) => {
+    const release = await holdScripts(page)
+    // The page's scripts never load while held: the navigation's own end is not waited for.
+    await page.goto('/', { waitUntil: 'commit' })
+    const still = page.locator('#app')
+    await still.getByPlaceholder('请输入账号').fill(STUDENT.userName)
+    await still.getByPlaceholder('请输入密码').fill(STUDENT.password)
+    // The confirm key on the copy sends nothing anywhere: the password must never reach the address.
+    await still.getByPlaceholder('请输入密码').press('Enter')
+    await still.getByText('已阅读并同意').click()
+    await still.getByPlaceholder('请输入密码').click()
+    await expect(page.locator('section.qv-screen[data-route]')).toHaveCount(0)
+    expect(new URL(page.url()).search).toBe('')
+    release()
+
+    await expectTopRoute(page, 'pages/public/login')
+    const s = topScreen(page)
+    await expect(s.getByPlaceholder('请输入账号')).toHaveValue(STUDENT.userName)
+    await expect(s.getByPlaceholder('请输入密码')).toHaveValue(STUDENT.password)
+    await expect(s.getByPlaceholder('请输入密码')).toBeFocused()
+    await expect(s.getByRole('checkbox')).toBeChecked()
+    await page.keyboard.type('x')
+    await expect(s.getByPlaceholder('请输入密码')).toHaveValue(STUDENT.password + 'x')
+    await page.keyboard.press('Backspace')
+    await s.getByRole('button', { name: '登录', exact: true }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+  })
+
+  test('the still copy is the app\'s login form, element for element', async ({ page }) => {
+    await openApp(page)
+    // Compared: tags, attributes and texts; not the attributes the app sets as a screen shows.
+    const shape = (root: Element, skip: string[]): string[] => {
+      const out: string[] = []
+      const walk = (n: Node) => {
+        if (n.nodeType === 3) {
+          const t = (n.textContent ?? '').trim()
+          if (t) out.push(`"${t}"`)
+          return
+        }
+        if (!(n instanceof Element)) return
+        const attrs = [...n.attributes].filter((a) => !skip.includes(a.name)).map((a) => `${a.name}=${a.value}`).sort()
+        out.push(`<${n.tagName.toLowerCase()} ${attrs.join(' ')}>`)
+        n.childNodes.forEach(walk)
+        out.push(`</${n.tagName.toLowerCase()}>`)
+      }
+      walk(root)
+      return out
+    }
+    const shapes = await page.evaluate(async (fn) => {
+      const shapeOf = new Function(`return ${fn}`)() as typeof shape
+      const skip = ['data-route', 'aria-hidden', 'inert', 'tabindex', 'method']
+      const html = await (await fetch('/')).text()
+      const still = new DOMParser().parseFromString(html, 'text/html').querySelector('#app .qv-app')!
+      return { still: shapeOf(still, skip), live: shapeOf(document.querySelector('#app .qv-app')!, skip) }
+    }, shape.toString())
+    expect(shapes.still.length).toBeGreaterThan(40)
+    expect(shapes.still).toEqual(shapes.live)
   })
 })
 

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 // The goal and the limit: the login entry in at most 70 KB (see the README's performance section).
 export const LIMIT_KB = 70
 
-/** The files a built page loads before any code runs: its entry script's static imports and its style sheets. */
+/** The files a built page loads before any code runs: its entry script's static imports and its style sheets, linked or inline. */
 export function entryFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1])
@@ -25,10 +25,16 @@ export function entryFiles(dir) {
     for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) visit(base + m[1])
   }
   scripts.forEach(visit)
-  return [...seen, ...sheets]
+  return [...seen, ...sheets, ...(/<style>/.test(html) ? [INLINE_STYLES] : [])]
 }
 
-export const gzipKb = (dir, files) => files.reduce((s, f) => s + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0) / 1024
+/** The style sheets written into the page itself (the entry's, so the login draws with the page). */
+export const INLINE_STYLES = 'index.html <style>'
+const inlineStyles = (dir) => [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+
+/** Gzip size of the files in KB; `INLINE_STYLES` stands for the page's own style sheets. */
+export const gzipKb = (dir, files) =>
+  files.reduce((s, f) => s + gzipSync(f === INLINE_STYLES ? inlineStyles(dir) : readFileSync(join(dir, f)), { level: 9 }).length, 0) / 1024
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const out = mkdtempSync(join(tmpdir(), 'qv-size-'))

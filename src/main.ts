@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { loadIconFont } from './components/kit/shell-styles'
 import App from './App.vue'
@@ -18,6 +18,7 @@ import { createLazyUi } from './kernel/ui'
 import { LOGIN_ROUTE } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
+import { restorePrepaintedLogin, takePrepaintedLogin } from './account/login-prepaint'
 import Login from './pages/public/login.vue'
 import { lazyFileUploadTools } from './utils/fileUpload-lazy'
 import type { LocationMark, PermissionCaller } from './utils/permission-check'
@@ -93,9 +94,14 @@ window.addEventListener('unhandledrejection', (e) => {
 vue.use(pinia)
 vue.provide(APP_CONTEXT, ctx)
 // Drawn in the next task, so the version request (a chain of promise steps) is on the wire first.
+// The page's still copy of the login form gives way to the real one within this task, so no
+// keystroke falls between reading it and drawing the form that takes it over.
 setTimeout(() => {
-  vue.mount('#app')
+  const root = document.getElementById('app')!
+  const typed = takePrepaintedLogin(root)
+  vue.mount(root)
   app.start()
+  if (typed) void nextTick(() => restorePrepaintedLogin(root, typed))
 })
 
 // What the login needs only on a tap (the kit's toast, busy indicator and dialog, the cipher, the
