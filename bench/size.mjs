@@ -1,13 +1,15 @@
 // The JavaScript and CSS the login screen loads before it shows, gzip-compressed (goal: at most 70 KB,
 // the limit of `npm run test:size`, which counts the entry's files without running the page).
-// Builds the app, serves dist/ on 127.0.0.1 and records what Chromium fetches until the form is visible.
+// Builds the app, serves dist/ on 127.0.0.1 and records what Chromium fetches until the app's own form
+// is drawn (the page's still copy of it shows earlier, with the page and its inline style sheet, which
+// count as well).
 import { spawnSync, execSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { readFileSync, existsSync, readdirSync, statSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join, extname, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { LIMIT_KB as GOAL_KB } from '../scripts/entry-size.mjs'
+import { gzipKb, INLINE_STYLES, LIMIT_KB as GOAL_KB } from '../scripts/entry-size.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const dist = join(root, 'dist')
@@ -45,20 +47,30 @@ page.on('response', async (r) => {
 })
 const requestedAfterShow = new Set()
 page.on('request', (q) => shown && requestedAfterShow.add(q))
+await page.addInitScript(() => {
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('section.qv-screen[data-route="pages/public/login"] input')) return
+    window.__qvDrawn = performance.now()
+    seen.disconnect()
+  })
+  seen.observe(document, { childList: true, subtree: true })
+})
 await page.goto(origin + '/')
-await page.getByPlaceholder('请输入账号').waitFor()
+await page.locator('section.qv-screen[data-route="pages/public/login"]').getByPlaceholder('请输入账号').waitFor()
+const drawn = await page.evaluate(() => window.__qvDrawn)
 shown = true
 await page.waitForTimeout(2000)
-// "Before it shows" is before the first contentful paint: what the browser asked for later (the
-// icon font the app fetches once the screen is up) is not on the way to the first screen.
-const late = await page.evaluate(() => {
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity
-  return performance.getEntriesByType('resource').filter((e) => e.startTime > fcp).map((e) => new URL(e.name).pathname)
-})
+// "Before it shows" is before the app's form is drawn: what the browser asked for later (the icon
+// font the app fetches once the screen is up) is not on the way to the first screen.
+const late = await page.evaluate((drawn) => {
+  return performance.getEntriesByType('resource').filter((e) => e.startTime > drawn).map((e) => new URL(e.name).pathname)
+}, drawn)
 for (let i = loaded.length - 1; i >= 0; i--) if (late.includes(loaded[i].url)) loaded.splice(i, 1)
 await browser.close()
 server.close()
 
+const inline = gzipKb(dist, [INLINE_STYLES]) * 1024
+if (inline > 0) loaded.push({ url: `/${INLINE_STYLES}`, bytes: readFileSync(join(dist, 'index.html')).length, gzip: inline })
 const kb = (n) => (n / 1024).toFixed(1)
 const total = loaded.reduce((s, f) => s + f.gzip, 0)
 console.log('login screen, files loaded before it shows:')
