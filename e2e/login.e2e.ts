@@ -92,6 +92,20 @@ test.describe('the form drawn with the page', () => {
     await expectTopRoute(page, 'pages/tabBar/index/index')
   })
 
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the still copy looks exactly like the app's form (${colorScheme} scheme)`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme })
+      const release = await holdScripts(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(page.locator('#app').getByPlaceholder('请输入账号')).toBeVisible()
+      const still = await page.screenshot()
+      release()
+      await expectTopRoute(page, 'pages/public/login')
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/)
+      expect((await page.screenshot()).equals(still)).toBe(true)
+    })
+  }
+
   test('the still copy is the app\'s login form, element for element', async ({ page }) => {
     await openApp(page)
     // Compared: tags, attributes and texts; not the attributes the app sets as a screen shows.
