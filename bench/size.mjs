@@ -70,7 +70,8 @@ await browser.close()
 server.close()
 
 const inline = gzipKb(dist, [INLINE_STYLES]) * 1024
-if (inline > 0) loaded.push({ url: `/${INLINE_STYLES}`, bytes: readFileSync(join(dist, 'index.html')).length, gzip: inline })
+const inlineBytes = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0)
+if (inline > 0) loaded.push({ url: `/${INLINE_STYLES}`, bytes: inlineBytes, gzip: inline })
 const kb = (n) => (n / 1024).toFixed(1)
 const total = loaded.reduce((s, f) => s + f.gzip, 0)
 console.log('login screen, files loaded before it shows:')
