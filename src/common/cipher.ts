@@ -46,7 +46,8 @@ const decoder = new TextDecoder('utf-8', { fatal: true })
 let cachedKeyText: string | undefined
 let cachedKey: Aes128Key | undefined
 
-function roundKeys(key: string): Aes128Key {
+/** The round keys of `key`; a key that is not 16 bytes of UTF-8 is a `CipherError` of kind `key`. */
+export function roundKeys(key: string): Aes128Key {
   if (key === cachedKeyText && cachedKey) return cachedKey
   const bytes = encoder.encode(key)
   if (bytes.length !== BLOCK) {
@@ -80,7 +81,8 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(''))
 }
 
-function base64ToBytes(text: string): Uint8Array {
+/** Standard Base64 to bytes; anything else is a `CipherError` of kind `base64`. */
+export function base64ToBytes(text: string): Uint8Array {
   try {
     const native = (Uint8Array as NativeBase64Ctor).fromBase64
     if (typeof native === 'function') return native(text)
@@ -184,7 +186,7 @@ const STEP = 16 * 1024
  * Hands the thread back to the page for one turn, then resumes. A posted message queues behind what
  * waits already (input, frames, timers) without the 4 ms a nested 0 ms timer costs.
  */
-function yieldToPage(): Promise<void> {
+export function yieldToPage(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
   return new Promise((resolve) => {
     const channel = new MessageChannel()

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aesEncryptStr } from '@/common/cipher'
 import { FakeHttp } from '@/platform/fakes'
 import { MSG } from './session-state'
-import { sheetFor } from '@/paper/testing'
+import { Answer_Journal } from '@/common/storage'
+import { paper, question, sheetFor } from '@/paper/testing'
 import { setup, tick, T0, type Reply } from './session.fixture'
+import { drain, streamingHttp } from './stream.fixture'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 })
@@ -70,5 +72,50 @@ describe('re-entry and resume reports', () => {
     t.events.emit('getTimmessage', { type: '2', msg: 5 })
     await tick(0)
     expect(t.fx.logs.map((l) => l.type).filter((x) => x !== '0')).toEqual(reload)
+  })
+})
+
+describe('a long paper file shown as it arrives', () => {
+  const long = paper(Array.from({ length: 120 }, (_, i) => question(((i % 5) + 1) as 1 | 2 | 3 | 4 | 5)))
+  const fileText = JSON.stringify({ code: 1, message: '操作成功', response: aesEncryptStr({ paper: long, answer: sheetFor(long) }) })
+  const half = Math.floor(fileText.length / 2)
+
+  async function previewing() {
+    const file = streamingHttp()
+    const t = await setup({ paper: long, http: file.http })
+    t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 120, remainTime: 600, paperUrl: 'http://sim/f' }) })
+    await t.open()
+    file.push(fileText.slice(0, half))
+    await drain()
+    return { t, file }
+  }
+
+  it('is a preview nobody can answer until the whole paper and sheet are in', async () => {
+    const { t, file } = await previewing()
+    expect(t.s.preview?.examPaperDoTitleList[0].questionFrameList[0]).toEqual(long.examPaperDoTitleList[0].questionFrameList[0])
+    expect(t.s).toMatchObject({ placeholder: true, paper: null, answer: null, isDoPaper: false, questionCount: 120 })
+    // A change reaching the session now lands nowhere: no sheet, no save, no journal, no record.
+    t.session.editor.textareaChange({ frame: 2 }, '提前作答')
+    await tick(30000)
+    expect(t.fx.saved).toEqual([])
+    expect(t.fx.logs).toEqual([])
+    expect(t.fx.count('getAnswer')).toBe(0)
+    expect(await t.kv.get(Answer_Journal)).toBeFalsy()
+
+    file.push(fileText.slice(half))
+    file.end()
+    await drain()
+    expect(t.s).toMatchObject({ placeholder: false, preview: null, paper: long, isDoPaper: true })
+    expect(t.s.answer!.questionAnswerFrameList[2].content).toBe(sheetFor(long).questionAnswerFrameList[2].content)
+  })
+
+  it('gives way to the placeholder and the failure dialog when the rest does not come', async () => {
+    const { t, file } = await previewing()
+    expect(t.s.preview).not.toBeNull()
+    file.fail({ errMsg: 'request:fail', kind: 'network' })
+    await drain()
+    expect(t.s).toMatchObject({ placeholder: true, preview: null, paper: null, isDoPaper: false })
+    expect(t.s.dialog).toMatchObject({ show: true, type: '1', message: MSG.paperFailed })
+    expect(t.fx.saved).toEqual([])
   })
 })

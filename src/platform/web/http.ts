@@ -1,4 +1,4 @@
-import type { HttpClient, HttpDownload, HttpErrorRecord, HttpRequest, HttpResponse, HttpUpload } from '../ports'
+import type { HttpClient, HttpDownload, HttpErrorRecord, HttpRequest, HttpResponse, HttpStreamResponse, HttpUpload } from '../ports'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -48,6 +48,7 @@ export function createWebHttp(resolveFile: FileResolver = fetchFile): HttpClient
         return { status: res.status, headers: headersOf(res), text: await res.text() }
       })
     },
+    stream: streamOf,
     upload(req: HttpUpload): Promise<HttpResponse> {
       return withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
         const form = new FormData()
@@ -64,6 +65,65 @@ export function createWebHttp(resolveFile: FileResolver = fetchFile): HttpClient
         if (res.status !== 200) return { status: res.status, tempFilePath: '' }
         return { status: 200, tempFilePath: URL.createObjectURL(await res.blob()) }
       })
+    },
+  }
+}
+
+/** One body read as it arrives; the time-out runs from the request to the body's last byte. */
+async function streamOf(req: HttpRequest): Promise<HttpStreamResponse> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  const done = () => clearTimeout(timer)
+  let res: Response
+  try {
+    res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal })
+  } catch (e) {
+    done()
+    throw errorRecord(e, timedOut)
+  }
+  let complete = false
+  async function* body(): AsyncGenerator<string> {
+    try {
+      if (!res.body) {
+        yield await res.text()
+        complete = true
+        return
+      }
+      const reader = res.body.getReader()
+      // Replaces broken sequences as res.text() does; the payload's own UTF-8 is checked after deciphering.
+      const decoder = new TextDecoder()
+      try {
+        for (;;) {
+          const { done: end, value } = await reader.read()
+          if (end) break
+          const text = decoder.decode(value, { stream: true })
+          if (text !== '') yield text
+        }
+      } finally {
+        reader.releaseLock()
+      }
+      complete = true
+      const rest = decoder.decode()
+      if (rest !== '') yield rest
+    } catch (e) {
+      throw errorRecord(e, timedOut)
+    } finally {
+      done()
+      // A reader that stopped early leaves nothing downloading behind it.
+      if (!complete) ctrl.abort()
+    }
+  }
+  return {
+    status: res.status,
+    headers: headersOf(res),
+    body: body(),
+    cancel: () => {
+      done()
+      ctrl.abort()
     },
   }
 }
