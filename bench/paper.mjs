@@ -2,7 +2,8 @@
 // the short one (exam 1001, 12 questions), as a phone on slow 4G (150 ms round trip, 1.6 Mbps down,
 // 750 kbps up) with a 4x slower CPU, through CDP throttling. Each run is cold (a fresh context, the
 // simulator reset) and measures both exams in turn, alternating which goes first:
-// - tap on the exam card → question 1 visible (the frame after it is in the page and in view);
+// - tap on the exam card → question 1 visible (the frame after it is in the page and in view), and
+//   → the whole paper in (question 1 answerable: no read-only preview of a paper still arriving);
 // - a keystroke in a written answer (question 11 of 1001; question 287 of 1016, reached by scrolling),
 //   from keydown to the next frame;
 // - a screenshot through the screenshot port at 4x, at the top of the paper and at question 287;
@@ -12,7 +13,8 @@
 // answered 300-question sheet.
 // Goals: tap ratio ≤ 1.5, keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
 // screenshot ≤ 300 ms at 4x, save < 10 ms.
-// Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH)
+// Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH;
+// BENCH_TAP_ONLY=1 measures the taps alone)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -21,6 +23,7 @@ import { buildAndFindChromium, generatePaper, median, startSim } from './lib/com
 
 const GOALS = { tapRatio: 1.5, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300, save: 10 }
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+const TAP_ONLY = process.env.BENCH_TAP_ONLY === '1'
 const KEYS = 15
 const SHOTS = 3
 const THROTTLE = 4
@@ -31,10 +34,14 @@ const appDir = process.env.BENCH_APP || join(root, 'dist')
 
 // ---------------------------------------------------------------- in the page
 
-/** Resolves with the time from the next click inside the card to the frame after question 1 is in view. */
+/**
+ * Resolves with the times from the next click inside the card to the frame after question 1 is in view
+ * (`shown`) and to the frame after it is in view with the whole paper in (`whole`: no read-only preview).
+ */
 function armTap({ id, top }) {
   window.__tap = new Promise((resolve) => {
     let t0
+    let shown
     document.addEventListener('click', (e) => {
       if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
     }, { capture: true })
@@ -44,10 +51,13 @@ function armTap({ id, top }) {
       const r = el.getBoundingClientRect()
       return r.height > 0 && r.top < innerHeight && !document.querySelector(`${top} .do-paper-wait`)
     }
+    const after = (fn) => requestAnimationFrame(() => setTimeout(() => fn(performance.now() - t0), 0))
     const obs = new MutationObserver(() => {
       if (!check()) return
+      if (shown === undefined) shown = new Promise((r) => after(r))
+      if (document.querySelector(`${top} [data-preview]`)) return
       obs.disconnect()
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+      after(async (whole) => resolve({ shown: await shown, whole }))
     })
     obs.observe(document.body, { childList: true, subtree: true, attributes: true })
   })
@@ -116,7 +126,8 @@ async function measure(browser, origin, exam, withRender) {
     await throttled(cdp, true, THROTTLE)
     await page.evaluate(armTap, { id: exam.id, top: TOP })
     await card.click()
-    const tap = await page.evaluate(() => window.__tap)
+    const { shown: tap, whole } = await page.evaluate(() => window.__tap)
+    if (TAP_ONLY) return { tap, whole }
     await page.evaluate(settle)
     const shotsTop = await page.evaluate(takeShots, SHOTS)
 
@@ -142,7 +153,7 @@ async function measure(browser, origin, exam, withRender) {
       render = await page.evaluate(openScreen, { id: exam.id, top: TOP })
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
-    return { tap, keys: median(keys), keyMax: Math.max(...keys), shotTop: median(shotsTop), shotDown: median(shotsDown), render }
+    return { tap, whole, keys: median(keys), keyMax: Math.max(...keys), shotTop: median(shotsTop), shotDown: median(shotsDown), render }
   } finally {
     await context.close()
   }
@@ -210,7 +221,7 @@ try {
     for (const exam of order) got[exam.id] = await measure(browser, sim.origin, exam, true)
     runs.push({ short: got[SHORT.id], long: got[LONG.id] })
   }
-  save = await saveCost(browser, sim.origin)
+  if (!TAP_ONLY) save = await saveCost(browser, sim.origin)
 } finally {
   await browser.close()
   await sim.stop()
@@ -224,18 +235,26 @@ const results = {
   cpuThrottle: THROTTLE,
   network: '150 ms RTT, 1.6 Mbps down, 750 kbps up',
   tapToQuestion1Ms: { short: stat(pick('short', 'tap')), long: stat(pick('long', 'tap')), ratio: stat(ratio('tap'), 1) },
-  keystrokeMs: { short: stat(pick('short', 'keys'), 1), long: stat(pick('long', 'keys'), 1), ratio: stat(ratio('keys'), 1), longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1) },
-  firstRenderMs: { short: stat(pick('short', 'render')), long: stat(pick('long', 'render')) },
-  screenshotMs: { shortTop: stat(pick('short', 'shotTop')), longTop: stat(pick('long', 'shotTop')), longAt287: stat(pick('long', 'shotDown')) },
-  saveMs: { median: +save.ms.toFixed(2), sheetJsonBytes: save.bytes },
+  tapToWholePaperMs: { short: stat(pick('short', 'whole')), long: stat(pick('long', 'whole')), ratio: stat(ratio('whole'), 1) },
+}
+if (!TAP_ONLY) {
+  Object.assign(results, {
+    keystrokeMs: { short: stat(pick('short', 'keys'), 1), long: stat(pick('long', 'keys'), 1), ratio: stat(ratio('keys'), 1), longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1) },
+    firstRenderMs: { short: stat(pick('short', 'render')), long: stat(pick('long', 'render')) },
+    screenshotMs: { shortTop: stat(pick('short', 'shotTop')), longTop: stat(pick('long', 'shotTop')), longAt287: stat(pick('long', 'shotDown')) },
+    saveMs: { median: +save.ms.toFixed(2), sheetJsonBytes: save.bytes },
+  })
 }
 const s = (x, unit = ' ms') => `${x.median}${unit} (${x.min}–${x.max})`
 const met = (ok) => (ok ? 'met' : 'MISSED')
 console.log(`answering screen, exam ${LONG.id} (300 questions) against ${SHORT.id} (12), slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs:`)
 console.log(`  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')} (goal ≤ ${GOALS.tapRatio}): ${met(results.tapToQuestion1Ms.ratio.median <= GOALS.tapRatio)}`)
-console.log(`  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`)
-console.log(`  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`)
-console.log(`  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`)
-console.log(`  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`)
+console.log(`  tap → whole paper  short ${s(results.tapToWholePaperMs.short)}, long ${s(results.tapToWholePaperMs.long)}; ratio ${s(results.tapToWholePaperMs.ratio, '')}`)
+if (!TAP_ONLY) {
+  console.log(`  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`)
+  console.log(`  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`)
+  console.log(`  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`)
+  console.log(`  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`)
+}
 mkdirSync(join(root, 'bench/results'), { recursive: true })
-writeFileSync(join(root, 'bench/results/paper.json'), JSON.stringify({ results, runs }, null, 2) + '\n')
+writeFileSync(join(root, TAP_ONLY ? 'bench/results/paper-tap.json' : 'bench/results/paper.json'), JSON.stringify({ results, runs }, null, 2) + '\n')

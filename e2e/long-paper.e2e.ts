@@ -79,3 +79,56 @@ test('the 300-question paper: answers typed near its end, reached by scrolling a
   expect(sheet.questionAnswerFrameList[286]).toMatchObject({ content: '跳转到第287题作答', completed: true })
   expect(sheet.questionAnswerFrameList.filter((f: any) => f.completed)).toHaveLength(3)
 })
+
+const fault = (f: Record<string, unknown>) => sim('fault', { count: 1, path: '/main/paper-file/', ...f })
+
+/** Opens the long paper from the exam tab. */
+async function openLong(page: Page) {
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await expectTopRoute(page, LIST)
+  await topScreen(page).locator(`[data-exam="${EXAM}"]`).click()
+  await expectTopRoute(page, PAPER)
+  return topScreen(page)
+}
+
+test('over a slow link the first questions show before the paper is in, and take no answer until it is', async ({ page }) => {
+  await page.clock.install()
+  await fault({ trickle: { pieces: 12, everyMs: 700 } })
+  const s = await openLong(page)
+  await expect(question(page, '1')).toBeInViewport()
+  await expect(s.locator('[data-preview]').first()).toBeAttached()
+  await expect(s.getByRole('status').filter({ hasText: '正在获取试卷内容' })).toBeVisible()
+
+  // A tap where the first option lies and a key typed change nothing while the paper is arriving.
+  const first = question(page, '1').locator('input').first()
+  expect(await question(page, '1').evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+  const box = (await question(page, '1').locator('label').first().boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.keyboard.type('abc')
+  await expect(first).not.toBeChecked()
+  await expect(s.locator('[data-preview]').first()).toBeAttached()
+
+  // Once the whole paper is in, the same tap answers, and the saved sheet holds it.
+  await expect(s.locator('[data-preview]')).toHaveCount(0, { timeout: 20000 })
+  await expect(s.getByText('题数：300')).toBeVisible()
+  const key = await first.getAttribute('value')
+  await question(page, '1').locator('label').first().click()
+  await expect(first).toBeChecked()
+  await page.clock.fastForward(30000)
+  await expect.poll(async () => (await held())?.questionAnswerFrameList?.[0]?.contentKey, { timeout: 10000 }).toBe(key)
+  const sheet = await held()
+  expect(sheet.questionAnswerFrameList).toHaveLength(300)
+  expect(sheet.questionAnswerFrameList.filter((f: any) => f.completed)).toHaveLength(1)
+})
+
+test('a paper file that breaks off after its first questions showed ends in the placeholder and the failure dialog', async ({ page }) => {
+  await fault({ trickle: { pieces: 12, everyMs: 400, breakAfter: 4 } })
+  const s = await openLong(page)
+  await expect(question(page, '1')).toBeInViewport()
+  await expect(page.getByText('本次获取考卷失败，请5秒钟后重试，如失败三次请联系监考老师！')).toBeVisible({ timeout: 20000 })
+  await expect(s.getByText('正在获取试卷内容')).toBeVisible()
+  await expect(question(page, '1')).toHaveCount(0)
+  expect(await held()).toBeFalsy()
+})

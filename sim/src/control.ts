@@ -27,6 +27,11 @@ export interface Fault {
   landsLate?: boolean
   /** Answer 200 with this reply `code` (401: the login has expired). */
   code?: number
+  /**
+   * Carried out; the reply's body leaves in `pieces` parts `everyMs` apart, as over a slow link, and
+   * with `breakAfter` the connection breaks after that many parts.
+   */
+  trickle?: { pieces: number; everyMs: number; breakAfter?: number }
   /** Requests still to fail. */
   count: number
 }
@@ -54,6 +59,18 @@ function control(fn: (req: SimRequest) => SimResult): (req: SimRequest) => SimRe
       throw e
     }
   }
+}
+
+/** The trickle of a fault's body, undefined for none, or what is wrong with it. */
+function trickleOf(value: unknown): Fault['trickle'] | string {
+  if (value === undefined) return undefined
+  const whole = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+  if (value === null || typeof value !== 'object') return 'trickle must be { pieces, everyMs, breakAfter? }'
+  const { pieces, everyMs, breakAfter } = value as Record<string, unknown>
+  if (!whole(pieces, 2, 1000)) return 'trickle.pieces must be a whole number from 2 to 1000'
+  if (!whole(everyMs, 0, 60000)) return 'trickle.everyMs must be a whole number from 0 to 60000'
+  if (breakAfter !== undefined && !whole(breakAfter, 0, (pieces as number) - 1)) return 'trickle.breakAfter must be fewer than the pieces'
+  return { pieces: pieces as number, everyMs: everyMs as number, ...(breakAfter === undefined ? {} : { breakAfter: breakAfter as number }) }
 }
 
 function examIdOf(value: unknown): number | string | undefined {
@@ -121,7 +138,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (body.path.startsWith('/__sim')) return bad('the control API cannot be faulted')
       const count = body.count
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return bad('count must be a whole number of at least 1')
-      const { method, status, delayMs, drop, notJson, afterApply, noReply, garbled, code, landsLate } = body
+      const { method, status, delayMs, drop, notJson, afterApply, noReply, garbled, code, landsLate, trickle } = body
       if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) return bad('method must be an HTTP method in upper case')
       if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
         return bad('status must be an HTTP status from 100 to 599')
@@ -136,8 +153,10 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (garbled !== undefined && typeof garbled !== 'boolean') return bad('garbled must be a boolean')
       if (landsLate !== undefined && (typeof landsLate !== 'boolean' || delayMs === undefined)) return bad('landsLate is a boolean that goes with delayMs')
       if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code))) return bad('code must be a whole number')
-      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !noReply && !garbled && code === undefined) {
-        return bad('give at least one of status, delayMs, drop, notJson, afterApply, noReply, garbled, code')
+      const trickled = trickleOf(trickle)
+      if (typeof trickled === 'string') return bad(trickled)
+      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !noReply && !garbled && code === undefined && !trickled) {
+        return bad('give at least one of status, delayMs, drop, notJson, afterApply, noReply, garbled, code, trickle')
       }
       const fault: Fault = { path: body.path, count }
       if (method !== undefined) fault.method = method
@@ -150,6 +169,7 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (garbled) fault.garbled = true
       if (code !== undefined) fault.code = code
       if (landsLate) fault.landsLate = true
+      if (trickled) fault.trickle = trickled
       core.addFault(fault)
       return { json: { ok: true, fault } }
     }),

@@ -287,6 +287,28 @@ describe('server core', () => {
       expect(await res.json()).toMatchObject(reply)
     })
 
+    it('sends the reply in parts, as a slow link does, or breaks off after some of them', async () => {
+      const parts = (path: string) =>
+        new Promise<Buffer[]>((done, fail) => {
+          const got: Buffer[] = []
+          request({ host: '127.0.0.1', port: sim.port, path }, (res) => {
+            res.on('data', (b: Buffer) => got.push(b))
+            res.on('end', () => done(got))
+            res.on('error', fail)
+          })
+            .on('error', fail)
+            .end()
+        })
+      const whole = Buffer.concat(await parts('/t/items/trickled')).toString()
+      await sim.control('/fault', { path: '/t/items/', trickle: { pieces: 3, everyMs: 50 }, count: 1 })
+      const slow = await parts('/t/items/trickled')
+      expect(slow.length).toBeGreaterThanOrEqual(2)
+      expect(Buffer.concat(slow).toString()).toBe(whole)
+      await sim.control('/fault', { path: '/t/items/', trickle: { pieces: 3, everyMs: 50, breakAfter: 1 }, count: 1 })
+      await expect(parts('/t/items/trickled')).rejects.toThrow()
+      expect((await sim.control('/fault', { path: '/t/', trickle: { pieces: 1, everyMs: 5 }, count: 1 })).status).toBe(400)
+    })
+
     it('delays and then serves the request', async () => {
       await sim.control('/fault', { path: '/main', delayMs: 300, count: 1 })
       const started = Date.now()

@@ -309,6 +309,33 @@ class SimCore implements SimApp, SimControl {
           return res
         }) as unknown as typeof res.end
       }
+      if (fault.trickle) {
+        // Carried out; the reply's bytes (compressed, when they are) leave in parts over time.
+        const { pieces, everyMs, breakAfter } = fault.trickle
+        const write = res.write.bind(res)
+        const end = res.end.bind(res)
+        res.end = ((chunk?: unknown) => {
+          const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(typeof chunk === 'string' ? chunk : '')
+          const size = Math.ceil(bytes.length / pieces)
+          void (async () => {
+            for (let i = 0; i < pieces; i++) {
+              if (breakAfter !== undefined && i >= breakAfter) {
+                req.socket.destroy()
+                return
+              }
+              const part = bytes.subarray(i * size, (i + 1) * size)
+              if (i === pieces - 1) {
+                end(part)
+                return
+              }
+              write(part)
+              await this.delay(everyMs)
+              if (res.destroyed) return
+            }
+          })()
+          return res
+        }) as typeof res.end
+      }
       if (fault.afterApply) {
         // Carried out; the headers leave and the connection breaks before the body, so no client retries it.
         res.write = () => true
