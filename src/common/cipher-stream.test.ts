@@ -86,6 +86,11 @@ describe('decipherResponseStream', () => {
     expect(seen[0].pieces).toBeLessThan(4)
     expect(plainJson.startsWith(seen[0].text)).toBe(true)
     expect(seen[0].text.length).toBeGreaterThanOrEqual(10)
+
+    // A body that came whole has nothing left to wait for: no prefix is offered.
+    const whole: string[] = []
+    await decipherResponseStream(piecesOf(body, []), { ...fast, prefix: { chars: 1, take: (text) => whole.push(text) } })
+    expect(whole).toEqual([])
   })
 
   it('leaves the load as it was when the prefix taker throws', async () => {

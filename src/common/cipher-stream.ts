@@ -217,8 +217,9 @@ class EnvelopeScanner {
 
 export interface StreamDecipherOptions extends SlicedDecipherOptions {
   /**
-   * Called once with the deciphered text so far, when it first holds at least `chars` characters and
-   * more is still to come. What it does cannot change the outcome; an error it throws is ignored.
+   * Called once with the deciphered text so far, when it holds at least `chars` characters and another
+   * piece has come after it (never for a body that came whole). What it does cannot change the
+   * outcome; an error it throws is ignored.
    */
   prefix?: { chars: number; take: (text: string) => void }
 }
@@ -237,8 +238,19 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
   const payload = new PayloadReader(k)
   const scanner = new EnvelopeScanner(payload)
   let prefix = options.prefix
+  // Offered when a piece arrives after the text grew long enough, so never for the body's last piece.
+  let armed = false
   for await (const piece of pieces) {
     raw.push(piece)
+    if (armed && prefix && !scanner.off) {
+      const take = prefix.take
+      prefix = undefined
+      try {
+        take(payload.parts.join(''))
+      } catch {
+        // A preview that fails leaves the load as it was.
+      }
+    }
     if (scanner.off) continue
     let start = now()
     for (let i = 0; i < piece.length && !scanner.off; i += STEP) {
@@ -248,15 +260,7 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
         start = now()
       }
     }
-    if (prefix && !scanner.off && payload.length >= prefix.chars) {
-      const take = prefix.take
-      prefix = undefined
-      try {
-        take(payload.parts.join(''))
-      } catch {
-        // A preview that fails leaves the load as it was.
-      }
-    }
+    armed = prefix !== undefined && payload.length >= prefix.chars
   }
   const envelope = scanner.envelope()
   const read = envelope && payload.finish()

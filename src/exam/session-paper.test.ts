@@ -85,7 +85,7 @@ describe('a long paper file shown as it arrives', () => {
     const t = await setup({ paper: long, http: file.http })
     t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 120, remainTime: 600, paperUrl: 'http://sim/f' }) })
     await t.open()
-    file.push(fileText.slice(0, half))
+    file.push(fileText.slice(0, half / 2), fileText.slice(half / 2, half))
     await drain()
     return { t, file }
   }
