@@ -8,7 +8,10 @@
 // - the page's heap (after garbage collection) before and after 30 capture cycles of one screenshot and
 //   one photograph sequence each, with the DOM node and event listener counts.
 // Goals: a screenshot under 500 ms; no growth of the heap over the 30 cycles (under 1 MB counts as none).
-// Usage: node bench/capture.mjs   (CHROMIUM_PATH selects the browser; figures go to bench/results/capture.json)
+// The drawings (light and dark colour scheme) are written beside the browser's own pictures of the page,
+// to be compared by eye.
+// Usage: node bench/capture.mjs   (CHROMIUM_PATH selects the browser; BENCH_APP measures another build;
+// BENCH_SHOTS_ONLY=1 stops after the screenshots; figures go to bench/results/capture.json)
 import { spawnSync } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -27,6 +30,7 @@ const THROTTLE = 4
 const CAMERA_WAITS_MS = 500 + 1000 + 1000
 const GOALS = { screenshotMs: 500, heapGrowthBytes: 1024 * 1024 }
 const EXAM = 1004
+const SHOTS_ONLY = process.env.BENCH_SHOTS_ONLY === '1'
 // ---------------------------------------------------------------- the paper
 
 /** A sheet with every question answered, so that choice marks and texts show in the screenshots. */
@@ -118,9 +122,11 @@ async function main() {
   let sim
   let browser
   try {
-    const appDir = join(dir, 'app')
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
-    if (build.status !== 0) throw new Error('the app did not build')
+    const appDir = process.env.BENCH_APP || join(dir, 'app')
+    if (!process.env.BENCH_APP) {
+      const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+      if (build.status !== 0) throw new Error('the app did not build')
+    }
     sim = await startSim(appDir)
 
     browser = await chromium.launch({
@@ -149,6 +155,8 @@ async function main() {
       const res = await route.fetch()
       const body = await res.json()
       const rec = decipher(body.response)
+      // The reply carries the paper itself instead of naming a paper file.
+      delete rec.paperUrl
       Object.assign(rec, { paper, answer: sheet, questionCount: QUESTIONS })
       await route.fulfill({ response: res, json: { ...body, response: encipher(rec) } })
     })
@@ -179,11 +187,16 @@ async function main() {
     await page.getByPlaceholder('请输入关键字').fill('监考抓拍')
     await page.getByText('搜索', { exact: true }).click()
     await page.locator(`[data-exam="${EXAM}"]`).click()
-    await page.locator(`section.qv-screen[aria-hidden="false"] [data-question="${QUESTIONS}"]`).waitFor({ state: 'attached' })
+    await page.locator(`section.qv-screen[aria-hidden="false"] [data-question="1"]`).waitFor({ state: 'attached' })
     // The capture on showing: a screenshot, then a pair of photographs.
     await page.waitForFunction(() => window.__records.filter((r) => r.type === '2').length >= 2, null, { timeout: 30000 })
     const scrolled = await page.evaluate(scrollToMiddle)
-    await page.waitForTimeout(300)
+    // A long paper mounts its questions as they are shown.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('section.qv-screen[aria-hidden="false"] [data-question]')).some((q) => {
+      const r = q.getBoundingClientRect()
+      return Number(q.getAttribute('data-question')) > 100 && r.top < innerHeight / 2 && r.bottom > innerHeight / 2
+    }), null, { timeout: 10000 })
+    await page.waitForTimeout(500)
     // The page as the browser shows it, to compare with the drawing.
     await mkdir(join(here, 'results'), { recursive: true })
     await page.screenshot({ path: join(here, 'results', 'capture-page.png') })
@@ -193,6 +206,19 @@ async function main() {
     await throttle(THROTTLE)
     const shots4 = await page.evaluate(takeShots, SHOTS)
     await throttle(1)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(here, 'results', 'capture-page-dark.png') })
+    const dark = (await page.evaluate(takeShots, 1))[0].dataUrl
+    await page.emulateMedia({ colorScheme: 'light' })
+    await writeFile(join(here, 'results', 'capture-screenshot.jpg'), Buffer.from(sample.split(',')[1], 'base64'))
+    await writeFile(join(here, 'results', 'capture-screenshot-dark.jpg'), Buffer.from(dark.split(',')[1], 'base64'))
+    const warm = shots1.slice(1).map((s) => s.ms)
+    const slow = shots4.map((s) => s.ms)
+    if (SHOTS_ONLY) {
+      console.log(`screenshot median ${median(warm).toFixed(1)} ms, at ${THROTTLE}x CPU median ${median(slow).toFixed(1)} ms (${slow.map(Math.round).join(' ')}); JPEG q100 ${(median(shots1.slice(1).map((s) => s.bytes)) / 1024).toFixed(0)} KB`)
+      return
+    }
 
     const shotCommand = []
     const photoSequence = []
@@ -208,8 +234,6 @@ async function main() {
     }
     const after = await heap()
 
-    const warm = shots1.slice(1).map((s) => s.ms)
-    const slow = shots4.map((s) => s.ms)
     const results = {
       when: new Date().toISOString(),
       chromium: browser.version(),
@@ -251,8 +275,7 @@ async function main() {
     results.goals = goals
 
     await writeFile(join(here, 'results', 'capture.json'), JSON.stringify(results, null, 2) + '\n')
-    await writeFile(join(here, 'results', 'capture-screenshot.jpg'), Buffer.from(sample.split(',')[1], 'base64'))
-    console.log('\nwritten: bench/results/capture.json, capture-screenshot.jpg (the drawing) and capture-page.png (the browser\'s own picture)')
+    console.log('\nwritten: bench/results/capture.json, capture-screenshot(-dark).jpg (the drawings) and capture-page(-dark).png (the browser\'s own pictures)')
   } finally {
     await browser?.close()
     await sim?.stop()

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { prepareViewportDrawing } from './screenshot'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { cloneVisible, createStyleCollector, pageSvg, prepareViewportDrawing } from './screenshot'
 
 const VIEW = { width: 390, height: 844 }
 
@@ -128,5 +128,129 @@ describe('drawing the viewport only', () => {
     prep.cleanup()
     expect(attrs()).toEqual([false, true, false, false])
     expect([on.checked, box.checked, far.checked]).toEqual([true, true, true])
+  })
+})
+
+/** A sheet as the collector sees it; a linked one without `rules` stands for one of another origin. */
+function sheet(o: { text?: string; href?: string; rules?: string[]; media?: string; disabled?: boolean }): CSSStyleSheet {
+  const ownerNode = o.text === undefined ? { tagName: 'LINK' } : { tagName: 'STYLE', textContent: o.text }
+  return {
+    href: o.href ?? null,
+    ownerNode,
+    disabled: !!o.disabled,
+    media: { mediaText: o.media ?? '' },
+    get cssRules() {
+      if (!o.rules && o.text === undefined) throw new DOMException('cannot read', 'SecurityError')
+      return (o.rules ?? []).map((cssText) => ({ cssText }))
+    },
+  } as unknown as CSSStyleSheet
+}
+
+describe('the style sheets that travel with the drawing', () => {
+  const dark = ':root{--bg:#fff}@media (prefers-color-scheme:dark){:root{--bg:#000}}.a{color:var(--bg)}'
+
+  it('takes each readable sheet\'s own text, decides its media rules in the page, and skips what the page does not use', async () => {
+    const fetchText = vi.fn(async (url: string) => `/* ${url} */.linked{font:14px/1 var(--icon-font,'icons');font-size:inherit}`)
+    let isDark = true
+    const collect = createStyleCollector({ matches: (m) => (m.includes('dark') ? isDark : m.includes('print') ? false : true), fetchText })
+    const doc = {
+      styleSheets: [
+        sheet({ text: dark }),
+        sheet({ href: 'https://app.test/assets/icon.css', rules: ['.linked{}'] }),
+        sheet({ href: 'https://fonts.other.test/a.css' }),
+        sheet({ text: '.printed{}', media: 'print' }),
+        sheet({ text: '.off{}', disabled: true }),
+        sheet({ text: '@media (max-width: 321px) { .narrow{} }' }),
+      ],
+    }
+    const css = await collect(doc)
+    expect(css.split('\n')).toEqual([
+      ':root{--bg:#fff}@media all{:root{--bg:#000}}.a{color:var(--bg)}',
+      // The source as written: the rules as the browser serialises them would lose the shorthand.
+      "/* https://app.test/assets/icon.css */.linked{font:14px/1 var(--icon-font,'icons');font-size:inherit}",
+      '@media all{ .narrow{} }',
+    ])
+    isDark = false
+    expect((await collect(doc)).split('\n')[0]).toBe(':root{--bg:#fff}@media not all{:root{--bg:#000}}.a{color:var(--bg)}')
+    // A linked sheet is fetched once for all drawings.
+    expect(fetchText).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws a linked sheet whose text cannot be fetched from the rules the browser holds', async () => {
+    const collect = createStyleCollector({ matches: () => true, fetchText: () => Promise.reject(new Error('offline')) })
+    const css = await collect({ styleSheets: [sheet({ href: 'https://app.test/a.css', rules: ['.a { color: red; }', '.b { color: blue; }'] })] })
+    expect(css).toBe('.a { color: red; }\n.b { color: blue; }')
+  })
+
+  it('reads a style element again when its text changes', async () => {
+    const collect = createStyleCollector({ matches: () => true, fetchText: async () => '' })
+    const s = sheet({ text: '.a{}' })
+    const doc = { styleSheets: [s] }
+    expect(await collect(doc)).toBe('.a{}')
+    ;(s.ownerNode as { textContent: string }).textContent = '.b{}'
+    expect(await collect(doc)).toBe('.b{}')
+  })
+})
+
+describe('the copy of the page that the drawing styles', () => {
+  const everything = { filter: () => true, emptySize: () => undefined }
+
+  it('carries what a copy loses: field values, chosen options, pictures as data URLs, and keeps boxes left empty at their size', async () => {
+    const root = html(`
+      <textarea id="t">old</textarea><input id="i" value="old"><input id="f" type="file">
+      <select id="s"><option>a</option><option id="b">b</option></select>
+      <img id="pic" src="https://app.test/p.png" srcset="https://app.test/p2.png 2x" loading="lazy"><img id="inline" src="data:image/png;base64,AA==">
+      <canvas id="c" class="sig" width="10" height="10"></canvas>
+      <section id="far"><p>never copied</p></section>`)
+    ;(root.querySelector('#t') as HTMLTextAreaElement).value = '考生的答案 & <b>'
+    ;(root.querySelector('#i') as HTMLInputElement).value = 'typed'
+    ;(root.querySelector('#b') as HTMLOptionElement).selected = true
+    const far = root.querySelector('#far')!
+    const picture = vi.fn(async (url: string) => `data:image/png;base64,${btoa(url)}`)
+    const prep = { filter: () => true, emptySize: (el: Element) => (el === far ? { width: '390px', height: '1200px' } : undefined) }
+
+    const copy = cloneVisible(document, prep, picture)
+    await copy.pictures
+    const q = (sel: string) => copy.root.querySelector(sel)!
+    expect(copy.root.tagName).toBe('HTML')
+    expect(q('textarea').textContent).toBe('考生的答案 & <b>')
+    expect(q('#i').getAttribute('value')).toBe('typed')
+    expect(q('#f').hasAttribute('value')).toBe(false)
+    expect(Array.from(copy.root.querySelectorAll('option'), (o) => o.hasAttribute('selected'))).toEqual([false, true])
+    expect(picture).toHaveBeenCalledTimes(1)
+    expect(q('#pic').getAttribute('src')).toBe(`data:image/png;base64,${btoa('https://app.test/p.png')}`)
+    expect(['srcset', 'loading'].filter((a) => q('#pic').hasAttribute(a))).toEqual([])
+    expect(q('#inline').getAttribute('src')).toBe('data:image/png;base64,AA==')
+    // A canvas becomes a picture of what it shows, in its place and with its classes.
+    expect(q('.sig').tagName).toBe('IMG')
+    expect(q('.sig').getAttribute('src')).toMatch(/^data:image\//)
+    expect([q('#far').innerHTML, (q('#far') as HTMLElement).style.width, (q('#far') as HTMLElement).style.height]).toEqual(['', '390px', '1200px'])
+    // The page itself is left as it was.
+    expect(far.querySelector('p')).not.toBeNull()
+  })
+
+  it('leaves out what the filter refuses, with everything in it', () => {
+    html('<div id="keep"><span id="inner">x</span></div><div id="drop"><span id="lost">y</span></div>')
+    const copy = cloneVisible(document, { ...everything, filter: (n) => (n as Element).id !== 'drop' }, async (u) => u)
+    expect(['keep', 'inner', 'drop', 'lost'].map((id) => !!copy.root.querySelector(`#${id}`))).toEqual([true, true, false, false])
+  })
+})
+
+describe('the picture of the page', () => {
+  it('gives the page root\'s classes, style and font size to the picture\'s root, escapes the sheets and drops characters XML refuses', () => {
+    const root = document.createElement('html')
+    root.setAttribute('class', 'van-theme-dark')
+    root.setAttribute('style', '--vh: 8.44px')
+    const body = root.appendChild(document.createElement('body'))
+    body.textContent = 'a\u0001b'
+    const svg = pageSvg(root, '.a>.b{content:"<&>"}', 390, 844, '16px')
+    const parsed = new DOMParser().parseFromString(svg, 'image/svg+xml')
+    const top = parsed.documentElement
+    expect(parsed.querySelector('parsererror')).toBeNull()
+    expect([top.getAttribute('width'), top.getAttribute('height'), top.getAttribute('viewBox'), top.getAttribute('class')]).toEqual(['390', '844', '0 0 390 844', 'van-theme-dark'])
+    expect(top.getAttribute('style')).toBe('--vh: 8.44px;font-size:16px')
+    expect(parsed.getElementsByTagName('style')[0].textContent).toBe('.a>.b{content:"<&>"}')
+    const html = parsed.getElementsByTagName('html')[0]
+    expect([html.hasAttribute('class'), html.hasAttribute('style'), html.textContent]).toEqual([false, false, 'ab'])
   })
 })

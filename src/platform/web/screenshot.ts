@@ -13,57 +13,12 @@ const UPLOAD_WIDTH = 720
 /** Transparent pixel for pictures that cannot be read, so one broken picture does not fail the drawing. */
 const PLACEHOLDER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
-type HtmlToImage = typeof import('html-to-image')
-type DrawOptions = NonNullable<Parameters<HtmlToImage['toCanvas']>[1]>
-
-/**
- * The computed properties copied into the drawing. Copying all of them (about 400 per element) is most
- * of a drawing's time and makes the image's markup several megabytes; a property left out takes its
- * initial value in the drawing, so the list holds everything the app's style sheets set that shows.
- */
-export const STYLE_PROPERTIES: readonly string[] = [
-  // box and position
-  'display', 'position', 'top', 'right', 'bottom', 'left', 'z-index', 'float', 'clear', 'box-sizing',
-  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height', 'aspect-ratio',
-  'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'overflow-x', 'overflow-y', 'vertical-align', 'visibility', 'opacity', 'isolation',
-  'transform', 'transform-origin', 'filter', 'clip-path',
-  // flex and grid
-  'flex-direction', 'flex-wrap', 'flex-grow', 'flex-shrink', 'flex-basis', 'order',
-  'justify-content', 'justify-items', 'justify-self', 'align-content', 'align-items', 'align-self',
-  'row-gap', 'column-gap', 'grid-template-columns', 'grid-template-rows', 'grid-template-areas',
-  'grid-auto-flow', 'grid-auto-columns', 'grid-auto-rows',
-  'grid-column-start', 'grid-column-end', 'grid-row-start', 'grid-row-end',
-  // borders, outlines, shadows
-  'border-top-width', 'border-right-width', 'border-bottom-width', 'border-left-width',
-  'border-top-style', 'border-right-style', 'border-bottom-style', 'border-left-style',
-  'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color',
-  'border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius',
-  'outline-style', 'outline-width', 'outline-color', 'outline-offset', 'box-shadow',
-  // backgrounds
-  'background-color', 'background-image', 'background-position-x', 'background-position-y', 'background-size',
-  'background-repeat', 'background-clip', 'background-origin',
-  // text
-  'color', 'font-family', 'font-size', 'font-weight', 'font-style', 'font-stretch', 'font-variant-numeric',
-  'font-variant-caps', 'font-feature-settings', 'line-height', 'letter-spacing', 'word-spacing', 'text-align',
-  'text-indent', 'text-transform', 'text-decoration-line', 'text-decoration-color', 'text-decoration-style',
-  'text-decoration-thickness', 'text-underline-offset', 'text-overflow', 'text-shadow', 'white-space-collapse',
-  'text-wrap-mode', 'word-break', 'overflow-wrap', 'line-break', 'hyphens', 'tab-size', 'direction',
-  'unicode-bidi', 'writing-mode', '-webkit-line-clamp', '-webkit-box-orient', '-webkit-text-fill-color',
-  // lists and tables
-  'list-style-type', 'list-style-position', 'list-style-image',
-  'border-collapse', 'border-spacing', 'table-layout', 'caption-side',
-  // replaced elements, form controls, generated content, inline SVG
-  'object-fit', 'object-position', 'appearance', 'accent-color', 'resize', 'content', 'fill', 'stroke', 'stroke-width',
-]
-
 export interface WebScreenshotDeps {
   files: Pick<Files, 'writeBlob'>
   doc?: Document
   win?: Window
-  /** @default the html-to-image module, loaded on first use */
-  load?: () => Promise<Pick<HtmlToImage, 'toCanvas'>>
+  /** Reads a picture of the page for the drawing, as a data URL. @default fetch */
+  readPicture?: (url: string) => Promise<string>
   /** @default the device's pixel ratio, at most what makes the picture 720 wide (the width of the upload) */
   pixelRatio?: number
   /** @default Date.now */
@@ -73,8 +28,10 @@ export interface WebScreenshotDeps {
 const isPx = (v: string) => v.endsWith('px')
 
 export interface ViewportDrawing {
-  /** For html-to-image: which original nodes go into the drawing. */
+  /** Which original nodes go into the drawing: a node refused is left out with everything in it. */
   filter(node: Node): boolean
+  /** The size an element kept empty is drawn at (its content is left out); undefined for the others. */
+  emptySize(el: Element): { width: string; height: string } | undefined
   /** Style rules of the drawing alone, complete once every node has been filtered. */
   css(): string
   /** Puts the page back as it was. */
@@ -119,8 +76,8 @@ interface Run {
 /**
  * Prepares a drawing of the viewport only. A whole long page takes seconds to clone and exceeds the
  * canvas size limit, so:
- * - a box entirely outside the viewport is kept as an empty box: every element of the clone gets its
- *   computed pixel size, so the layout stays as it is while its content is never cloned; consecutive
+ * - a box entirely outside the viewport is kept as an empty box at its computed pixel size, so the
+ *   layout stays as it is while its content is never cloned; consecutive
  *   such boxes of a parent that stacks them become one empty box as tall as all of them;
  * - elements that are not rendered, and the hidden camera picture, are left out;
  * - the clone loses scroll positions, so the first child of a scrolled box is moved up by the scroll
@@ -133,7 +90,7 @@ interface Run {
 export function prepareViewportDrawing(win: Window, callId: number): ViewportDrawing {
   const vw = win.innerWidth
   const vh = win.innerHeight
-  const emptied = new WeakSet<Node>()
+  const emptied = new WeakMap<Node, { width: string; height: string }>()
   const marked: Element[] = []
   const toggled: HTMLInputElement[] = []
   const rules: string[] = ['*{scrollbar-width:none!important}']
@@ -179,7 +136,7 @@ export function prepareViewportDrawing(win: Window, callId: number): ViewportDra
         runs.push(open.get(p)!)
       } else open.delete(p)
     } else if (parent) open.delete(parent)
-    emptied.add(el)
+    emptied.set(el, { width: cs.width, height: cs.height })
     return true
   }
 
@@ -219,6 +176,7 @@ export function prepareViewportDrawing(win: Window, callId: number): ViewportDra
 
   return {
     filter,
+    emptySize: (el) => emptied.get(el),
     css() {
       const merged = runs.map(
         (run) =>
@@ -237,24 +195,235 @@ export function prepareViewportDrawing(win: Window, callId: number): ViewportDra
   }
 }
 
+/** What the drawing keeps of one of the page's style sheets, across drawings. */
+interface SheetText {
+  source: string
+  /** Its media conditions, and whether each held when it was decided. */
+  conditions: string[]
+  matched: string
+  css: string
+}
+
+export interface StyleSheetReader {
+  /** Decides a media condition in the page's window. */
+  matches(media: string): boolean
+  /** The text of a linked sheet (the browser has it in its cache); rejects when it cannot be read. */
+  fetchText(url: string): Promise<string>
+}
+
+const MEDIA = /@media([^{};]+)\{/g
+
+/** The rules of a sheet as the browser holds them, for a sheet without a text of its own. */
+const rulesText = (rules: CSSRuleList) => Array.from(rules, (r) => r.cssText).join('\n')
+
 /**
- * The page's own font faces that travel inside their style sheets (the kit's icon font): the drawing
- * cannot load anything from outside, and reading every used font of a long page is slow.
+ * The page's own style sheets as one text, for the drawing to style its copy of the page itself.
+ * A sheet's text is its source (the rules as the browser serialises them lose values of shorthands
+ * set through variables, such as the icon font's); a media condition is decided here, in the page's
+ * window, because the drawing's own window is a picture, whose colour scheme and pixel ratio are not
+ * the page's. A sheet of another origin, which cannot be read, is skipped. Linked sheets are fetched
+ * once and every sheet's decided text is kept until its source or the outcome of its conditions
+ * changes.
  */
-export function inlineFontFaces(doc: Document): string {
-  const out: string[] = []
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let rules: CSSRuleList
-    try {
-      rules = sheet.cssRules
-    } catch {
-      continue // a style sheet of another origin
+export function createStyleCollector(reader: StyleSheetReader): (doc: { readonly styleSheets: ArrayLike<CSSStyleSheet> }) => Promise<string> {
+  const linked = new Map<string, Promise<string | undefined>>()
+  const decided = new WeakMap<CSSStyleSheet, SheetText>()
+
+  function sourceOf(sheet: CSSStyleSheet, rules: CSSRuleList): Promise<string | undefined> | string {
+    const node = sheet.ownerNode as Element | null
+    if (node?.tagName === 'STYLE') return node.textContent ?? ''
+    if (!sheet.href) return rulesText(rules)
+    let text = linked.get(sheet.href)
+    if (!text) {
+      text = reader.fetchText(sheet.href).catch(() => undefined)
+      linked.set(sheet.href, text)
     }
-    for (const rule of Array.from(rules)) {
-      if (rule instanceof CSSFontFaceRule && /url\(\s*["']?data:/.test(rule.cssText)) out.push(rule.cssText)
-    }
+    // A sheet whose text cannot be fetched is drawn from its rules rather than not at all.
+    return text.then((t) => t ?? rulesText(rules))
   }
-  return out.join('\n')
+
+  return async (doc) => {
+    const texts: (Promise<string | undefined> | string)[] = []
+    const sheets: CSSStyleSheet[] = []
+    for (const sheet of Array.from(doc.styleSheets)) {
+      if (sheet.disabled) continue
+      const own = sheet.media?.mediaText
+      if (own && !reader.matches(own)) continue
+      let rules: CSSRuleList
+      try {
+        rules = sheet.cssRules
+      } catch {
+        continue // a style sheet of another origin
+      }
+      sheets.push(sheet)
+      texts.push(sourceOf(sheet, rules))
+    }
+    const sources = await Promise.all(texts)
+    const held = new Map<string, boolean>()
+    const holds = (media: string) => {
+      let h = held.get(media)
+      if (h === undefined) held.set(media, (h = reader.matches(media.trim())))
+      return h
+    }
+    return sheets
+      .map((sheet, i) => {
+        const source = sources[i] ?? ''
+        const kept = decided.get(sheet)
+        if (kept?.source === source && kept.matched === kept.conditions.map((m) => (holds(m) ? 1 : 0)).join('')) return kept.css
+        const conditions: string[] = []
+        const css = source.replace(MEDIA, (_, media: string) => {
+          conditions.push(media)
+          return holds(media) ? '@media all{' : '@media not all{'
+        })
+        decided.set(sheet, { source, conditions, matched: conditions.map((m) => (holds(m) ? 1 : 0)).join(''), css })
+        return css
+      })
+      .join('\n')
+  }
+}
+
+/**
+ * The drawing is a still picture: what is moving shows at rest (a copy would start its animations from
+ * their first frame), and the text cursor is not drawn.
+ */
+const STILL_CSS = '*,*::before,*::after{animation:none!important;transition:none!important;caret-color:transparent!important}'
+
+/** Characters that XML does not allow: one in a text would make the whole picture unreadable. */
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g
+
+/**
+ * Copies the parts of the page that the drawing shows, element by element without their styles (the
+ * drawing's own copy of the page's style sheets styles them), with what a copy does not carry: the
+ * values of fields, chosen options, the pictures (as data URLs, which the drawing can read) and the
+ * content of canvases.
+ */
+export function cloneVisible(
+  doc: Document,
+  prep: Pick<ViewportDrawing, 'filter' | 'emptySize'>,
+  picture: (url: string) => Promise<string>,
+): { root: HTMLElement; pictures: Promise<void> } {
+  const waits: Promise<void>[] = []
+
+  function copy(node: Node): Node {
+    if (node.nodeType !== 1) return node.cloneNode(false)
+    const el = node as Element
+    const tag = el.tagName
+    if (tag === 'CANVAS' || tag === 'VIDEO') {
+      const img = doc.createElement('img')
+      for (const a of Array.from(el.attributes)) if (a.name !== 'src' && a.name !== 'poster') img.setAttribute(a.name, a.value)
+      img.src = frameOf(el as HTMLCanvasElement | HTMLVideoElement) ?? PLACEHOLDER
+      return img
+    }
+    const clone = el.cloneNode(false) as Element
+    if (tag === 'IMG') {
+      const img = el as HTMLImageElement
+      const src = img.currentSrc || img.src
+      clone.removeAttribute('srcset')
+      clone.removeAttribute('sizes')
+      clone.removeAttribute('loading')
+      if (!src) clone.removeAttribute('src')
+      else if (!src.startsWith('data:')) waits.push(picture(src).then((url) => clone.setAttribute('src', url)))
+    } else if (tag === 'INPUT') {
+      const input = el as HTMLInputElement
+      if (input.type !== 'file' && input.type !== 'radio' && input.type !== 'checkbox') clone.setAttribute('value', input.value)
+    } else if (tag === 'TEXTAREA') {
+      clone.textContent = (el as HTMLTextAreaElement).value
+      return clone
+    } else if (tag === 'OPTION') {
+      clone.toggleAttribute('selected', (el as HTMLOptionElement).selected)
+    } else if (tag === 'IFRAME') {
+      clone.removeAttribute('src')
+      clone.removeAttribute('srcdoc')
+      return clone
+    }
+    const size = prep.emptySize(el)
+    if (size) {
+      // Not important: the rule of a run of such boxes sets the height of the run.
+      const style = (clone as HTMLElement).style
+      if (style) {
+        style.width = size.width
+        style.height = size.height
+      }
+      return clone
+    }
+    for (let c = el.firstChild; c; c = c.nextSibling) if (prep.filter(c)) clone.appendChild(copy(c))
+    return clone
+  }
+
+  const root = doc.documentElement.cloneNode(false) as HTMLElement
+  const body = doc.body.cloneNode(false) as HTMLElement
+  root.appendChild(body)
+  for (let c = doc.body.firstChild; c; c = c.nextSibling) if (prep.filter(c)) body.appendChild(copy(c))
+  return { root, pictures: Promise.all(waits).then(() => undefined) }
+}
+
+/** The picture a canvas or video shows now, or undefined when it cannot be read. */
+function frameOf(el: HTMLCanvasElement | HTMLVideoElement): string | undefined {
+  try {
+    if (el.tagName === 'CANVAS') return (el as HTMLCanvasElement).toDataURL()
+    const video = el as HTMLVideoElement
+    if (!video.videoWidth) return undefined
+    const c = el.ownerDocument.createElement('canvas')
+    c.width = video.videoWidth
+    c.height = video.videoHeight
+    c.getContext('2d')?.drawImage(video, 0, 0)
+    const url = c.toDataURL()
+    c.width = 0
+    return url
+  } catch {
+    return undefined
+  }
+}
+
+const xmlText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const xmlAttr = (t: string) => xmlText(t).replace(/"/g, '&quot;')
+
+/**
+ * The SVG picture of the page: the copy in a foreign object, styled by the sheets that travel with it.
+ * The picture's root element is the SVG one, which the page's rules for the root (`:root`, where the
+ * theme's variables are set and resolved) match instead of the copied `html`: it takes the page
+ * root's classes and inline style from the copy (the copy keeping them would set the variables a
+ * second time, without the rules for `:root`), and its font size for `rem`.
+ */
+export function pageSvg(root: Element, css: string, width: number, height: number, rootFontSize: string): string {
+  const style = `${root.getAttribute('style') ?? ''};font-size:${rootFontSize}`
+  const classes = root.getAttribute('class') ?? ''
+  root.removeAttribute('class')
+  root.removeAttribute('style')
+  const markup = new XMLSerializer().serializeToString(root).replace(NOT_XML, '')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"` +
+    ` class="${xmlAttr(classes)}" style="${xmlAttr(style)}">` +
+    `<foreignObject x="0" y="0" width="100%" height="100%">` +
+    `<style xmlns="http://www.w3.org/1999/xhtml">${xmlText(css)}</style>${markup}</foreignObject></svg>`
+  )
+}
+
+function readAsDataUrl(url: string): Promise<string> {
+  return fetch(url)
+    .then((r) => {
+      if (!r.ok) throw new Error(`HTTP ${r.status}`)
+      return r.blob()
+    })
+    .then(
+      (blob) =>
+        new Promise<string>((resolve, reject) => {
+          const reader = new FileReader()
+          reader.onload = () => resolve(String(reader.result))
+          reader.onerror = () => reject(reader.error)
+          reader.readAsDataURL(blob)
+        }),
+    )
+}
+
+function loadImage(doc: Document, url: string): Promise<HTMLImageElement> {
+  const img = doc.createElement('img')
+  return new Promise<void>((resolve, reject) => {
+    img.onload = () => resolve()
+    img.onerror = () => reject(new Error('the browser could not draw the page'))
+    img.src = url
+  }).then(() => img.decode().then(() => img))
 }
 
 /** Whether a drawing shows nothing: every sampled pixel has the same colour (or none). */
@@ -281,50 +450,73 @@ function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** Pictures of the page kept as data URLs across drawings; a page shows the same ones again and again. */
+const PICTURES_KEPT = 64
+
 /**
  * Screenshots in a browser and in the app's web view: the page draws its visible part into a canvas
- * with html-to-image and saves it as "screenshotImage_<millis>.jpg" in the documents folder.
+ * through an SVG picture of a copy of it, and saves it as "screenshotImage_<millis>.jpg" in the
+ * documents folder.
  */
 export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
-  const load = deps.load ?? (() => import('html-to-image'))
+  const readPicture = deps.readPicture ?? readAsDataUrl
   const now = deps.now ?? Date.now
   let calls = 0
-  let fonts: { sheets: number; css: string } | undefined
+  const winOf = () => deps.win ?? window
+  const collect = createStyleCollector({
+    matches: (m) => winOf().matchMedia(m).matches,
+    fetchText: (url) =>
+      fetch(url).then((r) => {
+        if (!r.ok) throw new Error(`HTTP ${r.status}`)
+        return r.text()
+      }),
+  })
+  const pictures = new Map<string, Promise<string>>()
   // One drawing at a time: each one marks the page and puts it back.
   let queue: Promise<unknown> = Promise.resolve()
+
+  function picture(url: string): Promise<string> {
+    let p = pictures.get(url)
+    if (!p) {
+      // One broken picture does not fail the drawing; it is tried again next time.
+      p = readPicture(url).catch(() => {
+        pictures.delete(url)
+        return PLACEHOLDER
+      })
+      pictures.set(url, p)
+      if (pictures.size > PICTURES_KEPT) pictures.delete(pictures.keys().next().value!)
+    }
+    return p
+  }
 
   async function draw(o: ScreenshotOptions, timedOut: () => boolean): Promise<ScreenshotResult> {
     const doc = deps.doc ?? document
     const win = deps.win ?? window
-    const { toCanvas } = await load()
-    // Style sheets load as screens are first opened (the icon font among them).
-    if (fonts?.sheets !== doc.styleSheets.length) fonts = { sheets: doc.styleSheets.length, css: inlineFontFaces(doc) }
     const width = win.innerWidth
     const height = win.innerHeight
-    const fontCss = fonts.css
-    const options: DrawOptions = {
-      width,
-      height,
-      canvasWidth: width,
-      canvasHeight: height,
-      pixelRatio: deps.pixelRatio ?? Math.max(0.5, Math.min(win.devicePixelRatio || 1, UPLOAD_WIDTH / width)),
-      backgroundColor: win.getComputedStyle(doc.body).backgroundColor || '#ffffff',
-      skipFonts: true,
-      includeStyleProperties: [...STYLE_PROPERTIES],
-      imagePlaceholder: PLACEHOLDER,
-      filter: (n) => prep.filter(n),
-    }
+    const ratio = deps.pixelRatio ?? Math.max(0.5, Math.min(win.devicePixelRatio || 1, UPLOAD_WIDTH / width))
+    const background = win.getComputedStyle(doc.body).backgroundColor || '#ffffff'
+    const css = await collect(doc)
     const prep = prepareViewportDrawing(win, ++calls)
-    // The font faces travel in the drawing's own style sheet with the rules of the filter, which html-to-image
-    // reads once the clone is complete.
-    Object.defineProperty(options, 'fontEmbedCSS', { enumerable: true, get: () => fontCss + '\n' + prep.css() })
-    let canvas: HTMLCanvasElement | undefined
+    let copy: ReturnType<typeof cloneVisible>
     try {
-      canvas = await toCanvas(doc.body, options)
+      copy = cloneVisible(doc, prep, picture)
     } finally {
       prep.cleanup()
     }
+    await copy.pictures
+    const svg = pageSvg(copy.root, [css, STILL_CSS, prep.css()].join('\n'), width, height, win.getComputedStyle(doc.documentElement).fontSize)
+    // A data URL: a foreign object in a picture from a blob URL makes the canvas unreadable.
+    const image = await loadImage(doc, 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg))
+    const canvas = doc.createElement('canvas')
+    canvas.width = Math.round(width * ratio)
+    canvas.height = Math.round(height * ratio)
     try {
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return { ok: false, message: 'the browser could not draw the page' }
+      ctx.fillStyle = background
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
+      ctx.drawImage(image, 0, 0, canvas.width, canvas.height)
       if (isBlankCanvas(doc, canvas)) return { ok: false, message: 'the screenshot is blank' }
       const blob = await toJpeg(canvas, o.quality)
       if (timedOut()) return { ok: false, message: 'timed out' }
