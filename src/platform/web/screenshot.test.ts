@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cloneVisible, createStyleCollector, pageSvg, prepareViewportDrawing } from './screenshot'
+import { cloneVisible, createStyleCollector, pageSvg, prepareViewportDrawing, toJpeg, within } from './screenshot'
 
 const VIEW = { width: 390, height: 844 }
 
@@ -252,5 +252,50 @@ describe('the picture of the page', () => {
     expect(parsed.getElementsByTagName('style')[0].textContent).toBe('.a>.b{content:"<&>"}')
     const html = parsed.getElementsByTagName('html')[0]
     expect([html.hasAttribute('class'), html.hasAttribute('style'), html.textContent]).toEqual([false, false, 'ab'])
+  })
+})
+
+describe('requests of a drawing', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { what: 'an answer in time', settle: (p: { resolve: (v: string) => void }) => p.resolve('css'), after: 100, outcome: 'css' },
+    { what: 'a failure in time', settle: (p: { reject: (e: Error) => void }) => p.reject(new Error('offline')), after: 100, outcome: 'offline' },
+    { what: 'no answer', settle: () => undefined, after: 3000, outcome: 'timed out' },
+  ])('give $what, $outcome', async ({ settle, after, outcome }) => {
+    vi.useFakeTimers()
+    let resolve!: (v: string) => void
+    let reject!: (e: Error) => void
+    const request = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)))
+    const result = within(request, 3000).then(
+      (v) => v,
+      (e: Error) => e.message,
+    )
+    await vi.advanceTimersByTimeAsync(after - 1)
+    settle({ resolve, reject })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await result).toBe(outcome)
+  })
+})
+
+describe('the JPEG file', () => {
+  it.each([
+    { quality: 100, asked: 1 },
+    { quality: 80, asked: 0.8 },
+    { quality: 150, asked: 1 },
+    { quality: Number.NaN, asked: 0 },
+  ])('is the canvas encoded at quality $quality', async ({ quality, asked }) => {
+    const canvas = { toDataURL: vi.fn(() => 'data:image/jpeg;base64,/9j/4AA=') } as unknown as HTMLCanvasElement
+    const blob = toJpeg(canvas, quality)
+    expect(canvas.toDataURL).toHaveBeenCalledWith('image/jpeg', asked)
+    expect(blob.type).toBe('image/jpeg')
+    expect(Array.from(new Uint8Array(await blob.arrayBuffer()))).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00])
+  })
+
+  it('is refused when the browser gives another format instead', () => {
+    const canvas = { toDataURL: () => 'data:image/png;base64,iVBORw0KGgo=' } as unknown as HTMLCanvasElement
+    expect(() => toJpeg(canvas, 100)).toThrow('could not encode a JPEG')
   })
 })

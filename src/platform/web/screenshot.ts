@@ -400,6 +400,17 @@ export function pageSvg(root: Element, css: string, width: number, height: numbe
   )
 }
 
+/** How long a drawing waits for a style sheet or a picture before it draws without it. */
+export const FETCH_TIMEOUT_MS = 3000
+
+/** The promise's outcome, or a rejection once `ms` have passed: a request that never ends holds up no drawing. */
+export function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms)
+    p.then(resolve, reject).finally(() => clearTimeout(timer))
+  })
+}
+
 function readAsDataUrl(url: string): Promise<string> {
   return fetch(url)
     .then((r) => {
@@ -433,6 +444,8 @@ export function isBlankCanvas(doc: Document, canvas: HTMLCanvasElement): boolean
   probe.height = 64
   const ctx = probe.getContext('2d', { willReadFrequently: true })
   if (!ctx) return true
+  // Samples, not an average: scaling the whole picture down smoothly costs as much as drawing it.
+  ctx.imageSmoothingEnabled = false
   ctx.drawImage(canvas, 0, 0, probe.width, probe.height)
   const d = ctx.getImageData(0, 0, probe.width, probe.height).data
   for (let i = 4; i < d.length; i += 4) {
@@ -441,17 +454,24 @@ export function isBlankCanvas(doc: Document, canvas: HTMLCanvasElement): boolean
   return true
 }
 
-function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+/**
+ * The canvas as a JPEG file. Encoded at once: `toBlob` waits for the page to be idle, which an
+ * answering screen with its timers and saves seldom is, and then often encodes it all in one go anyway.
+ */
+export function toJpeg(canvas: HTMLCanvasElement, quality: number): Blob {
   const q = Math.min(100, Math.max(0, Number(quality) || 0)) / 100
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the browser could not encode a JPEG'))), 'image/jpeg', q),
-  )
+  const url = canvas.toDataURL('image/jpeg', q)
+  if (!url.startsWith('data:image/jpeg;base64,')) throw new Error('the browser could not encode a JPEG')
+  const text = atob(url.slice(url.indexOf(',') + 1))
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type: 'image/jpeg' })
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /** Pictures of the page kept as data URLs across drawings; a page shows the same ones again and again. */
-const PICTURES_KEPT = 64
+const PICTURES_KEPT = 16
 
 /**
  * Screenshots in a browser and in the app's web view: the page draws its visible part into a canvas
@@ -466,20 +486,23 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
   const collect = createStyleCollector({
     matches: (m) => winOf().matchMedia(m).matches,
     fetchText: (url) =>
-      fetch(url).then((r) => {
-        if (!r.ok) throw new Error(`HTTP ${r.status}`)
-        return r.text()
-      }),
+      within(
+        fetch(url).then((r) => {
+          if (!r.ok) throw new Error(`HTTP ${r.status}`)
+          return r.text()
+        }),
+        FETCH_TIMEOUT_MS,
+      ),
   })
   const pictures = new Map<string, Promise<string>>()
-  // One drawing at a time: each one marks the page and puts it back.
+  // One drawing at a time, until it answers: each one marks the page and puts it back.
   let queue: Promise<unknown> = Promise.resolve()
 
   function picture(url: string): Promise<string> {
     let p = pictures.get(url)
     if (!p) {
       // One broken picture does not fail the drawing; it is tried again next time.
-      p = readPicture(url).catch(() => {
+      p = within(readPicture(url), FETCH_TIMEOUT_MS).catch(() => {
         pictures.delete(url)
         return PLACEHOLDER
       })
@@ -518,7 +541,7 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
       ctx.fillRect(0, 0, canvas.width, canvas.height)
       ctx.drawImage(image, 0, 0, canvas.width, canvas.height)
       if (isBlankCanvas(doc, canvas)) return { ok: false, message: 'the screenshot is blank' }
-      const blob = await toJpeg(canvas, o.quality)
+      const blob = toJpeg(canvas, o.quality)
       if (timedOut()) return { ok: false, message: 'timed out' }
       const { path } = await deps.files.writeBlob({ blob, name: screenshotFileName(now()), folder: 'documents' })
       return { ok: true, path }
@@ -534,8 +557,7 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
     take(o) {
       let over = false
       const drawing = queue.then(() => draw(o, () => over))
-      queue = drawing.catch(() => undefined)
-      return new Promise<ScreenshotResult>((resolve) => {
+      const answer = new Promise<ScreenshotResult>((resolve) => {
         const timer = setTimeout(() => {
           over = true
           resolve({ ok: false, message: 'timed out' })
@@ -547,6 +569,10 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
             resolve(r)
           })
       })
+      // A drawing that never ends does not hold up the next ones: it touches the page only while it
+      // copies it, all at once.
+      queue = answer
+      return answer
     },
   }
 }
