@@ -55,10 +55,11 @@ function summary(lhr) {
         items: (a.details?.items ?? []).slice(0, 5).map((i) => i.node?.selector ?? i.node?.snippet ?? i.url ?? ''),
       }))
   }
-  // Where the blocking time goes: the longest tasks and the script each is attributed to.
+  // Where the blocking time goes: the longest tasks, the script each is attributed to and when each
+  // started (ms from the start of the navigation or the timespan).
   out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
     .slice(0, 5)
-    .map((t) => `${Math.round(t.duration)} ms ${String(t.url ?? '').split('/').pop() || '(page)'}`)
+    .map((t) => `${Math.round(t.duration)} ms ${String(t.url ?? '').split('/').pop() || '(page)'} @${Math.round(t.startTime ?? 0)}`)
   return out
 }
 
