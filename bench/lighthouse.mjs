@@ -60,6 +60,7 @@ function summary(lhr) {
   out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
     .slice(0, 5)
     .map((t) => `${Math.round(t.duration)} ms ${String(t.url ?? '').split('/').pop() || '(page)'} @${Math.round(t.startTime ?? 0)}`)
+  out.blockingMs = lhr.audits['total-blocking-time']?.numericValue
   return out
 }
 
@@ -142,6 +143,7 @@ async function measure(browser) {
         scores: { performance: span.scores.performance, accessibility: snap.scores.accessibility },
         failed: { performance: span.failed.performance, accessibility: snap.failed.accessibility },
         longTasks: span.longTasks,
+        blockingMs: span.blockingMs,
       }
     }
     await context.close()
@@ -161,6 +163,11 @@ for (const [name, s] of Object.entries(runs.at(-1))) {
     return `${c} ${v ?? 'n/a'} [${all.join(' ')}] (goal ${GOALS[c] === 100 ? '100' : `>= ${GOALS[c]}`}: ${ok ? 'met' : 'MISSED'})`
   })
   console.log(`  ${name.padEnd(10)} [${s.mode}] ${parts.join(', ')}`)
+  // Blocking time of every run, also when its audit passes and so is not listed below.
+  const blocking = runs.map((r) => r[name].blockingMs)
+  if (blocking.every((b) => typeof b === 'number')) {
+    console.log(`      blocking time ${Math.round(median(blocking))} ms [${blocking.map(Math.round).join(' ')}]`)
+  }
   // What the last run found short of full marks.
   for (const c of CATEGORIES) {
     for (const f of s.failed[c] ?? []) {
