@@ -3,7 +3,8 @@
 // 750 kbps up) with a 4x slower CPU, through CDP throttling. Each run is cold (a fresh context, the
 // simulator reset) and measures both exams in turn, alternating which goes first:
 // - tap on the exam card → question 1 visible (the frame after it is in the page and in view), and
-//   → the whole paper in (question 1 answerable: no read-only preview of a paper still arriving);
+//   → the whole paper in (question 1 answerable; the placeholder covers the paper until then, so the
+//   two are one moment);
 // - a keystroke in a written answer (question 11 of 1001; question 287 of 1016, reached by scrolling),
 //   from keydown to the next frame;
 // - a screenshot through the screenshot port at 4x, at the top of the paper and at question 287;
@@ -36,7 +37,7 @@ const appDir = process.env.BENCH_APP || join(root, 'dist')
 
 /**
  * Resolves with the times from the next click inside the card to the frame after question 1 is in view
- * (`shown`) and to the frame after it is in view with the whole paper in (`whole`: no read-only preview).
+ * (`shown`) and to the frame after it is in view with the whole paper in (`whole`, the same frame now).
  */
 function armTap({ id, top }) {
   window.__tap = new Promise((resolve) => {
@@ -55,7 +56,6 @@ function armTap({ id, top }) {
     const obs = new MutationObserver(() => {
       if (!check()) return
       if (shown === undefined) shown = new Promise((r) => after(r))
-      if (document.querySelector(`${top} [data-preview]`)) return
       obs.disconnect()
       after(async (whole) => resolve({ shown: await shown, whole }))
     })

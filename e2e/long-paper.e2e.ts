@@ -93,26 +93,32 @@ async function openLong(page: Page) {
   return topScreen(page)
 }
 
-test('over a slow link the first questions show before the paper is in, and take no answer until it is', async ({ page }) => {
+test('over a slow link the placeholder covers the paper until the whole file is in, then the paper answers', async ({ page }) => {
   await page.clock.install()
+  // Counts the changes of the page that had a question in it before the paper file had all come.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __early: number }
+    w.__early = 0
+    const fileIn = () => performance.getEntriesByType('resource').some((e) => e.name.includes('/paper-file/'))
+    new MutationObserver(() => {
+      if (document.querySelector('[data-question]') && !fileIn()) w.__early++
+    }).observe(document, { childList: true, subtree: true })
+  })
   await fault({ trickle: { pieces: 12, everyMs: 700 } })
+  const arriving = page.waitForResponse((r) => r.url().includes('/paper-file/'))
   const s = await openLong(page)
-  await expect(question(page, '1')).toBeInViewport()
-  await expect(s.locator('[data-preview]').first()).toBeAttached()
-  await expect(s.getByRole('status').filter({ hasText: '正在获取试卷内容' })).toBeVisible()
+  const file = await arriving
+  let fileDone = false
+  void file.finished().then(() => (fileDone = true))
+  await expect(s.getByText('正在获取试卷内容')).toBeVisible()
+  await expect(s.locator('[data-question]')).toHaveCount(0)
+  expect(fileDone).toBe(false)
 
-  // A tap where the first option lies and a key typed change nothing while the paper is arriving.
+  // Once the whole paper is in, a tap answers, and the saved sheet holds it.
+  await expect(s.getByText('题数：300')).toBeVisible({ timeout: 20000 })
+  await expect(s.getByText('正在获取试卷内容')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __early: number }).__early)).toBe(0)
   const first = question(page, '1').locator('input').first()
-  expect(await question(page, '1').evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
-  const box = (await question(page, '1').locator('label').first().boundingBox())!
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  await page.keyboard.type('abc')
-  await expect(first).not.toBeChecked()
-  await expect(s.locator('[data-preview]').first()).toBeAttached()
-
-  // Once the whole paper is in, the same tap answers, and the saved sheet holds it.
-  await expect(s.locator('[data-preview]')).toHaveCount(0, { timeout: 20000 })
-  await expect(s.getByText('题数：300')).toBeVisible()
   const key = await first.getAttribute('value')
   await question(page, '1').locator('label').first().click()
   await expect(first).toBeChecked()
@@ -123,10 +129,10 @@ test('over a slow link the first questions show before the paper is in, and take
   expect(sheet.questionAnswerFrameList.filter((f: any) => f.completed)).toHaveLength(1)
 })
 
-test('a paper file that breaks off after its first questions showed ends in the placeholder and the failure dialog', async ({ page }) => {
+test('a paper file that breaks off ends in the placeholder and the failure dialog', async ({ page }) => {
   await fault({ trickle: { pieces: 12, everyMs: 400, breakAfter: 4 } })
   const s = await openLong(page)
-  await expect(question(page, '1')).toBeInViewport()
+  await expect(s.getByText('正在获取试卷内容')).toBeVisible()
   await expect(page.getByText('本次获取考卷失败，请5秒钟后重试，如失败三次请联系监考老师！')).toBeVisible({ timeout: 20000 })
   await expect(s.getByText('正在获取试卷内容')).toBeVisible()
   await expect(question(page, '1')).toHaveCount(0)

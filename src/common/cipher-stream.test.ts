@@ -72,32 +72,6 @@ describe('decipherResponseStream', () => {
     expect(oneGo).toHaveBeenCalledTimes(1)
   })
 
-  it('hands the deciphered prefix over once, while the rest is still to come', async () => {
-    const seen: Array<{ text: string; pieces: number }> = []
-    let pieces = 0
-    async function* counted() {
-      for await (const p of piecesOf(body, [atByte(20), atByte(40), atByte(60)])) {
-        pieces++
-        yield p
-      }
-    }
-    await decipherResponseStream(counted(), { ...fast, prefix: { chars: 10, take: (text) => seen.push({ text, pieces }) } })
-    expect(seen).toHaveLength(1)
-    expect(seen[0].pieces).toBeLessThan(4)
-    expect(plainJson.startsWith(seen[0].text)).toBe(true)
-    expect(seen[0].text.length).toBeGreaterThanOrEqual(10)
-
-    // A body that came whole has nothing left to wait for: no prefix is offered.
-    const whole: string[] = []
-    await decipherResponseStream(piecesOf(body, []), { ...fast, prefix: { chars: 1, take: (text) => whole.push(text) } })
-    expect(whole).toEqual([])
-  })
-
-  it('leaves the load as it was when the prefix taker throws', async () => {
-    const got = await outcome(() => decipherResponseStream(piecesOf(body, [atByte(40)]), { ...fast, prefix: { chars: 1, take: () => { throw new Error('boom') } } }))
-    expect(got).toEqual(await whole(body))
-  })
-
   const wrongKey = encipherBytes(new TextEncoder().encode('{"a":1}'), 'AnotherKey123456')
   const notUtf8 = encipherBytes(Uint8Array.of(0x7b, 0xff, 0x7d))
   const notJson = encipherBytes(new TextEncoder().encode('{"a":'))

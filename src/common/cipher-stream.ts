@@ -30,7 +30,6 @@ class PayloadReader {
   private bytes = 0
   private readonly decoder = new TextDecoder('utf-8', { fatal: true })
   readonly parts: string[] = []
-  length = 0
 
   constructor(private readonly key: Aes128Key) {}
 
@@ -81,10 +80,7 @@ class PayloadReader {
   private text(bytes: Uint8Array, stream: boolean): boolean {
     try {
       const t = this.decoder.decode(bytes, { stream })
-      if (t !== '') {
-        this.parts.push(t)
-        this.length += t.length
-      }
+      if (t !== '') this.parts.push(t)
       return true
     } catch {
       return false
@@ -215,21 +211,12 @@ class EnvelopeScanner {
   }
 }
 
-export interface StreamDecipherOptions extends SlicedDecipherOptions {
-  /**
-   * Called once with the deciphered text so far, when it holds at least `chars` characters and another
-   * piece has come after it (never for a body that came whole). What it does cannot change the
-   * outcome; an error it throws is ignored.
-   */
-  prefix?: { chars: number; take: (text: string) => void }
-}
-
 /**
  * `decipherResponseSliced(JSON.parse(body))` for a body that arrives in pieces: the same value and the
  * same errors (a `SyntaxError` for a body that is not JSON, a `CipherError` for a payload that cannot
  * be read), with the payload deciphered as the pieces come.
  */
-export async function decipherResponseStream(pieces: AsyncIterable<string>, options: StreamDecipherOptions = {}): Promise<Envelope> {
+export async function decipherResponseStream(pieces: AsyncIterable<string>, options: SlicedDecipherOptions = {}): Promise<Envelope> {
   const key = options.key ?? settings.Key
   const yieldTo = options.yieldTo ?? yieldToPage
   const now = options.now ?? (() => performance.now())
@@ -237,20 +224,8 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
   const k = roundKeys(key)
   const payload = new PayloadReader(k)
   const scanner = new EnvelopeScanner(payload)
-  let prefix = options.prefix
-  // Offered when a piece arrives after the text grew long enough, so never for the body's last piece.
-  let armed = false
   for await (const piece of pieces) {
     raw.push(piece)
-    if (armed && prefix && !scanner.off) {
-      const take = prefix.take
-      prefix = undefined
-      try {
-        take(payload.parts.join(''))
-      } catch {
-        // A preview that fails leaves the load as it was.
-      }
-    }
     if (scanner.off) continue
     let start = now()
     for (let i = 0; i < piece.length && !scanner.off; i += STEP) {
@@ -260,7 +235,6 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
         start = now()
       }
     }
-    armed = prefix !== undefined && payload.length >= prefix.chars
   }
   const envelope = scanner.envelope()
   const read = envelope && payload.finish()

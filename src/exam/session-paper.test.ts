@@ -75,12 +75,12 @@ describe('re-entry and resume reports', () => {
   })
 })
 
-describe('a long paper file shown as it arrives', () => {
+describe('a long paper file read as it arrives', () => {
   const long = paper(Array.from({ length: 120 }, (_, i) => question(((i % 5) + 1) as 1 | 2 | 3 | 4 | 5)))
   const fileText = JSON.stringify({ code: 1, message: '操作成功', response: aesEncryptStr({ paper: long, answer: sheetFor(long) }) })
   const half = Math.floor(fileText.length / 2)
 
-  async function previewing() {
+  async function halfIn() {
     const file = streamingHttp()
     const t = await setup({ paper: long, http: file.http })
     t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 120, remainTime: 600, paperUrl: 'http://sim/f' }) })
@@ -90,10 +90,9 @@ describe('a long paper file shown as it arrives', () => {
     return { t, file }
   }
 
-  it('is a preview nobody can answer until the whole paper and sheet are in', async () => {
-    const { t, file } = await previewing()
-    expect(t.s.preview?.examPaperDoTitleList[0].questionFrameList[0]).toEqual(long.examPaperDoTitleList[0].questionFrameList[0])
-    expect(t.s).toMatchObject({ placeholder: true, paper: null, answer: null, isDoPaper: false, questionCount: 120 })
+  it('keeps the placeholder, and nothing answerable, until the whole paper and sheet are in', async () => {
+    const { t, file } = await halfIn()
+    expect(t.s).toMatchObject({ placeholder: true, paper: null, answer: null, isDoPaper: false })
     // A change reaching the session now lands nowhere: no sheet, no save, no journal, no record.
     t.session.editor.textareaChange({ frame: 2 }, '提前作答')
     await tick(30000)
@@ -105,16 +104,15 @@ describe('a long paper file shown as it arrives', () => {
     file.push(fileText.slice(half))
     file.end()
     await drain()
-    expect(t.s).toMatchObject({ placeholder: false, preview: null, paper: long, isDoPaper: true })
+    expect(t.s).toMatchObject({ placeholder: false, paper: long, isDoPaper: true, questionCount: 120 })
     expect(t.s.answer!.questionAnswerFrameList[2].content).toBe(sheetFor(long).questionAnswerFrameList[2].content)
   })
 
-  it('gives way to the placeholder and the failure dialog when the rest does not come', async () => {
-    const { t, file } = await previewing()
-    expect(t.s.preview).not.toBeNull()
+  it('ends in the placeholder and the failure dialog when the rest does not come', async () => {
+    const { t, file } = await halfIn()
     file.fail({ errMsg: 'request:fail', kind: 'network' })
     await drain()
-    expect(t.s).toMatchObject({ placeholder: true, preview: null, paper: null, isDoPaper: false })
+    expect(t.s).toMatchObject({ placeholder: true, paper: null, isDoPaper: false })
     expect(t.s.dialog).toMatchObject({ show: true, type: '1', message: MSG.paperFailed })
     expect(t.fx.saved).toEqual([])
   })

@@ -30,13 +30,8 @@ export function createPaperLoading(
   const { deps, state } = ctx
 
   async function fetchTask(): Promise<{ task?: ExamTask; message?: string }> {
-    const preview = (paper: Paper, questionCount: number) => {
-      if (!ctx.alive || !state.placeholder || state.paper) return
-      state.questionCount = questionCount
-      state.preview = markRaw(paper)
-    }
-    const early = deps.handoff?.take(state.paperId, state.taskItemId, preview)
-    const got = await (early ?? requestTask({ exam: deps.exam, http: deps.http, now: ctx.now }, state.paperId, state.taskItemId, preview))
+    const early = deps.handoff?.take(state.paperId, state.taskItemId)
+    const got = await (early ?? requestTask({ exam: deps.exam, http: deps.http, now: ctx.now }, state.paperId, state.taskItemId))
     const { rec, body } = got
     // Timed at the select reply, not at the paper file's.
     if (rec) ctx.observeRemaining(Number(rec.remainTime), got.sentAt, got.receivedAt)
@@ -56,9 +51,8 @@ export function createPaperLoading(
   async function getTask(): Promise<void> {
     state.isSubmit = false
     const { task, message } = await fetchTask()
-    if (!ctx.alive) return void (state.preview = null)
+    if (!ctx.alive) return
     if (!task) {
-      state.preview = null
       state.placeholder = true
       ctx.dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: message ?? MSG.paperFailed })
       return
@@ -70,7 +64,6 @@ export function createPaperLoading(
     state.isDoPaper = true
     state.questionCount = task.questionCount
     state.paper = markRaw(task.paper)
-    state.preview = null
     ctx.savedKnown = false
     answers.adopt(task.answer, false)
     countdown.update(task.remainTime)

@@ -40,11 +40,6 @@ export interface ExamSessionState {
   isComIm: boolean
   config: ExamConfig | null
   paper: Paper | null
-  /**
-   * The first questions of a paper file still arriving, shown read-only while the placeholder stands;
-   * nothing can be answered, saved or logged from them. Cleared when the load ends either way.
-   */
-  preview: Paper | null
   answer: AnswerSheet | null
   questionCount: number
   placeholder: boolean
@@ -81,7 +76,6 @@ export function createSessionState(): ExamSessionState {
     isComIm: false,
     config: null,
     paper: null,
-    preview: null,
     answer: null,
     questionCount: 0,
     placeholder: true,
