@@ -95,29 +95,32 @@ async function openLong(page: Page) {
 
 test('over a slow link the placeholder covers the paper until the whole file is in, then the paper answers', async ({ page }) => {
   await page.clock.install()
-  // Counts the changes of the page that had a question in it before the paper file had all come.
+  let fileIn = false
+  page.on('requestfinished', (r) => void (r.url().includes('/paper-file/') && (fileIn = true)))
+  // The page tells when a question first comes into it; that must not be before the file is all in.
+  let early: boolean | undefined
+  await page.exposeFunction('questionShown', () => void (early ??= !fileIn))
   await page.addInitScript(() => {
-    const w = window as unknown as { __early: number }
-    w.__early = 0
-    const fileIn = () => performance.getEntriesByType('resource').some((e) => e.name.includes('/paper-file/'))
-    new MutationObserver(() => {
-      if (document.querySelector('[data-question]') && !fileIn()) w.__early++
-    }).observe(document, { childList: true, subtree: true })
+    const w = window as unknown as { questionShown: () => void }
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector('[data-question]')) return
+      obs.disconnect()
+      w.questionShown()
+    })
+    obs.observe(document, { childList: true, subtree: true })
   })
   await fault({ trickle: { pieces: 12, everyMs: 700 } })
   const arriving = page.waitForResponse((r) => r.url().includes('/paper-file/'))
   const s = await openLong(page)
-  const file = await arriving
-  let fileDone = false
-  void file.finished().then(() => (fileDone = true))
+  await arriving
   await expect(s.getByText('正在获取试卷内容')).toBeVisible()
   await expect(s.locator('[data-question]')).toHaveCount(0)
-  expect(fileDone).toBe(false)
+  expect(fileIn).toBe(false)
 
   // Once the whole paper is in, a tap answers, and the saved sheet holds it.
   await expect(s.getByText('题数：300')).toBeVisible({ timeout: 20000 })
   await expect(s.getByText('正在获取试卷内容')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { __early: number }).__early)).toBe(0)
+  expect(early).toBe(false)
   const first = question(page, '1').locator('input').first()
   const key = await first.getAttribute('value')
   await question(page, '1').locator('label').first().click()
