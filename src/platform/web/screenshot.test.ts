@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cloneVisible, createStyleCollector, pageSvg, prepareViewportDrawing, toJpeg, within } from './screenshot'
+import { cloneVisible, createStyleCollector, createWorkerEncoder, ENCODE_TIMEOUT_MS, pageSvg, prepareViewportDrawing, toJpeg, within } from './screenshot'
 
 const VIEW = { width: 390, height: 844 }
 
@@ -297,5 +297,81 @@ describe('the JPEG file', () => {
   it('is refused when the browser gives another format instead', () => {
     const canvas = { toDataURL: () => 'data:image/png;base64,iVBORw0KGgo=' } as unknown as HTMLCanvasElement
     expect(() => toJpeg(canvas, 100)).toThrow('could not encode a JPEG')
+  })
+})
+
+describe('encoding in a worker', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  type Reply = { blob: Blob } | { blank: true } | { error: string } | 'crash' | 'silent'
+
+  /** A worker that answers each request as told; records what it was sent and handed over. */
+  function fakeWorker(reply: Reply) {
+    const listeners: Record<string, ((e: MessageEvent) => void)[]> = { message: [], error: [] }
+    const sent: { message: { id: number; bitmap: unknown; quality: number }; transfer: unknown[] }[] = []
+    return {
+      sent,
+      worker: {
+        addEventListener: (type: 'message' | 'error', l: (e: MessageEvent) => void) => listeners[type].push(l),
+        postMessage(message: { id: number; bitmap: unknown; quality: number }, transfer: unknown[]) {
+          sent.push({ message, transfer })
+          if (reply === 'silent') return
+          const type = reply === 'crash' ? 'error' : 'message'
+          const data = reply === 'crash' ? undefined : { id: message.id, ...reply }
+          queueMicrotask(() => listeners[type].forEach((l) => l({ data } as MessageEvent)))
+        },
+      },
+    }
+  }
+
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })
+  const canvas = {} as HTMLCanvasElement
+
+  it.each([
+    { what: 'a JPEG', reply: { blob: jpeg } as Reply, outcome: jpeg },
+    { what: 'a blank drawing', reply: { blank: true } as Reply, outcome: 'blank' },
+    { what: 'a failure', reply: { error: 'no OffscreenCanvas' } as Reply, outcome: undefined },
+    { what: 'a crash', reply: 'crash' as Reply, outcome: undefined },
+  ])('hands over a copy of the drawing and gives $what as the worker answers', async ({ reply, outcome }) => {
+    const { worker, sent } = fakeWorker(reply)
+    const bitmap = { width: 720, height: 1558 } as ImageBitmap
+    const snapshot = vi.fn(async () => bitmap)
+    const encoder = createWorkerEncoder({ start: () => worker, snapshot })
+    expect(await encoder.encode(canvas, 100)).toBe(outcome)
+    expect(snapshot).toHaveBeenCalledWith(canvas)
+    expect(sent).toEqual([{ message: { id: 1, bitmap, quality: 100 }, transfer: [bitmap] }])
+  })
+
+  it('leaves the encoding to the page when the worker does not answer in time', async () => {
+    vi.useFakeTimers()
+    const { worker } = fakeWorker('silent')
+    const encoder = createWorkerEncoder({ start: () => worker, snapshot: async () => ({}) as ImageBitmap })
+    let outcome: unknown = 'pending'
+    void encoder.encode(canvas, 80).then((r) => (outcome = r))
+    await vi.advanceTimersByTimeAsync(ENCODE_TIMEOUT_MS - 1)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBeUndefined()
+  })
+
+  it.each([
+    { what: 'cannot start', start: (): never => { throw new Error('blocked') } },
+    { what: 'crashes', start: () => fakeWorker('crash').worker },
+  ])('starts a worker once and no more after it $what', async ({ start }) => {
+    const starts = vi.fn(start)
+    const snapshot = vi.fn(async () => ({}) as ImageBitmap)
+    const encoder = createWorkerEncoder({ start: starts, snapshot })
+    expect(await encoder.encode(canvas, 100)).toBeUndefined()
+    expect(await encoder.encode(canvas, 100)).toBeUndefined()
+    expect(starts).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the encoding to the page when the drawing cannot be copied', async () => {
+    const { worker, sent } = fakeWorker({ blob: jpeg })
+    const encoder = createWorkerEncoder({ start: () => worker, snapshot: () => Promise.reject(new Error('tainted')) })
+    expect(await encoder.encode(canvas, 100)).toBeUndefined()
+    expect(sent).toEqual([])
   })
 })

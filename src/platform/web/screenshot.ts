@@ -23,6 +23,8 @@ export interface WebScreenshotDeps {
   pixelRatio?: number
   /** @default Date.now */
   now?: () => number
+  /** Encodes away from the page; null encodes on it. @default a worker, where the browser has one that draws */
+  encoder?: JpegEncoder | null
 }
 
 const isPx = (v: string) => v.endsWith('px')
@@ -437,30 +439,40 @@ function loadImage(doc: Document, url: string): Promise<HTMLImageElement> {
   }).then(() => img.decode().then(() => img))
 }
 
-/** Whether a drawing shows nothing: every sampled pixel has the same colour (or none). */
-export function isBlankCanvas(doc: Document, canvas: HTMLCanvasElement): boolean {
-  const probe = doc.createElement('canvas')
-  probe.width = 32
-  probe.height = 64
-  const ctx = probe.getContext('2d', { willReadFrequently: true })
-  if (!ctx) return true
-  // Samples, not an average: scaling the whole picture down smoothly costs as much as drawing it.
-  ctx.imageSmoothingEnabled = false
-  ctx.drawImage(canvas, 0, 0, probe.width, probe.height)
-  const d = ctx.getImageData(0, 0, probe.width, probe.height).data
+/** Size of the grid of pixels the blank check samples. */
+export const SAMPLE_WIDTH = 32
+export const SAMPLE_HEIGHT = 64
+
+/** Whether sampled RGBA pixels all have the same colour (or none). */
+export function sameSamples(d: ArrayLike<number>): boolean {
   for (let i = 4; i < d.length; i += 4) {
     for (let c = 0; c < 4; c++) if (Math.abs(d[i + c] - d[c]) > 3) return false
   }
   return true
 }
 
+/** Whether a drawing shows nothing: every sampled pixel has the same colour (or none). */
+export function isBlankCanvas(doc: Document, canvas: HTMLCanvasElement): boolean {
+  const probe = doc.createElement('canvas')
+  probe.width = SAMPLE_WIDTH
+  probe.height = SAMPLE_HEIGHT
+  const ctx = probe.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return true
+  // Samples, not an average: scaling the whole picture down smoothly costs as much as drawing it.
+  ctx.imageSmoothingEnabled = false
+  ctx.drawImage(canvas, 0, 0, probe.width, probe.height)
+  return sameSamples(ctx.getImageData(0, 0, probe.width, probe.height).data)
+}
+
+/** The quality asked for (0–100) as the encoder takes it. */
+export const jpegQuality = (quality: number) => Math.min(100, Math.max(0, Number(quality) || 0)) / 100
+
 /**
  * The canvas as a JPEG file. Encoded at once: `toBlob` waits for the page to be idle, which an
  * answering screen with its timers and saves seldom is, and then often encodes it all in one go anyway.
  */
 export function toJpeg(canvas: HTMLCanvasElement, quality: number): Blob {
-  const q = Math.min(100, Math.max(0, Number(quality) || 0)) / 100
-  const url = canvas.toDataURL('image/jpeg', q)
+  const url = canvas.toDataURL('image/jpeg', jpegQuality(quality))
   if (!url.startsWith('data:image/jpeg;base64,')) throw new Error('the browser could not encode a JPEG')
   const text = atob(url.slice(url.indexOf(',') + 1))
   const bytes = new Uint8Array(text.length)
@@ -469,6 +481,93 @@ export function toJpeg(canvas: HTMLCanvasElement, quality: number): Blob {
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** Encodes a finished drawing away from the page. */
+export interface JpegEncoder {
+  /** The canvas as a JPEG file, or 'blank'; undefined when it could not, and the page encodes it itself. */
+  encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | 'blank' | undefined>
+}
+
+/** How long the encoder may take before the page encodes the drawing itself. */
+export const ENCODE_TIMEOUT_MS = 3000
+
+interface EncoderWorker {
+  postMessage(m: unknown, transfer: Transferable[]): void
+  addEventListener(type: 'message' | 'error', listener: (e: MessageEvent) => void): void
+}
+
+export interface WorkerEncoderDeps {
+  /** Starts the worker; called once, on the first drawing. */
+  start: () => EncoderWorker
+  /** A copy of the drawing that can be handed over. */
+  snapshot: (canvas: HTMLCanvasElement) => Promise<ImageBitmap>
+}
+
+/**
+ * A JPEG at quality 100 takes a third of a screenshot's time on a slow phone, all of it holding up the
+ * answering screen; a worker encodes it from a copy of the drawing meanwhile. The canvas is left as it
+ * is, so that any failure of the worker costs only the time of encoding on the page. A worker that
+ * fails to start is not tried again.
+ */
+export function createWorkerEncoder(deps: WorkerEncoderDeps): JpegEncoder {
+  let worker: EncoderWorker | undefined
+  let broken = false
+  let ids = 0
+  const waiting = new Map<number, (r: Blob | 'blank' | undefined) => void>()
+
+  function started(): EncoderWorker | undefined {
+    if (broken) return undefined
+    if (worker) return worker
+    try {
+      const w = deps.start()
+      w.addEventListener('message', (e: MessageEvent) => {
+        const r = e.data as { id: number; blob?: Blob; blank?: boolean }
+        const done = waiting.get(r.id)
+        waiting.delete(r.id)
+        done?.(r.blank ? 'blank' : r.blob instanceof Blob ? r.blob : undefined)
+      })
+      w.addEventListener('error', () => {
+        broken = true
+        for (const done of waiting.values()) done(undefined)
+        waiting.clear()
+      })
+      worker = w
+    } catch {
+      broken = true
+    }
+    return worker
+  }
+
+  return {
+    async encode(canvas, quality) {
+      const w = started()
+      if (!w) return undefined
+      const bitmap = await deps.snapshot(canvas).catch(() => undefined)
+      if (!bitmap) return undefined
+      const id = ++ids
+      const reply = new Promise<Blob | 'blank' | undefined>((resolve) => waiting.set(id, resolve))
+      try {
+        w.postMessage({ id, bitmap, quality }, [bitmap])
+      } catch {
+        waiting.delete(id)
+        return undefined
+      }
+      return within(reply, ENCODE_TIMEOUT_MS).catch(() => {
+        waiting.delete(id)
+        return undefined
+      })
+    },
+  }
+}
+
+/** The worker encoder where the browser has what it needs (a worker drawing off screen). */
+function defaultEncoder(): JpegEncoder | undefined {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return undefined
+  return createWorkerEncoder({
+    start: () => new Worker(new URL('./screenshot-worker.ts', import.meta.url), { type: 'module' }),
+    snapshot: (canvas) => createImageBitmap(canvas),
+  })
+}
 
 /** Pictures of the page kept as data URLs across drawings; a page shows the same ones again and again. */
 const PICTURES_KEPT = 16
@@ -481,6 +580,7 @@ const PICTURES_KEPT = 16
 export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
   const readPicture = deps.readPicture ?? readAsDataUrl
   const now = deps.now ?? Date.now
+  const encoder = deps.encoder === undefined ? defaultEncoder() : (deps.encoder ?? undefined)
   let calls = 0
   const winOf = () => deps.win ?? window
   const collect = createStyleCollector({
@@ -540,8 +640,12 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
       ctx.fillStyle = background
       ctx.fillRect(0, 0, canvas.width, canvas.height)
       ctx.drawImage(image, 0, 0, canvas.width, canvas.height)
-      if (isBlankCanvas(doc, canvas)) return { ok: false, message: 'the screenshot is blank' }
-      const blob = toJpeg(canvas, o.quality)
+      let blob = await encoder?.encode(canvas, o.quality)
+      if (blob === 'blank') return { ok: false, message: 'the screenshot is blank' }
+      if (!blob) {
+        if (isBlankCanvas(doc, canvas)) return { ok: false, message: 'the screenshot is blank' }
+        blob = toJpeg(canvas, o.quality)
+      }
       if (timedOut()) return { ok: false, message: 'timed out' }
       const { path } = await deps.files.writeBlob({ blob, name: screenshotFileName(now()), folder: 'documents' })
       return { ok: true, path }
