@@ -7,7 +7,7 @@
 //   photograph, uploads, records; 2500 ms of it are the fixed waits for the camera);
 // - the page's heap (after garbage collection) before and after 30 capture cycles of one screenshot and
 //   one photograph sequence each, with the DOM node and event listener counts.
-// Goals: a screenshot under 500 ms; no growth of the heap over the 30 cycles (under 1 MB counts as none).
+// Goals: a screenshot under 500 ms, under 300 ms with the 4x CPU slow-down; no growth of the heap over the 30 cycles (under 1 MB counts as none).
 // The drawings (light and dark colour scheme) are written beside the browser's own pictures of the page,
 // to be compared by eye.
 // Usage: node bench/capture.mjs   (CHROMIUM_PATH selects the browser; BENCH_APP measures another build;
@@ -28,7 +28,7 @@ const COMMAND_RUNS = 5
 const CYCLES = 30
 const THROTTLE = 4
 const CAMERA_WAITS_MS = 500 + 1000 + 1000
-const GOALS = { screenshotMs: 500, heapGrowthBytes: 1024 * 1024 }
+const GOALS = { screenshotMs: 500, throttledScreenshotMs: 300, heapGrowthBytes: 1024 * 1024 }
 const EXAM = 1004
 const SHOTS_ONLY = process.env.BENCH_SHOTS_ONLY === '1'
 // ---------------------------------------------------------------- the paper
@@ -267,7 +267,7 @@ async function main() {
     console.log(`  DOM nodes ${before.nodes} -> ${after.nodes}, event listeners ${before.listeners} -> ${after.listeners}, documents ${before.documents} -> ${after.documents}`)
     const goals = [
       { goal: `screenshot median < ${GOALS.screenshotMs} ms`, value: results.screenshot.ms.median, shown: ms(results.screenshot.ms.median), met: results.screenshot.ms.median < GOALS.screenshotMs },
-      { goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.screenshotMs} ms`, value: results.screenshot.throttledMs.median, shown: ms(results.screenshot.throttledMs.median), met: results.screenshot.throttledMs.median < GOALS.screenshotMs },
+      { goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.throttledScreenshotMs} ms`, value: results.screenshot.throttledMs.median, shown: ms(results.screenshot.throttledMs.median), met: results.screenshot.throttledMs.median < GOALS.throttledScreenshotMs },
       { goal: `heap growth over ${CYCLES} cycles < ${kb(GOALS.heapGrowthBytes)}`, value: results.heap.growthBytes, shown: kb(results.heap.growthBytes), met: results.heap.growthBytes < GOALS.heapGrowthBytes },
     ]
     console.log('\ngoals:')
