@@ -20,7 +20,7 @@ function html(markup: string): HTMLElement {
   return root
 }
 
-/** Walks the page as html-to-image does: a node the filter refuses is left out with everything in it. */
+/** Walks the page as the drawing's copy does: a node the filter refuses is left out with everything in it. */
 function cloned(root: Node, filter: (n: Node) => boolean): Set<Node> {
   const kept = new Set<Node>()
   const walk = (n: Node) => {
