@@ -5,6 +5,7 @@
 import { type Aes128Key, decryptBlocks, encryptBlocks, expandKey } from './aes128'
 import type { Envelope, OpenedOf, Sealed } from './request-types'
 import { settings } from './settings'
+import { postedTask } from '@/kernel/next-task'
 
 /** Why a payload could not be made or read. */
 export type CipherErrorKind =
@@ -182,21 +183,8 @@ const SLICE_BUDGET_MS = 6
 /** Blocks deciphered (and bytes read as text) between two looks at the clock. */
 const STEP = 16 * 1024
 
-/**
- * Hands the thread back to the page for one turn, then resumes. A posted message queues behind what
- * waits already (input, frames, timers) without the 4 ms a nested 0 ms timer costs.
- */
-export function yieldToPage(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
+/** Hands the thread back to the page for one turn, then resumes. */
+export const yieldToPage: () => Promise<void> = postedTask
 
 export interface SlicedDecipherOptions {
   /** @default settings.Key */
