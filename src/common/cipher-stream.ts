@@ -7,14 +7,21 @@
  * whole text is handed to the one-go path, which then gives today's value or today's error.
  */
 import { type Aes128Key, decryptBlocks } from './aes128'
-import { base64ToBytes, decipherResponseSliced, roundKeys, type SlicedDecipherOptions, yieldToPage } from './cipher'
+import {
+  BLOCK,
+  base64ToBytes,
+  decipherResponseSliced,
+  paddingLength,
+  roundKeys,
+  SLICE_BUDGET_MS,
+  type SlicedDecipherOptions,
+  yieldToPage,
+} from './cipher'
 import type { Envelope } from './request-types'
 import { settings } from './settings'
 
-const BLOCK = 16
 /** A piece longer than this is read in parts, with the page given its turn between them. */
 const STEP = 32 * 1024
-const SLICE_BUDGET_MS = 6
 const NOT_BASE64 = /[^A-Za-z0-9+/=]/
 const NOT_PAD = /[^=]/
 
@@ -93,9 +100,8 @@ class PayloadReader {
     this.pending = ''
     const last = this.held
     if (!last || this.carry.length > 0 || this.bytes % BLOCK !== 0) return undefined
-    const pad = last[BLOCK - 1]
-    if (pad < 1 || pad > BLOCK) return undefined
-    for (let i = BLOCK - pad; i < BLOCK; i++) if (last[i] !== pad) return undefined
+    const pad = paddingLength(last)
+    if (pad === 0) return undefined
     if (!this.text(last.subarray(0, BLOCK - pad), false)) return undefined
     try {
       return { value: JSON.parse(this.parts.join('')) }

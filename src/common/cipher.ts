@@ -38,7 +38,7 @@ export class CipherError extends Error {
   }
 }
 
-const BLOCK = 16
+export const BLOCK = 16
 const encoder = new TextEncoder()
 // fatal: a payload that deciphers to bytes that are not UTF-8 must fail, not turn into U+FFFD.
 const decoder = new TextDecoder('utf-8', { fatal: true })
@@ -120,7 +120,7 @@ export function aesEncryptStr<T>(record: T, key: string = settings.Key): Sealed<
 }
 
 /** Length of the PKCS#7 padding that ends `plain`, or 0 when it does not end in valid padding. */
-function paddingLength(plain: Uint8Array): number {
+export function paddingLength(plain: Uint8Array): number {
   const pad = plain[plain.length - 1]
   if (pad < 1 || pad > BLOCK) return 0
   for (let i = plain.length - pad; i < plain.length - 1; i++) if (plain[i] !== pad) return 0
@@ -179,7 +179,7 @@ export function aesDecryptStr(text: string, key: string = settings.Key): unknown
 /** Payload texts up to this length are deciphered in one go: a paper's worth takes a few milliseconds. */
 export const SLICED_FROM_CHARS = 64 * 1024
 /** Work done between two yields to the page; a task under 50 ms leaves input and frames unblocked. */
-const SLICE_BUDGET_MS = 6
+export const SLICE_BUDGET_MS = 6
 /** Blocks deciphered (and bytes read as text) between two looks at the clock. */
 const STEP = 16 * 1024
 
