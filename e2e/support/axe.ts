@@ -21,10 +21,27 @@ async function isFixedColour(page: Page, rule: string, target: string[]) {
 }
 
 /**
+ * Waits until the page is at rest: no finite animation or transition running (a spinner's endless
+ * turn does not count) and no element in a Vue enter or leave transition, e.g. a popup sliding out.
+ * Contrast and target sizes measured mid-fade are the fade's, not the screen's.
+ */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((a) => {
+      if (a.playState !== 'running' && a.playState !== 'pending') return false
+      const end = a.effect?.getComputedTiming().endTime
+      return typeof end === 'number' && Number.isFinite(end)
+    })
+    return !moving && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
+  }, undefined, { polling: 50 })
+}
+
+/**
  * Runs axe-core (WCAG 2.2 A and AA rules and best practices) over the page as it is now, appends the
  * screen's counts to test-results/axe.jsonl, and fails on any serious or critical violation.
  */
 export async function expectAccessible(page: Page, screen: string) {
+  await settled(page)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze()
