@@ -11,15 +11,26 @@ test.describe('content security policy', () => {
     const outcome = await page.evaluate(async () => {
       const w = window as unknown as Record<string, unknown>
       const violations: string[] = []
-      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective))
+      const scriptRefused = new Promise<void>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => {
+          violations.push(e.effectiveDirective)
+          if (e.effectiveDirective === 'script-src-elem') resolve()
+        }),
+      )
       const script = document.createElement('script')
       script.textContent = 'window.__injected = "script"'
       document.body.appendChild(script)
       // An inline handler, the other usual way in through markup from a reply.
       const holder = document.createElement('div')
       holder.innerHTML = '<img src="data:," onerror="window.__injectedHandler = 1">'
+      const img = holder.querySelector('img')!
+      // The inline handler would run in the same dispatch as a listener of the image's own outcome.
+      const imageDone = new Promise((r) => {
+        img.addEventListener('error', r)
+        img.addEventListener('load', r)
+      })
       document.body.appendChild(holder)
-      await new Promise((r) => setTimeout(r, 100))
+      await Promise.all([scriptRefused, imageDone])
       return { script: w.__injected ?? null, handler: w.__injectedHandler ?? null, violations }
     })
     expect(outcome.script).toBeNull()

@@ -52,6 +52,13 @@ async function waitForPaper(page: Page) {
   await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
 }
 
+/** The app has taken the invigilator's collect command for this exam: its pending collection is stored. */
+async function expectCollectionStored(page: Page, examId: number) {
+  await expect
+    .poll(() => app(page, async (ctx) => JSON.stringify((await ctx.platform.kv.get('need-submit-paper-map')) ?? [])))
+    .toContain(`"paperid":${examId}`)
+}
+
 const logTypes = async () => (await received('log')).map((e) => String(e.body.type))
 
 test.describe('exam tab and answering', () => {
@@ -198,7 +205,7 @@ test.describe('exam tab and answering', () => {
     await page.clock.fastForward(6000)
     expect((await received('submit')).length).toBe(0)
     await send(1001, 'c2')
-    await page.waitForTimeout(300)
+    await expectCollectionStored(page, 1001)
     await page.clock.fastForward(6000)
     await expect.poll(async () => (await received('submit')).length).toBe(1)
     await page.clock.fastForward(1000)
@@ -224,7 +231,7 @@ test.describe('exam tab and answering', () => {
     await sim('exam/collect', { examId: 1001, userName: STUDENT.userName })
     const text = JSON.stringify({ msgid: 'fc1', type: 'CMD_PAPER_COMMIT', content: JSON.stringify({ examId: 1001 }) })
     await expect.poll(async () => (await sim('im/send', { to: STUDENT.userName, text, waitMs: 5000 })).delivered).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    await expectCollectionStored(page, 1001)
     await page.clock.fastForward(6000)
     await expect.poll(async () => (await received('submit')).length).toBe(1)
     await page.clock.fastForward(1000)
@@ -294,8 +301,10 @@ test.describe('exam tab and answering', () => {
     await enterExam(page, '整卷', 1001)
     await waitForPaper(page)
     await expect(question(page, '1').getByText('脚本题')).toBeVisible()
+    expect(await question(page, '1').locator('a[href^="javascript"]').count()).toBe(0)
     await question(page, '1').getByText('选项').click()
-    await page.waitForTimeout(200)
+    // A javascript: link would run in a task queued by the click: let the page's queue turn once.
+    await page.evaluate(() => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0) }))
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await question(page, '1').locator('[onerror], script, a[href^="javascript"]').count()).toBe(0)
   })

@@ -140,8 +140,8 @@ const cases: Case[] = [
       await page.clock.fastForward(60000)
       await typeWritten(page, '超时后')
       await autoSave(page)
-      // The late one lands after the newer save; the sheet goes out once more after it.
-      await page.waitForTimeout(3000)
+      // Once the late one has landed too, the sheet goes out once more.
+      await expect.poll(async () => (await received('save')).map((e) => written(e.body)).sort(), { timeout: 15000 }).toEqual(['超时前', '超时后'].sort())
       await autoSave(page)
       await expectHeld((s) => expect(written(s)).toBe('超时后'))
     },
