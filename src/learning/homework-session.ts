@@ -15,7 +15,7 @@ import type { KeyValueStore } from '@/platform/ports'
 import { UserConfig, readJsonText } from '@/common/storage'
 import { applyJournal, createAnswerJournal, type AnswerJournal } from '@/utils/answer-journal'
 import { createLateLanding, type SaveStatus } from '@/kernel/save-status'
-import { restoredText } from '@/exam/session-state'
+import { restoredText } from '@/exam/session/session-state'
 
 /** Saves and submissions are refused this soon after the last one. */
 export const SAVE_GUARD_MS = 5000

@@ -10,7 +10,7 @@ import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/p
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
 import type { KeyValueStore } from '@/platform/ports'
 import { applyJournal, type AnswerJournal } from '@/utils/answer-journal'
-import { restoredText } from '@/exam/session-state'
+import { restoredText } from '@/exam/session/session-state'
 import { MSG, SUBMIT_GUARD_MS, paperTitle, saysSubmitted } from './homework-session'
 import { practiceJournal } from './practice-journal'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AnswerSheet, ExamConfig, Paper } from '@/paper/paper-types'
 import type { SaveStatus } from '@/kernel/save-status'
-import { initialDialogState, type ExamDialogState } from './exam-dialog'
+import { initialDialogState, type ExamDialogState } from '../exam-dialog'
 
 export const MSG = {
   configFailed: '本次获取信息失败，请5秒钟后重试，如失败三次请联系监考老师。！',

@@ -1,4 +1,4 @@
-import type { CaptureFactory } from './capture'
+import type { CaptureFactory } from '../capture/capture'
 /**
  * The answering session on fakes, for the tests of its modules: an exam service whose handlers a
  * test may replace and which keeps every call, a stored configuration and user, and the session.

@@ -8,7 +8,7 @@ import { FakeCameraPreviews, FakeFiles } from '@/platform/fakes/devices'
 import { FakeScreenshot } from '@/platform/fakes/screenshot'
 import { createPaperSubmitStore } from '@/utils/paper-submit-store'
 import { createExamSession } from './exam-session'
-import { createExamCaptureFactory } from './exam-capture'
+import { createExamCaptureFactory } from '../capture/exam-capture'
 import { examConfig, paper, question, sheetFor } from '@/paper/testing'
 import { agreeingClock, setup, tick, T0 } from './session.fixture'
 
