@@ -8,7 +8,7 @@ import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { paper, question, sheetFor } from '@/paper/testing'
 import { countdownText, createHomeworkSession, MSG, paperTitle, RETRY_MAX_MS, RETRY_MS } from './homework-session'
 import { Answer_Journal, UserConfig } from '@/common/storage'
-import { restoredText } from '@/exam/session/session-state'
+import { restoredText } from '@/paper/paper-model'
 
 type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')

@@ -22,11 +22,6 @@ export const MSG = {
   submittedBefore: '试卷已提交，请勿重复提交！',
 } as const
 
-
-export function restoredText(n: number): string {
-  return `已恢复本机保存的${n}题答案`
-}
-
 /** "0" by the student, "1" at the end of time, "2" by the invigilator. */
 export type SubmitKind = '' | '0' | '1' | '2'
 
