@@ -28,7 +28,7 @@ async function isFixedColour(page: Page, rule: string, target: string[]) {
 export async function settled(page: Page) {
   await page.waitForFunction(() => {
     const moving = document.getAnimations().some((a) => {
-      if (a.playState !== 'running' && a.playState !== 'pending') return false
+      if (a.playState !== 'running' && !a.pending) return false
       const end = a.effect?.getComputedTiming().endTime
       return typeof end === 'number' && Number.isFinite(end)
     })
