@@ -21,17 +21,24 @@ const SUBSYSTEMS = ['account', 'exam', 'face', 'home', 'learning', 'notices', 't
 
 /**
  * Forbids imports of the named top-level folders of src/ (by alias or by relative path) in `files`.
- * The plugin and UI-kit rules of the folder are repeated because a later rule replaces earlier options.
+ * The plugin and UI-kit rules of the folder are repeated because a later rule replaces earlier options;
+ * `inside` adds patterns between the folder's own parts.
  */
-function layer(files, above, { platform = false } = {}) {
+function layer(files, above, { platform = false, uiKit = false, inside = [] } = {}) {
   const groups = above.flatMap((d) => [`@/${d}`, `@/${d}/*`, `../${d}`, `../${d}/*`, `../../${d}`, `../../${d}/*`])
   const layerPattern = { group: groups, message: `A lower layer imports nothing from ${above.join(', ')}.` }
   const base = platform ? [] : [...capacitorOnlyInPlatform.patterns]
-  const tsOnly = platform ? [] : [noUiKit]
+  const tsOnly = platform || uiKit ? [] : [noUiKit]
   return [
-    { files: files.map((f) => `${f}/*.vue`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, layerPattern] }] } },
-    { files: files.map((f) => `${f}/*.ts`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...tsOnly, layerPattern] }] } },
+    { files: files.map((f) => `${f}/*.vue`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, layerPattern, ...inside] }] } },
+    { files: files.map((f) => `${f}/*.ts`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...tsOnly, layerPattern, ...inside] }] } },
   ]
+}
+
+/** Inside the exam: the answering session drives the proctoring capture, never the other way. */
+const captureBelowSession = {
+  group: ['@/exam/session', '@/exam/session/*', '../session', '../session/*'],
+  message: 'The exam capture imports nothing from the answering session.',
 }
 
 export default defineConfig([
@@ -67,13 +74,19 @@ export default defineConfig([
     ignores: ['src/platform/**', 'src/components/**', 'src/main.ts', 'src/test/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...capacitorOnlyInPlatform.patterns, noUiKit] }] },
   },
-  // Layers point one way: a folder imports nothing from the folders above it.
+  // Layers point one way: a folder imports nothing from the folders above it. From the bottom: the
+  // kernel; the platform and the paper core, each on the kernel alone; common; utils; then side by
+  // side the screen logic by subsystem and the shell (app), which know nothing of each other;
+  // components; pages.
   ...layer(['src/kernel/**'], ['app', 'pages', 'components', 'common', 'utils', 'platform', 'paper', ...SUBSYSTEMS]),
   ...layer(['src/platform/**'], ['app', 'pages', 'components', 'common', 'utils', 'paper', ...SUBSYSTEMS], { platform: true }),
+  ...layer(['src/paper/**'], ['app', 'pages', 'components', 'common', 'utils', 'platform', ...SUBSYSTEMS]),
   ...layer(['src/common/**'], ['app', 'pages', 'components', 'utils', 'paper', ...SUBSYSTEMS]),
   ...layer(['src/utils/**'], ['app', 'pages', 'components', ...SUBSYSTEMS]),
-  ...layer(['src/paper/**'], ['app', 'pages', 'components', ...SUBSYSTEMS]),
-  ...layer(SUBSYSTEMS.map((d) => `src/${d}/**`), ['pages', 'components']),
+  ...layer(SUBSYSTEMS.map((d) => `src/${d}/**`), ['app', 'pages', 'components']),
+  ...layer(['src/exam/capture/**'], ['app', 'pages', 'components'], { inside: [captureBelowSession] }),
+  ...layer(['src/app/**'], ['pages', 'components', 'paper', ...SUBSYSTEMS]),
+  ...layer(['src/components/**'], ['pages'], { uiKit: true }),
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/logger.ts'],

@@ -5,7 +5,7 @@ import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 import { expectAccessible } from './support/axe'
-import { faceVideo, launchWithCamera } from './support/camera'
+import { cameraOn, faceVideo, launchWithCamera } from './support/camera'
 
 // The camera shows a face photograph: the simulator's drawn face, turned into a one-frame video.
 test.use({ launchOptions: launchWithCamera(faceVideo('face')), permissions: ['camera'] })
@@ -65,13 +65,6 @@ async function openFromMyTab(page: Page, row: string) {
 /** Waits for the dialog's and toasts' transitions, which run on real time, not the page clock. */
 async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-}
-
-/** Lets the camera start (500 ms after showing) and draw its first picture. */
-async function cameraOn(page: Page) {
-  await page.clock.fastForward(500)
-  const v = page.locator('video[data-qv-camera]')
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
 }
 
 test.describe('face verification before an exam', () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
-import { faceVideo, launchWithCamera } from './support/camera'
+import { cameraOn, faceVideo, launchWithCamera } from './support/camera'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 
 // The camera shows the simulator's drawn face, as a one-frame video, for the face verification.
@@ -61,9 +61,7 @@ test('the accepted face shows how far its upload has gone before the exam opens'
   await s.getByText('搜索', { exact: true }).click()
   await s.locator('[data-exam="1003"]').click()
   await expectTopRoute(page, 'pages/face/face_recognition')
-  await page.clock.fastForward(500)
-  const v = page.locator('video[data-qv-camera]')
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
+  await cameraOn(page)
 
   await sim('fault', { path: LOG_OBJECTS, delayMs: 4000, count: 1 })
   await page.clock.fastForward(1000)

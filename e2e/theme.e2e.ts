@@ -4,7 +4,7 @@ import config from '../playwright.config'
 import { facePicture } from '../sim/src/services/media'
 import { app, expectTopRoute, loginAs, openApp, topScreen } from './support/app'
 import { expectAccessible } from './support/axe'
-import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
+import { cameraOn, fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { resetSim, STUDENT, TEACHER } from './support/sim'
 
 test.beforeEach(async () => {
@@ -135,12 +135,8 @@ const facePng = generatedFile('theme-face.png')
 writeFileSync(facePng, facePicture(0))
 const faceCamera = launchWithCamera(fakeVideoFrom(facePng, 'theme-face'))
 
-/** Lets the camera start (500 ms after the screen shows) and draw its first picture. */
-async function cameraOn(page: Page) {
-  await page.clock.fastForward(500)
-  const v = topScreen(page).locator('[data-camera-preview] video')
-  await expect.poll(() => v.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
-}
+/** The camera screens' preview. */
+const preview = (page: Page) => topScreen(page).locator('[data-camera-preview] video')
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the camera screens read well in the ${scheme} scheme`, async ({ playwright }) => {
@@ -172,7 +168,7 @@ for (const scheme of ['light', 'dark'] as const) {
       ]) {
         await go(page, 'navigateTo', route)
         await expectTopRoute(page, route.split('?')[0])
-        await cameraOn(page)
+        await cameraOn(page, preview(page))
         await expect(topScreen(page).getByText('拍摄示范')).toBeVisible()
         await look(page, scheme, name)
         await go(page, 'navigateBack')

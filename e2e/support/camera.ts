@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { expect, type Locator, type Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { facePicture } from '../../sim/src/services/media'
 
@@ -23,6 +24,15 @@ export function fakeVideoFrom(picture: string, name: string): string {
 export function launchWithCamera(video: string) {
   const launch = config.use!.launchOptions!
   return { ...launch, args: [...launch.args!, `--use-file-for-fake-video-capture=${video}`] }
+}
+
+/**
+ * Lets a camera screen start its camera (500 ms after it shows, on the page clock) and waits until the
+ * preview `video` draws its first picture.
+ */
+export async function cameraOn(page: Page, video: Locator = page.locator('video[data-qv-camera]')) {
+  await page.clock.fastForward(500)
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.videoWidth > 0 && !el.paused).catch(() => false)).toBe(true)
 }
 
 /** A folder for other generated inputs of a test file. */

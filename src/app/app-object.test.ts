@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fakes'
 import { createAppObject, loadMessageChannel } from './app-object'
 import { createDialogStore } from './dialog'
 import { createErrorHandler } from './error-handler'
-import { createEventBus, type TimMessage } from './events'
+import { createEventBus, type TimMessage } from '@/kernel/events'
 import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
 

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/ports'
 import type { DialogStore } from './dialog'
 import type { DialogRequest } from '@/kernel/ui'
-import { TIM_MESSAGE, type EventBus } from './events'
+import { TIM_MESSAGE, type EventBus } from '@/kernel/events'
 import type { Navigator } from './navigator'
 import { LOGIN_ROUTE } from '@/kernel/routes'
 import { lazy } from '@/platform/lazy-ports'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
 import { DIALOG_COLORS } from '@/kernel/dialogs'
-import { createEventBus } from '@/app/events'
+import { createEventBus } from '@/kernel/events'
 import { aesEncryptStr } from '@/common/cipher'
 import { PaperConfig, UserConfig } from '@/common/storage'
 import { FakeKv, FakePermissions, FakePosition, FakeScanner, FakeHaptics } from '@/platform/fakes'

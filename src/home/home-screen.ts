@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { BarcodeScanner, GeoPosition, Haptics, KeyValueStore, Position } from '@/platform/ports'
-import type { EventBus } from '@/app/events'
+import type { EventBus } from '@/kernel/events'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES, urlOf } from '@/kernel/routes'

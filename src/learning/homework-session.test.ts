@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
 import { FakeKv } from '@/platform/fakes'
 import { DIALOG_COLORS } from '@/kernel/dialogs'
-import { createEventBus } from '@/app/events'
+import { createEventBus } from '@/kernel/events'
 import { aesEncryptStr } from '@/common/cipher'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { paper, question, sheetFor } from '@/paper/testing'
 import { countdownText, createHomeworkSession, MSG, paperTitle, RETRY_MAX_MS, RETRY_MS } from './homework-session'
 import { Answer_Journal, UserConfig } from '@/common/storage'
-import { restoredText } from '@/exam/session-state'
+import { restoredText } from '@/paper/paper-model'
 
 type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')

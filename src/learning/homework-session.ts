@@ -6,16 +6,15 @@ import { serverClock } from '@/kernel/server-time'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
-import { TIM_MESSAGE, type EventBus, type TimMessage } from '@/app/events'
+import { TIM_MESSAGE, type EventBus, type TimMessage } from '@/kernel/events'
 import { decipherResponse, decipherResponseSliced } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
-import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
+import { createSheetEditor, restoredText, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
 import type { KeyValueStore } from '@/platform/ports'
 import { UserConfig, readJsonText } from '@/common/storage'
 import { applyJournal, createAnswerJournal, type AnswerJournal } from '@/utils/answer-journal'
 import { createLateLanding, type SaveStatus } from '@/kernel/save-status'
-import { restoredText } from '@/exam/session-state'
 
 /** Saves and submissions are refused this soon after the last one. */
 export const SAVE_GUARD_MS = 5000

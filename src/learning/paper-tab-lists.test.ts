@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
-import { createEventBus } from '@/app/events'
+import { createEventBus } from '@/kernel/events'
 import { createPaperListScreen, HOMEWORK_FILTERS, LIST_FAILED } from '@/exam/paper-list-screen'
 import { learningListSources } from './paper-tab-lists'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aesEncryptStr } from '@/common/cipher'
 import { Answer_Journal, UserConfig } from '@/common/storage'
-import { restoredText } from '@/exam/session-state'
+import { restoredText } from '@/paper/paper-model'
 import { paper, question, sheetFor } from '@/paper/testing'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { createTestDeps } from '@/test/deps'

@@ -163,6 +163,11 @@ export function unansweredText(sheet: AnswerSheet): string {
   return list.length ? `第${list.join('，')}题未填写答案，请确认是否提交试卷` : ''
 }
 
+/** The toast after answers kept on the phone were laid over the server's (exam, homework and practice alike). */
+export function restoredText(n: number): string {
+  return `已恢复本机保存的${n}题答案`
+}
+
 /** The question at a place of the paper, if there is one. */
 export function questionAt(paper: Paper | undefined, section: number, index: number): Question | undefined {
   return paper?.examPaperDoTitleList?.[section]?.questionFrameList?.[index]

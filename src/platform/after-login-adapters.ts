@@ -1,6 +1,6 @@
 // Adapters the login screen never uses (messaging, position, QR codes, keeping the screen on,
 // haptics): loaded in the background once the login is drawn, or with their first use.
-import type { PlatformSettings } from '.'
+import type { PlatformSettings } from './platform-settings'
 import { createRelayMessaging } from './web/im-relay'
 import { createTencentMessaging } from './web/tencent-chat'
 import { createWebPosition } from './web/position'

@@ -3,7 +3,7 @@
  * the object-storage client. Shaped like the other ports: async, one options object in, one result
  * out, listeners returning a handle.
  */
-import type { Handle } from './ports'
+import type { Handle } from './handle'
 
 // ---------------------------------------------------------------------------------------------
 // Camera preview

@@ -14,17 +14,9 @@ import {
   lazyObjectStore, lazyPermissions, lazyPosition, lazyQr, lazyScanner, lazyScreenshot, once,
 } from './lazy-ports'
 import type { WebFiles } from './web/files'
+import type { PlatformSettings } from './platform-settings'
 
-export interface PlatformSettings {
-  /** Messaging account id; empty selects the development relay. */
-  TimSdkAppId: string
-  Im_Relay_URL: string
-  /** Object-store request domain ("host/cos/{Bucket}"); empty uses the vendor's own. */
-  CosDomain: string
-  /** Public prefix of the bucket; its scheme is the one the request domain speaks. */
-  CosHttp: string
-}
-
+export type { PlatformSettings } from './platform-settings'
 export type * from './ports'
 
 /** What the app may load ahead of need once the login is drawn and idle; a failure only waits for the first use. */

@@ -3,7 +3,7 @@
  * dialogs, the fake key-value store (optionally filled), a navigator that records where the screen
  * went, and a real event bus that also records what was emitted.
  */
-import { createEventBus, type AppEvents, type EventBus } from '@/app/events'
+import { createEventBus, type AppEvents, type EventBus } from '@/kernel/events'
 import type { Navigator } from '@/app/navigator'
 import { FakeUi } from '@/kernel/ui'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Need_Submit_Paper_Map } from '@/common/storage'
 import { MSG } from './session-state'
-import { createNoCapture } from './capture'
+import { createNoCapture } from '../capture/capture'
 import { formatServerTime } from '@/kernel/server-time'
 import { serverTime } from '@/paper/testing'
 import { setup, skewedClock, tick, T0, type SessionFixture } from './session.fixture'

@@ -1,5 +1,5 @@
 import type { ExamConfig, Id } from '@/paper/paper-types'
-import type { ExamDialogOptions } from './exam-dialog'
+import type { ExamDialogOptions } from '../exam-dialog'
 import type { ProctorLog } from './proctor-log'
 
 /** What the photograph and screenshot logic may read of and ask of the answering session. */

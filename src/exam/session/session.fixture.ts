@@ -1,11 +1,11 @@
-import type { CaptureFactory } from './capture'
+import type { CaptureFactory } from '../capture/capture'
 /**
  * The answering session on fakes, for the tests of its modules: an exam service whose handlers a
  * test may replace and which keeps every call, a stored configuration and user, and the session.
  */
 import { vi } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
-import { createEventBus } from '@/app/events'
+import { createEventBus } from '@/kernel/events'
 import { aesEncryptStr } from '@/common/cipher'
 import { PaperConfig, UserConfig } from '@/common/storage'
 import { FakeDevice, FakeHttp, FakeKv } from '@/platform/fakes'

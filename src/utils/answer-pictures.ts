@@ -1,16 +1,7 @@
-import type { CameraPicker, Permissions } from '@/platform/ports'
-import type { FileUploadTools } from '@/utils/fileUpload-tools'
-import { checkPermissions, gotoAppPermissionSetting } from '@/utils/permission-check'
+import type { CameraPicker } from '@/platform/ports'
 import type { AnswerPictureSource } from '@/paper/paper-model'
 import type { Id } from '@/paper/paper-types'
-
-/** The permission check of exam entry (camera and storage, the storage grant not awaited). */
-export function examEntryPermission(permissions: Permissions) {
-  return {
-    check: () => checkPermissions(permissions, 'examListEntry'),
-    gotoAppPermissionSetting: () => void gotoAppPermissionSetting(permissions).catch(() => undefined),
-  }
-}
+import type { FileUploadTools } from '@/utils/fileUpload-tools'
 
 /**
  * Answer pictures: one picture from the system camera, uploaded as an answer file into the folder

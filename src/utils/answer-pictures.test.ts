@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAnswerPictures } from './device-services'
+import { createAnswerPictures } from './answer-pictures'
 
 describe('answer pictures', () => {
   const upload = (outcome: 'ok' | 'fail' | 'throw') => {

@@ -1,5 +1,5 @@
 import { neighbour, questionAt } from '@/paper/paper-model'
-import { DIALOG_ACTION } from './exam-dialog'
+import { DIALOG_ACTION } from '../exam-dialog'
 import type { SessionContext } from './session-context'
 import type { Saving } from './session-saving'
 import { MSG } from './session-state'

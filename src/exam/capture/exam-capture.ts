@@ -8,7 +8,7 @@ import { createPhotographs } from './capture-photos'
 import { createCaptureScope, type CaptureState, type ExamCaptureDeps } from './capture-scope'
 import { createScreenshots } from './capture-screenshots'
 import { CAPTURE, CAPTURE_MSG, cameraSettings, gapMs } from './capture-settings'
-import { DIALOG_ACTION } from './exam-dialog'
+import { DIALOG_ACTION } from '../exam-dialog'
 
 export type { CaptureState, ExamCaptureDeps } from './capture-scope'
 export { CAPTURE, CAPTURE_MSG, cameraSettings, gapMs, type CameraMode } from './capture-settings'

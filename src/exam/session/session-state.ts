@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AnswerSheet, ExamConfig, Paper } from '@/paper/paper-types'
 import type { SaveStatus } from '@/kernel/save-status'
-import { initialDialogState, type ExamDialogState } from './exam-dialog'
+import { initialDialogState, type ExamDialogState } from '../exam-dialog'
 
 export const MSG = {
   configFailed: '本次获取信息失败，请5秒钟后重试，如失败三次请联系监考老师。！',
@@ -21,11 +21,6 @@ export const MSG = {
   /** The server's word for a second submission; after an attempt that got no reply it means the first was accepted. */
   submittedBefore: '试卷已提交，请勿重复提交！',
 } as const
-
-
-export function restoredText(n: number): string {
-  return `已恢复本机保存的${n}题答案`
-}
 
 /** "0" by the student, "1" at the end of time, "2" by the invigilator. */
 export type SubmitKind = '' | '0' | '1' | '2'

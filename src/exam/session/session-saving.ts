@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import { createLateLanding } from '@/kernel/save-status'
 import { isRecord } from '@/paper/paper-types'
-import { DIALOG_ACTION } from './exam-dialog'
+import { DIALOG_ACTION } from '../exam-dialog'
 import type { SessionContext } from './session-context'
 import type { SessionCountdown } from './session-countdown'
 import { MSG } from './session-state'

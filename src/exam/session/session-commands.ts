@@ -1,5 +1,5 @@
-import { TIM_MESSAGE, type TimMessage } from '@/app/events'
-import { DIALOG_ACTION } from './exam-dialog'
+import { TIM_MESSAGE, type TimMessage } from '@/kernel/events'
+import { DIALOG_ACTION } from '../exam-dialog'
 import type { SessionContext } from './session-context'
 import type { PaperLoading } from './session-paper'
 import { MSG } from './session-state'

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aesEncryptStr } from '@/common/cipher'
 import { Answer_Journal } from '@/common/storage'
-import { TIM_MESSAGE } from '@/app/events'
+import { TIM_MESSAGE } from '@/kernel/events'
 import type { AnswerSheet } from '@/paper/paper-types'
-import { MSG, restoredText } from './session-state'
+import { restoredText } from '@/paper/paper-model'
+import { MSG } from './session-state'
 import { setup, tick, T0, type Reply, type SessionFixture } from './session.fixture'
 
 beforeEach(() => {
