@@ -7,7 +7,8 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS, SIM_BUCKET, STUDENTS } from '../fixtures.ts'
+import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS, SIM_BUCKET } from '../fixtures/objects.ts'
+import { STUDENTS } from '../fixtures/students.ts'
 import type { SimApp } from '../types.ts'
 import { answerPicture, capturePicture, facePicture, sniffType } from './media.ts'
 

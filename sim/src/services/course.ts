@@ -10,22 +10,8 @@ import { existsSync, readFileSync, realpathSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  COURSE_COMMENTS,
-  COURSE_QUESTIONS,
-  COURSES,
-  CLASS_OF_STUDENT,
-  DOWNLOAD_FILES,
-  LEARNED_AT_START,
-  LESSONS,
-  QUESTION_BINDINGS,
-  RESOURCE_VIDEO,
-  STUDENT_CATEGORIES,
-  STUDENT_COURSES,
-  TRUE_FALSE_QUESTIONS,
-  type CourseFixture,
-  type LessonFixture,
-} from '../fixtures-teaching.ts'
+import { COURSE_COMMENTS, COURSE_QUESTIONS, COURSES, DOWNLOAD_FILES, LEARNED_AT_START, QUESTION_BINDINGS, RESOURCE_VIDEO, STUDENT_CATEGORIES, STUDENT_COURSES, TRUE_FALSE_QUESTIONS, type CourseFixture } from '../fixtures/courses.ts'
+import { CLASS_OF_STUDENT, LESSONS, type LessonFixture } from '../fixtures/teaching.ts'
 import { addOnce, keyedLists, keysHolding, listOf, type KeyedLists } from '../keyed-lists.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
 import { formatDate, formatDateTime } from '../zone.ts'

@@ -3,14 +3,7 @@
  * `msg`; the teacher login alone answers with the main service's envelope.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import {
-  COURSE_PLACE,
-  STAFF,
-  TERM,
-  TERM_REGISTRATION,
-  TRAININGS,
-  type StaffFixture,
-} from '../fixtures-teaching.ts'
+import { COURSE_PLACE, STAFF, TERM, TERM_REGISTRATION, TRAININGS, type StaffFixture } from '../fixtures/teaching.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
 import { formatDateTime } from '../zone.ts'
 import { isRecord, json, jsonRecord, numberField, textField, type Json } from './helpers.ts'

@@ -5,7 +5,9 @@
  */
 import { randomBytes } from 'node:crypto'
 import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
-import { EXAMS, FULL_PAPER, LONG_PAPER, SHORT_PAPER, STUDENTS, type ExamConfigFixture } from '../../fixtures.ts'
+import { EXAMS, type ExamConfigFixture } from '../../fixtures/exams.ts'
+import { FULL_PAPER, LONG_PAPER, SHORT_PAPER } from '../../fixtures/papers.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'

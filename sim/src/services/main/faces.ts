@@ -3,7 +3,7 @@
  * address, deleted), and the face-compare access token.
  */
 import { recordBody } from '../../body.ts'
-import { STUDENTS } from '../../fixtures.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { append, listOf } from '../../keyed-lists.ts'
 import { formatDateTime } from '../../zone.ts'
 import { fail, ok, str } from './replies.ts'

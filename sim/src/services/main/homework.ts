@@ -3,7 +3,9 @@
  * sheet, submission (shared with practice papers) and the judged result.
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
-import { HOMEWORK, HOMEWORK_PAPER, STUDENTS } from '../../fixtures.ts'
+import { HOMEWORK } from '../../fixtures/homework.ts'
+import { HOMEWORK_PAPER } from '../../fixtures/papers.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, isSheet, judgeSheet, publicPaper, type Paper } from '../../papers.ts'
 import { formatDateTime } from '../../zone.ts'
 import { submitPractice } from './practice.ts'

@@ -1,6 +1,7 @@
 /** Notices: the pages of notices and enrollment announcements, read and unread, and marking one read. */
 import { recordBody, type JsonRecord } from '../../body.ts'
-import { NOTICES, STUDENTS } from '../../fixtures.ts'
+import { NOTICES } from '../../fixtures/notices.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
 import { formatDateTime } from '../../zone.ts'
 import { isEnrolled } from './enrollment.ts'

@@ -4,7 +4,8 @@
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { append, listOf } from '../../keyed-lists.ts'
-import { PRACTICE, QUESTION_BANKS, STUDENTS, SUBJECTS } from '../../fixtures.ts'
+import { PRACTICE, QUESTION_BANKS, SUBJECTS } from '../../fixtures/practice.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, type Paper, type QuestionSpec } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'

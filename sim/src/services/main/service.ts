@@ -5,7 +5,7 @@
 import { BodyError, isRecord, requestOrigin, textBody, type JsonRecord } from '../../body.ts'
 import { CipherError, decryptJson, encryptJson } from '../../cipher.ts'
 import type { SimAuthStore } from '../../auth.ts'
-import { SIM_BUCKET } from '../../fixtures.ts'
+import { SIM_BUCKET } from '../../fixtures/objects.ts'
 import type { SimApp, SimRequest, SimResult } from '../../types.ts'
 import { BASE, fail, Refusal } from './replies.ts'
 import { initialState, type MainState } from './state.ts'

@@ -2,7 +2,7 @@
  * The main service's state, one JSON value (saved as "main" with a data folder), and the demo data it
  * starts from: each group of operations seeds its own part.
  */
-import { DEFAULT_VERSION } from '../../fixtures.ts'
+import { DEFAULT_VERSION } from '../../fixtures/version.ts'
 import type { KeyedLists } from '../../keyed-lists.ts'
 import type { Paper } from '../../papers.ts'
 import { seedRegistrations } from './enrollment.ts'

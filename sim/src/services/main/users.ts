@@ -4,7 +4,7 @@
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { hashDemoPassword, hashPassword, verifyPassword } from '../../auth.ts'
-import { DEMO_PASSWORD, ORGANIZATION, STUDENTS, type StudentFixture } from '../../fixtures.ts'
+import { DEMO_PASSWORD, ORGANIZATION, STUDENTS, type StudentFixture } from '../../fixtures/students.ts'
 import type { SimRequest } from '../../types.ts'
 import { fail, ok, str } from './replies.ts'
 import type { MainRoutes, MainService } from './service.ts'
