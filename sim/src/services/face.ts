@@ -5,7 +5,7 @@
  * (`POST /__sim/face/similarity`), a match by default. Each request is received as kind "face".
  */
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
-import { cosStoreOf } from './cos.ts'
+import { cosStoreOf } from './cos/store.ts'
 import { isRecord, jsonRecord } from './helpers.ts'
 
 /** Similarity when none was set for the user: above the app's threshold of 0.89. */
