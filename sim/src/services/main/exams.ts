@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
-import { EXAMS, type ExamConfigFixture } from '../../fixtures/exams.ts'
+import { EXAMS } from '../../fixtures/exams.ts'
 import { FULL_PAPER, LONG_PAPER, SHORT_PAPER } from '../../fixtures/papers.ts'
 import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
@@ -13,31 +13,7 @@ import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
 import { BASE, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { Ctx, MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface ExamRec {
-  id: number
-  name: string
-  status: number
-  categoryStr: string
-  examDuration: number
-  startMs: number
-  endMs: number
-  paper: 'full' | 'short' | 'long'
-  delivery: 'url' | 'inline'
-  config: ExamConfigFixture
-}
-
-/** One candidate's part of an exam. */
-export interface ExamUser {
-  started: boolean
-  collected: boolean
-  finalStatus?: number
-  sheet?: JsonRecord
-  judged?: JsonRecord
-  cheatCount: number
-  paperFile?: string
-}
+import type { ExamRec, ExamUser, MainState } from './state.ts'
 
 const paperCache = new Map<string, Paper>()
 

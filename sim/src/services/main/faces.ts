@@ -10,15 +10,6 @@ import { fail, ok, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
 
-export interface FaceRec {
-  id: number
-  /** Object key of a demo photograph at the object store. */
-  key?: string
-  /** Address of a photograph the user added. */
-  photoPath?: string
-  modifyTime: string
-}
-
 export function seedFaces(): MainState['faces'] {
   const faces: MainState['faces'] = {}
   for (const s of STUDENTS) faces[s.userName] = s.faces.map((f) => ({ ...f }))

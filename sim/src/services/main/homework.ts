@@ -11,28 +11,7 @@ import { formatDateTime } from '../../zone.ts'
 import { submitPractice } from './practice.ts'
 import { DAY, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface HomeworkRec {
-  id: number
-  title: string
-  status: number
-  paperId: number
-  startMs: number
-  endMs: number | null
-  completeTime: number | null
-  completeTimeLimit: boolean
-  completeDateLimit: boolean
-}
-
-/** One student's part of a homework. */
-export interface HomeworkUser {
-  status: number
-  taskItemId?: number
-  attemptStart?: number
-  sheet?: JsonRecord
-  judged?: JsonRecord
-}
+import type { HomeworkRec, HomeworkUser, MainState } from './state.ts'
 
 const paperCache = new Map<string, Paper>()
 

@@ -11,16 +11,7 @@ import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
 import { DAY, fail, filterText, num, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface PracticeRec {
-  id: number
-  categoryId: number
-  paperName: string
-  createMs: number
-  examPaperId: number
-  judged?: JsonRecord
-}
+import type { MainState, PracticeRec } from './state.ts'
 
 function bankPaper(id: number, name: string, categoryId: number, picks: number[]): Paper {
   const bank = QUESTION_BANKS[categoryId] ?? []

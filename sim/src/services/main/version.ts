@@ -3,12 +3,6 @@ import { requestOrigin } from '../../body.ts'
 import { ok } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 
-export interface AppVersion {
-  appVersion: string
-  filePath: string
-  forceUpdate: boolean
-}
-
 /** About the size of a real package, so a download over the simulator reports progress on the way. */
 export const PACKAGE_BYTES = 4 * 1024 * 1024
 
