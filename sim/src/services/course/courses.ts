@@ -1,8 +1,10 @@
 /** Courses of a student, chapter trees, the order in which resources open, ratings and resource questions. */
+import { isRecord } from '../../body.ts'
 import { COURSE_QUESTIONS, QUESTION_BINDINGS, STUDENT_COURSES } from '../../fixtures/courses.ts'
 import { listOf } from '../../keyed-lists.ts'
+import { requestOrigin } from '../../origin.ts'
 import { formatDateTime } from '../../zone.ts'
-import { courseError, intField, isRecord, json, originOf, textField } from '../helpers.ts'
+import { courseError, intField, json, textField } from '../helpers.ts'
 import { chapterTree, findCourse, resourcesOf } from './catalogue.ts'
 import { pageOf, REST, type CourseRoutes } from './service.ts'
 
@@ -15,7 +17,7 @@ export function registerCourses({ app, svc, post }: CourseRoutes): void {
   app.route('GET', `${REST}/chapterTree/:courseId`, (req) => {
     const course = findCourse(Number(req.params.courseId))
     if (!course) return courseError(404, `课程 ${req.params.courseId} 不存在`)
-    return json(chapterTree(course, originOf(req, app)))
+    return json(chapterTree(course, requestOrigin(req, app.origin)))
   })
 
   post(`${REST}/checkCourseResource`, (b) => {

@@ -1,13 +1,14 @@
 /** Learning records and learning time reported by the app, and the per-resource analysis of them. */
+import type { JsonRecord } from '../../body.ts'
 import { COURSES } from '../../fixtures/courses.ts'
 import { addOnce, keysHolding } from '../../keyed-lists.ts'
 import { formatDateTime } from '../../zone.ts'
-import { courseError, intField, json, textField, type Json } from '../helpers.ts'
+import { courseError, intField, json, textField } from '../helpers.ts'
 import { findCourse, resourcesOf } from './catalogue.ts'
 import { REST, type CourseRoutes } from './service.ts'
 
 export function registerLearning({ app, svc, post }: CourseRoutes): void {
-  const learnReport = (op: 'saveCourseLearnRecord' | 'saveCourseLearnTime') => (b: Json) => {
+  const learnReport = (op: 'saveCourseLearnRecord' | 'saveCourseLearnTime') => (b: JsonRecord) => {
     const username = textField(b, 'username')
     const resourceId = intField(b, 'resourceId')
     const course = findCourse(intField(b, 'courseId'))

@@ -1,10 +1,11 @@
 /** The lessons of a day, by classroom or by the class of a student. */
+import type { JsonRecord } from '../../body.ts'
 import { CLASS_OF_STUDENT, LESSONS, type LessonFixture } from '../../fixtures/teaching.ts'
 import { formatDate } from '../../zone.ts'
-import { courseError, json, textField, type Json } from '../helpers.ts'
+import { courseError, json, textField } from '../helpers.ts'
 import { REST, type CourseRoutes } from './service.ts'
 
-function lessonRecord(l: LessonFixture, now: number): Json {
+function lessonRecord(l: LessonFixture, now: number): JsonRecord {
   return {
     id: l.id,
     courseName: l.courseName,
@@ -18,7 +19,7 @@ function lessonRecord(l: LessonFixture, now: number): Json {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
-function lessonsOn(classDay: string, pick: (l: LessonFixture) => boolean): Json[] {
+function lessonsOn(classDay: string, pick: (l: LessonFixture) => boolean): JsonRecord[] {
   const now = Date.now()
   return LESSONS.filter((l) => formatDate(now, l.dayOffset) === classDay && pick(l))
     .sort((a, b) => a.startTime.localeCompare(b.startTime))

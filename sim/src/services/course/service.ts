@@ -2,11 +2,12 @@
  * The course service's core: its paths, its state (saved as "course" with a data folder), its page
  * records, and what every group of operations registers through.
  */
+import { isRecord, type JsonRecord } from '../../body.ts'
 import { COURSE_COMMENTS, LEARNED_AT_START } from '../../fixtures/courses.ts'
 import { keyedLists, type KeyedLists } from '../../keyed-lists.ts'
 import type { SimApp, SimRequest, SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
-import { courseError, intField, isRecord, jsonRecord, type Json } from '../helpers.ts'
+import { courseError, intField, jsonRecord } from '../helpers.ts'
 
 export const BASE = '/course/service-storage'
 export const REST = `${BASE}/restapi`
@@ -30,11 +31,11 @@ export interface CourseState {
   learned: KeyedLists<number>
   /** "user/resourceId" → seconds reported */
   learnSeconds: Record<string, number>
-  comments: Json[]
+  comments: JsonRecord[]
   checkReports: Record<string, CheckReport>
   /** "scheduleId/user" → form */
-  bossForms: Record<string, Json>
-  studentForms: Record<string, Json>
+  bossForms: Record<string, JsonRecord>
+  studentForms: Record<string, JsonRecord>
   /** dlName → photograph, kept as Base64 so the state can be saved as JSON */
   photos: Record<string, { data: string; type: string }>
 }
@@ -75,7 +76,7 @@ export interface CourseRoutes {
   readonly app: SimApp
   readonly svc: CourseService
   /** A handler of a JSON record body; anything else is answered with 400. */
-  post(pattern: string, handler: (b: Json, req: SimRequest) => SimResult): void
+  post(pattern: string, handler: (b: JsonRecord, req: SimRequest) => SimResult): void
 }
 
 export function courseRoutes(app: SimApp, svc: CourseService): CourseRoutes {
@@ -91,7 +92,7 @@ export function courseRoutes(app: SimApp, svc: CourseService): CourseRoutes {
 }
 
 /** Spring-style page record: items under `_embedded.list`, page numbers from 1 in the request. */
-export function pageOf(items: unknown[], query: Json): Json {
+export function pageOf(items: unknown[], query: JsonRecord): JsonRecord {
   const size = Math.min(Math.max(intField(query, 'pageSize') ?? 10, 1), 1000)
   const index = Math.max(intField(query, 'pageIndex') ?? 1, 1)
   const totalPages = Math.max(Math.ceil(items.length / size), 1)

@@ -3,9 +3,11 @@
  * (by staff) and evaluation (by students) forms, one per lesson and user.
  */
 import { randomUUID } from 'node:crypto'
+import type { JsonRecord } from '../../body.ts'
 import { LESSONS } from '../../fixtures/teaching.ts'
+import { requestOrigin } from '../../origin.ts'
 import { formatDateTime } from '../../zone.ts'
-import { courseError, intField, json, multipartForm, originOf, textField, type Json } from '../helpers.ts'
+import { courseError, intField, json, multipartForm, textField } from '../helpers.ts'
 import { sniffType } from '../media.ts'
 import { lessonOf } from './lessons.ts'
 import { DOWNLOAD, REST, type CheckReport, type CourseRoutes } from './service.ts'
@@ -23,7 +25,7 @@ const bool = (v: unknown): boolean | undefined =>
       : undefined
 
 /** Checks a supervision or evaluation form; gives the message of the first fault. */
-function checkForm(body: Json, scores: number, min: number): string | undefined {
+function checkForm(body: JsonRecord, scores: number, min: number): string | undefined {
   const scheduleId = intField(body, 'scheduleId')
   if (scheduleId === undefined) return 'scheduleId 不能为空'
   if (!LESSONS.some((l) => l.id === scheduleId)) return `课程安排 ${scheduleId} 不存在`
@@ -37,7 +39,7 @@ function checkForm(body: Json, scores: number, min: number): string | undefined 
   return undefined
 }
 
-function checkBossFields(body: Json): string | undefined {
+function checkBossFields(body: JsonRecord): string | undefined {
   for (const name of ['lateResult', 'finishEarlyResult']) {
     if (body[name] !== undefined && body[name] !== null && bool(body[name]) === undefined)
       return `${name} 应为 true 或 false`
@@ -64,7 +66,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
 
   const formRoutes = (
     kind: 'Boss' | 'Student',
-    forms: () => Record<string, Json>,
+    forms: () => Record<string, JsonRecord>,
     scores: number,
     min: number,
   ) => {
@@ -81,7 +83,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
       const key = `${scheduleId}/${user}`
       const stored = forms()[key]
       // A form is kept per lesson and user: a second save updates it, whatever id it carries.
-      const record: Json = {
+      const record: JsonRecord = {
         ...b,
         id: stored?.id ?? svc.nextId(),
         scheduleId,
@@ -131,7 +133,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
       return courseError(400, 'finishEarlyStatus 应为 true 或 false')
 
     const files: { field: PhotoField; name: string; size: number; type: string; url: string }[] = []
-    const origin = originOf(req, app)
+    const origin = requestOrigin(req, app.origin)
     const report: CheckReport = { ...(svc.state.checkReports[lesson.id] ?? { scheduleId: lesson.id }) }
     for (const slot of PHOTO_FIELDS) {
       const f = form.get(slot)

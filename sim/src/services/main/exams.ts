@@ -4,10 +4,11 @@
  * window and the candidates' papers.
  */
 import { randomBytes } from 'node:crypto'
-import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
+import { recordBody, type JsonRecord } from '../../body.ts'
 import { EXAMS } from '../../fixtures/exams.ts'
 import { FULL_PAPER, LONG_PAPER, SHORT_PAPER } from '../../fixtures/papers.ts'
 import { STUDENTS } from '../../fixtures/students.ts'
+import { requestOrigin } from '../../origin.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'

@@ -3,9 +3,10 @@
  * anyone, or needing a login) that every group of operations registers through.
  */
 import type { SimAuthStore } from '../../auth.ts'
-import { BodyError, isRecord, requestOrigin, textBody, type JsonRecord } from '../../body.ts'
+import { BodyError, isRecord, textBody, type JsonRecord } from '../../body.ts'
 import { CipherError, decryptJson, encryptJson } from '../../cipher.ts'
 import { SIM_BUCKET } from '../../fixtures/objects.ts'
+import { requestOrigin } from '../../origin.ts'
 import type { SimApp, SimRequest, SimResult } from '../../types.ts'
 import { BASE, fail, Refusal } from './replies.ts'
 import type { MainState, UserRec } from './state.ts'

@@ -1,5 +1,5 @@
 /** The app version the main service reports (`getVersion`), and the update package it points to. */
-import { requestOrigin } from '../../body.ts'
+import { requestOrigin } from '../../origin.ts'
 import { ok } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 
