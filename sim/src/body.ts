@@ -46,9 +46,3 @@ export function textBody(req: SimRequest): string {
   }
   return text
 }
-
-/** The client's origin as the request reached us, so addresses work from another device too. */
-export function requestOrigin(req: SimRequest, fallback: string): string {
-  const host = req.headers.host
-  return typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : fallback
-}

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { startClient, type TestClient } from './services/test-client.ts'
+import { startClient, type TestClient } from './test-client.ts'
 
 let t: TestClient
 const sockets: WebSocket[] = []

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { encryptJson } from '../cipher.ts'
-import { startClient, type TestClient } from '../services/test-client.ts'
+import { startClient, type TestClient } from '../test-client.ts'
 
 let t: TestClient
 let ws: WebSocket | undefined

@@ -3,8 +3,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import COS from 'cos-js-sdk-v5'
-import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS } from '../fixtures.ts'
-import { multipart, startClient, type TestClient } from './test-client.ts'
+import { DEMO_OBJECT_KEYS, ENROLLED_FACE_KEYS } from '../fixtures/objects.ts'
+import { multipart, startClient, type TestClient } from '../test-client.ts'
 
 const BUCKET = 'paxel-1250000000'
 const SECRET_ID = 'AKIDQuorviaDevelopmentOnlySecretId00'

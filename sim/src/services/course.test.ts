@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { zoneOffsetMinutes } from '../zone.ts'
-import { multipart, startClient, type TestClient } from './test-client.ts'
+import { multipart, startClient, type TestClient } from '../test-client.ts'
 
 let t: TestClient
 const REST = '/course/service-storage/restapi'

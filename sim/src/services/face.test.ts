@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ENROLLED_FACE_KEYS } from '../fixtures.ts'
-import { startClient, type TestClient } from './test-client.ts'
+import { ENROLLED_FACE_KEYS } from '../fixtures/objects.ts'
+import { startClient, type TestClient } from '../test-client.ts'
 
 let t: TestClient
 let faceToken: string

@@ -4,9 +4,10 @@
  * The similarity answered is the one set for the user whose enrolled photograph is compared
  * (`POST /__sim/face/similarity`), a match by default. Each request is received as kind "face".
  */
+import { isRecord } from '../body.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
-import { cosStoreOf } from './cos.ts'
-import { isRecord, jsonRecord } from './helpers.ts'
+import { cosStoreOf } from './cos/store.ts'
+import { jsonRecord } from './helpers.ts'
 
 /** Similarity when none was set for the user: above the app's threshold of 0.89. */
 export const DEFAULT_SIMILARITY = 0.93

@@ -1,14 +1,9 @@
 /** Small pieces the course, scan-code, face and object-store modules share. */
-import type { SimApp, SimRequest, SimResult } from '../types.ts'
-
-export type Json = Record<string, unknown>
-
-export function isRecord(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord, type JsonRecord } from '../body.ts'
+import type { SimRequest, SimResult } from '../types.ts'
 
 /** The body as a JSON record, or undefined when it is empty, not JSON or not a record. */
-export function jsonRecord(req: SimRequest): Json | undefined {
+export function jsonRecord(req: SimRequest): JsonRecord | undefined {
   if (req.body.length === 0) return undefined
   try {
     const v: unknown = JSON.parse(req.body.toString('utf8'))
@@ -19,7 +14,7 @@ export function jsonRecord(req: SimRequest): Json | undefined {
 }
 
 /** Text of a field that must be non-empty text or a number. */
-export function textField(o: Json, name: string): string | undefined {
+export function textField(o: JsonRecord, name: string): string | undefined {
   const v = o[name]
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'string' && v.trim() !== '') return v.trim()
@@ -27,29 +22,17 @@ export function textField(o: Json, name: string): string | undefined {
 }
 
 /** A whole number given as a number or as its text. */
-export function intField(o: Json, name: string): number | undefined {
+export function intField(o: JsonRecord, name: string): number | undefined {
   const v = o[name]
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : undefined
 }
 
 /** A finite number given as a number or as its text. */
-export function numberField(o: Json, name: string): number | undefined {
+export function numberField(o: JsonRecord, name: string): number | undefined {
   const v = o[name]
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : undefined
-}
-
-/**
- * Origin the client reached us at, so that addresses in replies also work for a phone on the
- * network; only a plain host[:port] is trusted, anything else falls back to the configured origin.
- */
-export function originOf(req: SimRequest, app: SimApp): string {
-  const host = req.headers.host
-  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `http://${host}`
-  }
-  return app.origin
 }
 
 /** Path segment `index` counted from the end of the request path (0 = last), percent-decoded. */

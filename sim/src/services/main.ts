@@ -15,12 +15,14 @@ import { registerNotices } from './main/notices.ts'
 import { registerPages } from './main/pages.ts'
 import { registerPractice } from './main/practice.ts'
 import { registerProctoring } from './main/proctoring.ts'
+import { initialState } from './main/seed.ts'
 import { mainRoutes, MainService, type MainRoutes } from './main/service.ts'
+import type { AppVersion } from './main/state.ts'
 import { registerUploads } from './main/uploads.ts'
 import { registerUsers } from './main/users.ts'
-import { registerVersion, type AppVersion } from './main/version.ts'
+import { registerVersion } from './main/version.ts'
 
-export type { AppVersion } from './main/version.ts'
+export type { AppVersion } from './main/state.ts'
 
 /** The groups of operations, in the order they register. */
 const GROUPS: ReadonlyArray<(routes: MainRoutes) => void> = [
@@ -48,7 +50,7 @@ function serviceOf(app: SimApp): MainService {
 }
 
 export function register(app: SimApp): void {
-  const svc = new MainService(app)
+  const svc = new MainService(app, initialState)
   services.set(app, svc)
   app.onReset(() => svc.reset())
   app.persist?.(

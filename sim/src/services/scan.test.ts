@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { COURSE_PLACE } from '../fixtures-teaching.ts'
+import { COURSE_PLACE } from '../fixtures/teaching.ts'
 import { distanceMeters } from './scan.ts'
-import { startClient, type TestClient } from './test-client.ts'
+import { startClient, type TestClient } from '../test-client.ts'
 
 let t: TestClient
 

@@ -3,17 +3,11 @@
  * `msg`; the teacher login alone answers with the main service's envelope.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import {
-  COURSE_PLACE,
-  STAFF,
-  TERM,
-  TERM_REGISTRATION,
-  TRAININGS,
-  type StaffFixture,
-} from '../fixtures-teaching.ts'
+import { isRecord, type JsonRecord } from '../body.ts'
+import { COURSE_PLACE, STAFF, TERM, TERM_REGISTRATION, TRAININGS, type StaffFixture } from '../fixtures/teaching.ts'
 import type { SimApp, SimRequest, SimResult } from '../types.ts'
 import { formatDateTime } from '../zone.ts'
-import { isRecord, json, jsonRecord, numberField, textField, type Json } from './helpers.ts'
+import { json, jsonRecord, numberField, textField } from './helpers.ts'
 
 const BASE = '/scan'
 
@@ -115,7 +109,7 @@ export function register(app: SimApp): void {
     return t.userName
   }
 
-  const post = (path: string, handler: (b: Json, req: SimRequest) => SimResult) =>
+  const post = (path: string, handler: (b: JsonRecord, req: SimRequest) => SimResult) =>
     app.route('POST', `${BASE}${path}`, (req) => {
       const b = jsonRecord(req)
       return b ? handler(b, req) : badBody()

@@ -7,15 +7,6 @@ import type { MainRoutes } from './service.ts'
 
 const SIGN_INTERVAL_MS = 60 * 1000
 
-export interface SignRec {
-  id: number
-  at: number
-  frontCameraPhoto: string
-  rearCameraPhoto: string
-  latitude: number
-  longitude: number
-}
-
 export function registerAttendance({ app, svc, authed }: MainRoutes): void {
   authed('/api/attendance/userSign', ({ req, user, now }) => {
     const report = recordBody(req)

@@ -2,7 +2,7 @@
  * Enrollment: a student enrols once in an open enrollment announcement (a notice of kind 2, listed
  * with the notices).
  */
-import { NOTICES } from '../../fixtures.ts'
+import { NOTICES } from '../../fixtures/notices.ts'
 import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
 import { fail, ok } from './replies.ts'
 import type { SimResult } from '../../types.ts'

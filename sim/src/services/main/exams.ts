@@ -4,38 +4,17 @@
  * window and the candidates' papers.
  */
 import { randomBytes } from 'node:crypto'
-import { recordBody, requestOrigin, type JsonRecord } from '../../body.ts'
-import { EXAMS, FULL_PAPER, LONG_PAPER, SHORT_PAPER, STUDENTS, type ExamConfigFixture } from '../../fixtures.ts'
+import { recordBody, type JsonRecord } from '../../body.ts'
+import { EXAMS } from '../../fixtures/exams.ts'
+import { FULL_PAPER, LONG_PAPER, SHORT_PAPER } from '../../fixtures/papers.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
+import { requestOrigin } from '../../origin.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, questionsOf, type Paper } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
 import { BASE, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { Ctx, MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface ExamRec {
-  id: number
-  name: string
-  status: number
-  categoryStr: string
-  examDuration: number
-  startMs: number
-  endMs: number
-  paper: 'full' | 'short' | 'long'
-  delivery: 'url' | 'inline'
-  config: ExamConfigFixture
-}
-
-/** One candidate's part of an exam. */
-export interface ExamUser {
-  started: boolean
-  collected: boolean
-  finalStatus?: number
-  sheet?: JsonRecord
-  judged?: JsonRecord
-  cheatCount: number
-  paperFile?: string
-}
+import type { ExamRec, ExamUser, MainState } from './state.ts'
 
 const paperCache = new Map<string, Paper>()
 

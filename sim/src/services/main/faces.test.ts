@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENROLLED_FACE_KEYS, SIM_BUCKET } from '../../fixtures.ts'
+import { ENROLLED_FACE_KEYS, SIM_BUCKET } from '../../fixtures/objects.ts'
 import { sim, token, useMainSim } from './test-support.ts'
 
 useMainSim()

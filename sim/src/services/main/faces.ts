@@ -3,21 +3,12 @@
  * address, deleted), and the face-compare access token.
  */
 import { recordBody } from '../../body.ts'
-import { STUDENTS } from '../../fixtures.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { append, listOf } from '../../keyed-lists.ts'
 import { formatDateTime } from '../../zone.ts'
 import { fail, ok, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
 import type { MainState } from './state.ts'
-
-export interface FaceRec {
-  id: number
-  /** Object key of a demo photograph at the object store. */
-  key?: string
-  /** Address of a photograph the user added. */
-  photoPath?: string
-  modifyTime: string
-}
 
 export function seedFaces(): MainState['faces'] {
   const faces: MainState['faces'] = {}

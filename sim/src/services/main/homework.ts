@@ -3,34 +3,15 @@
  * sheet, submission (shared with practice papers) and the judged result.
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
-import { HOMEWORK, HOMEWORK_PAPER, STUDENTS } from '../../fixtures.ts'
+import { HOMEWORK } from '../../fixtures/homework.ts'
+import { HOMEWORK_PAPER } from '../../fixtures/papers.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, isSheet, judgeSheet, publicPaper, type Paper } from '../../papers.ts'
 import { formatDateTime } from '../../zone.ts'
 import { submitPractice } from './practice.ts'
 import { DAY, fail, filterText, MINUTE, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface HomeworkRec {
-  id: number
-  title: string
-  status: number
-  paperId: number
-  startMs: number
-  endMs: number | null
-  completeTime: number | null
-  completeTimeLimit: boolean
-  completeDateLimit: boolean
-}
-
-/** One student's part of a homework. */
-export interface HomeworkUser {
-  status: number
-  taskItemId?: number
-  attemptStart?: number
-  sheet?: JsonRecord
-  judged?: JsonRecord
-}
+import type { HomeworkRec, HomeworkUser, MainState } from './state.ts'
 
 const paperCache = new Map<string, Paper>()
 

@@ -1,26 +1,13 @@
 /** Notices: the pages of notices and enrollment announcements, read and unread, and marking one read. */
 import { recordBody, type JsonRecord } from '../../body.ts'
-import { NOTICES, STUDENTS } from '../../fixtures.ts'
+import { NOTICES } from '../../fixtures/notices.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { addOnce, has, keyedLists } from '../../keyed-lists.ts'
 import { formatDateTime } from '../../zone.ts'
 import { isEnrolled } from './enrollment.ts'
 import { DAY, fail, MINUTE, ok, paging, posInt } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface NoticeRec {
-  id: number
-  /** 1 notice, 2 enrollment announcement */
-  kind: number
-  title: string
-  content: string
-  sendUserName: string
-  createMs: number
-  needRead: boolean
-  openStatus?: number
-  startMs?: number
-  endMs?: number
-}
+import type { MainState, NoticeRec } from './state.ts'
 
 export function seedNotices(now: number): Pick<MainState, 'notices' | 'reads'> {
   const notices: NoticeRec[] = NOTICES.map((n) => ({

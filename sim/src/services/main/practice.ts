@@ -4,22 +4,14 @@
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { append, listOf } from '../../keyed-lists.ts'
-import { PRACTICE, QUESTION_BANKS, STUDENTS, SUBJECTS } from '../../fixtures.ts'
+import { PRACTICE, QUESTION_BANKS, SUBJECTS } from '../../fixtures/practice.ts'
+import { STUDENTS } from '../../fixtures/students.ts'
 import { blankSheet, buildPaper, fillSheet, judgeSheet, publicPaper, type Paper, type QuestionSpec } from '../../papers.ts'
 import type { SimResult } from '../../types.ts'
 import { formatDateTime } from '../../zone.ts'
 import { DAY, fail, filterText, num, ok, paging, str } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-import type { MainState } from './state.ts'
-
-export interface PracticeRec {
-  id: number
-  categoryId: number
-  paperName: string
-  createMs: number
-  examPaperId: number
-  judged?: JsonRecord
-}
+import type { MainState, PracticeRec } from './state.ts'
 
 function bankPaper(id: number, name: string, categoryId: number, picks: number[]): Paper {
   const bank = QUESTION_BANKS[categoryId] ?? []

@@ -2,20 +2,24 @@
  * The main service's core: its state, enciphered payloads, and the two kinds of operation (open to
  * anyone, or needing a login) that every group of operations registers through.
  */
-import { BodyError, isRecord, requestOrigin, textBody, type JsonRecord } from '../../body.ts'
-import { CipherError, decryptJson, encryptJson } from '../../cipher.ts'
 import type { SimAuthStore } from '../../auth.ts'
-import { SIM_BUCKET } from '../../fixtures.ts'
+import { BodyError, isRecord, textBody, type JsonRecord } from '../../body.ts'
+import { CipherError, decryptJson, encryptJson } from '../../cipher.ts'
+import { SIM_BUCKET } from '../../fixtures/objects.ts'
+import { requestOrigin } from '../../origin.ts'
 import type { SimApp, SimRequest, SimResult } from '../../types.ts'
 import { BASE, fail, Refusal } from './replies.ts'
-import { initialState, type MainState } from './state.ts'
-import type { UserRec } from './users.ts'
+import type { MainState, UserRec } from './state.ts'
 
 export class MainService {
   state: MainState
 
-  constructor(private readonly app: SimApp) {
-    this.state = initialState(Date.now())
+  /** `seed` makes the state the service starts from and goes back to at a reset. */
+  constructor(
+    private readonly app: SimApp,
+    private readonly seed: (now: number) => MainState,
+  ) {
+    this.state = seed(Date.now())
   }
 
   get auth(): SimAuthStore {
@@ -23,14 +27,14 @@ export class MainService {
   }
 
   reset(): void {
-    this.state = initialState(Date.now())
+    this.state = this.seed(Date.now())
   }
 
   restore(saved: unknown): void {
     if (!isRecord(saved) || !isRecord(saved.users) || !Array.isArray(saved.exams) || !isRecord(saved.version) || typeof saved.nextId !== 'number') {
       throw new Error('not a saved main-service state')
     }
-    this.state = { ...initialState(Date.now()), ...(saved as unknown as MainState) }
+    this.state = { ...this.seed(Date.now()), ...(saved as unknown as MainState) }
   }
 
   enc(value: unknown): string {

@@ -1,19 +1,12 @@
 /**
- * The main service's state, one JSON value (saved as "main" with a data folder), and the demo data it
- * starts from: each group of operations seeds its own part.
+ * The main service's state, one JSON value (saved as "main" with a data folder), and the records it
+ * is made of. The groups of operations read and change it; `seed.ts` makes the demo state.
  */
-import { DEFAULT_VERSION } from '../../fixtures.ts'
+import type { JsonRecord } from '../../body.ts'
+import type { ExamConfigFixture } from '../../fixtures/exams.ts'
+import type { StudentFixture } from '../../fixtures/students.ts'
 import type { KeyedLists } from '../../keyed-lists.ts'
 import type { Paper } from '../../papers.ts'
-import { seedRegistrations } from './enrollment.ts'
-import { seedExams, type ExamRec, type ExamUser } from './exams.ts'
-import { seedFaces, type FaceRec } from './faces.ts'
-import { seedHomework, type HomeworkRec, type HomeworkUser } from './homework.ts'
-import { seedNotices, type NoticeRec } from './notices.ts'
-import { seedPractice, type PracticeRec } from './practice.ts'
-import type { SignRec } from './attendance.ts'
-import { seedUsers, type UserRec } from './users.ts'
-import type { AppVersion } from './version.ts'
 
 export interface MainState {
   loadedAt: number
@@ -38,29 +31,98 @@ export interface MainState {
   nextId: number
 }
 
-export function initialState(now: number): MainState {
-  const { exams, examUsers } = seedExams(now)
-  const { notices, reads } = seedNotices(now)
-  const { homework, homeworkUsers } = seedHomework(now)
-  const { practicePapers, practice, nextId } = seedPractice(now, 90000)
-  return {
-    loadedAt: now,
-    version: { ...DEFAULT_VERSION },
-    users: seedUsers(),
-    exams,
-    examUsers,
-    paperFiles: {},
-    notices,
-    reads,
-    registrations: seedRegistrations(),
-    homework,
-    homeworkUsers,
-    practicePapers,
-    practice,
-    signs: {},
-    faces: seedFaces(),
-    sms: {},
-    feedback: [],
-    nextId,
-  }
+/** A user of the main service: the student's profile without the faces, and the password's hash. */
+export type UserRec = Omit<StudentFixture, 'faces'> & { id: number; passwordHash: string }
+
+/** The version that `getVersion` reports. */
+export interface AppVersion {
+  appVersion: string
+  filePath: string
+  forceUpdate: boolean
+}
+
+export interface ExamRec {
+  id: number
+  name: string
+  status: number
+  categoryStr: string
+  examDuration: number
+  startMs: number
+  endMs: number
+  paper: 'full' | 'short' | 'long'
+  delivery: 'url' | 'inline'
+  config: ExamConfigFixture
+}
+
+/** One candidate's part of an exam. */
+export interface ExamUser {
+  started: boolean
+  collected: boolean
+  finalStatus?: number
+  sheet?: JsonRecord
+  judged?: JsonRecord
+  cheatCount: number
+  paperFile?: string
+}
+
+export interface NoticeRec {
+  id: number
+  /** 1 notice, 2 enrollment announcement */
+  kind: number
+  title: string
+  content: string
+  sendUserName: string
+  createMs: number
+  needRead: boolean
+  openStatus?: number
+  startMs?: number
+  endMs?: number
+}
+
+export interface HomeworkRec {
+  id: number
+  title: string
+  status: number
+  paperId: number
+  startMs: number
+  endMs: number | null
+  completeTime: number | null
+  completeTimeLimit: boolean
+  completeDateLimit: boolean
+}
+
+/** One student's part of a homework. */
+export interface HomeworkUser {
+  status: number
+  taskItemId?: number
+  attemptStart?: number
+  sheet?: JsonRecord
+  judged?: JsonRecord
+}
+
+export interface PracticeRec {
+  id: number
+  categoryId: number
+  paperName: string
+  createMs: number
+  examPaperId: number
+  judged?: JsonRecord
+}
+
+export interface SignRec {
+  id: number
+  at: number
+  frontCameraPhoto: string
+  rearCameraPhoto: string
+  latitude: number
+  longitude: number
+}
+
+export interface FaceRec {
+  id: number
+  /** Object key of a demo photograph at the object store. */
+  key?: string
+  /** Address of a photograph the user added. */
+  photoPath?: string
+  modifyTime: string
 }

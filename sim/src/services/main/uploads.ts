@@ -3,7 +3,8 @@
  * latest 200) and served back at their address.
  */
 import { randomBytes } from 'node:crypto'
-import { BodyError, recordBody, requestOrigin } from '../../body.ts'
+import { BodyError, recordBody } from '../../body.ts'
+import { requestOrigin } from '../../origin.ts'
 import type { SimRequest, SimResult } from '../../types.ts'
 import { BASE, fail, ok, str } from './replies.ts'
 import type { Ctx, MainRoutes } from './service.ts'

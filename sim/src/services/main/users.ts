@@ -4,16 +4,15 @@
  */
 import { recordBody, type JsonRecord } from '../../body.ts'
 import { hashDemoPassword, hashPassword, verifyPassword } from '../../auth.ts'
-import { DEMO_PASSWORD, ORGANIZATION, STUDENTS, type StudentFixture } from '../../fixtures.ts'
+import { DEMO_PASSWORD, ORGANIZATION, STUDENTS } from '../../fixtures/students.ts'
 import type { SimRequest } from '../../types.ts'
 import { fail, ok, str } from './replies.ts'
 import type { MainRoutes, MainService } from './service.ts'
+import type { UserRec } from './state.ts'
 
 const SMS_LIFETIME_MS = 5 * 60 * 1000
 /** The code the simulator "sends" by SMS; it has no SMS gateway. */
 const SMS_CODE = process.env.QV_SIM_SMS_CODE && /^\d{6}$/.test(process.env.QV_SIM_SMS_CODE) ? process.env.QV_SIM_SMS_CODE : '123456'
-
-export type UserRec = Omit<StudentFixture, 'faces'> & { id: number; passwordHash: string }
 
 export function seedUsers(): Record<string, UserRec> {
   const users: Record<string, UserRec> = {}

@@ -1,13 +1,7 @@
 /** The app version the main service reports (`getVersion`), and the update package it points to. */
-import { requestOrigin } from '../../body.ts'
+import { requestOrigin } from '../../origin.ts'
 import { ok } from './replies.ts'
 import type { MainRoutes } from './service.ts'
-
-export interface AppVersion {
-  appVersion: string
-  filePath: string
-  forceUpdate: boolean
-}
 
 /** About the size of a real package, so a download over the simulator reports progress on the way. */
 export const PACKAGE_BYTES = 4 * 1024 * 1024

@@ -1,7 +1,7 @@
-/** A simulator on a free port and a few calls, for the tests of the course, scan, store, face and relay modules. */
+/** A simulator on a free port and a few plain HTTP calls, for the tests of the course, scan, store, face, relay and console modules. */
 import { request as httpRequest } from 'node:http'
-import { encryptJson } from '../cipher.ts'
-import { startSim, type SimHandle } from '../server.ts'
+import { encryptJson } from './cipher.ts'
+import { startSim, type SimHandle } from './server.ts'
 
 export interface RequestInit {
   method?: string
