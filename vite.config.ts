@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
+import { ANDROID_INLINE_BRIDGE_HASH } from './scripts/shells-bridge-hash.ts'
 
 /**
  * Built pages carry a content security policy limited to the configured services (the dev server
@@ -23,7 +24,9 @@ function securityPolicy(mode: string): Plugin {
       }
     },
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`
+      // The shells' page also lets through the Android shell's inline bridge, and nothing else inline.
+      const inlineScripts = mode === 'shell' ? [ANDROID_INLINE_BRIDGE_HASH] : []
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { inlineScripts })}" />`
       const marks = mode === 'shell' ? `${meta}\n    ${SHELL_BUILD_MARK}` : meta
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${marks}`)
     },

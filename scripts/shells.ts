@@ -11,6 +11,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { androidInlineBridge } from './shells-bridge.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -253,6 +254,29 @@ export function xcodeProject(text: string, version: { name: string; code: number
 }
 
 // ---------------------------------------------------------------------------------------------
+// The web page of the shells
+
+/**
+ * The module that gives the shell build's content policy the hash of the Android shell's inline
+ * bridge. Written from the installed Capacitor and plugins, so an upgrade that changes the bridge
+ * shows here (and in `--check`) until the module is written again.
+ */
+export function bridgeHashModule(root = ROOT): string {
+  const b = androidInlineBridge(root)
+  return `// ${MARK} (scripts/shells-bridge.ts): do not edit.
+/**
+ * The script @capacitor/android ${b.capacitor} writes into the page inline on web views that cannot add
+ * it at document start (${b.script.length} characters, ${b.plugins.length} plugins), as a content policy source.
+ */
+export const ANDROID_INLINE_BRIDGE_HASH = "${b.hash}"
+
+/** The plugins it lists, in its order. */
+export const ANDROID_INLINE_BRIDGE_PLUGINS = [
+${b.plugins.map((p) => `  '${p.id}',\n`).join('')}]
+`
+}
+
+// ---------------------------------------------------------------------------------------------
 // The plan: every file the script owns, from the files as they are
 
 /** The app's version and build number, from the settings table. */
@@ -281,6 +305,7 @@ function steps(root: string, devHost?: string): Step[] {
     { path: 'android/.gitignore', transform: androidGitignore },
     { path: 'ios/App/App/Info.plist', transform: infoPlist },
     { path: 'ios/App/App.xcodeproj/project.pbxproj', transform: (t) => xcodeProject(t, v) },
+    { path: 'scripts/shells-bridge-hash.ts', whole: () => bridgeHashModule(root) },
   ]
   if (devHost) {
     list.push({
