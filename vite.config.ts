@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
 import { ANDROID_INLINE_BRIDGE_HASH } from './scripts/shells-bridge-hash.ts'
+import { SUPPORTED_ENGINES } from './scripts/shells-engines.ts'
 
 /**
  * Built pages carry a content security policy limited to the configured services (the dev server
@@ -129,5 +130,6 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', proxy: simProxy() },
   // `npm run preview` serves the built dist/ the same way, to try a production build with `npm run sim`.
   preview: { host: '127.0.0.1', proxy: simProxy() },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+  // The oldest engines the app supports: Android System WebView 93 and iOS 15.4 (scripts/shells-engines.ts).
+  build: { target: SUPPORTED_ENGINES, sourcemap: false, chunkSizeWarningLimit: 800 },
 }))

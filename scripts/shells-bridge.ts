@@ -86,11 +86,12 @@ function androidJson(value: unknown): string {
     return `{${Object.entries(value).map(([k, v]) => `${androidJson(k)}:${androidJson(v)}`).join(',')}}`
   }
   if (typeof value === 'string') {
-    const escaped = value.replace(/["\\/\u0000-\u001f\u2028\u2029]/g, (c) => {
-      const named: Record<string, string> = { '"': '\\"', '\\': '\\\\', '/': '\\/', '\t': '\\t', '\b': '\\b', '\n': '\\n', '\r': '\\r', '\f': '\\f' }
-      return named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
-    })
-    return `"${escaped}"`
+    const named: Record<string, string> = { '"': '\\"', '\\': '\\\\', '/': '\\/', '\t': '\\t', '\b': '\\b', '\n': '\\n', '\r': '\\r', '\f': '\\f' }
+    const escape = (c: string) => {
+      const code = c.charCodeAt(0)
+      return named[c] ?? (code < 0x20 ? `\\u${code.toString(16).padStart(4, '0')}` : c)
+    }
+    return `"${[...value].map(escape).join('')}"`
   }
   return String(value)
 }

@@ -7,6 +7,8 @@ import {
 } from './shells'
 import { SHELL_BUILD_MARK as CSP_MARK, contentSecurityPolicy, shellSettingsProblems } from './csp'
 import { SHELL_BUILD_MARK, assertShellBuild, shellConfig } from '../capacitor.config'
+import { ANDROID_WEBVIEW_MIN, IOS_MIN, SUPPORTED_ENGINES } from './shells-engines'
+import viteConfig from '../vite.config'
 
 const read = (p: string) => readFileSync(join(ROOT, p), 'utf8')
 
@@ -159,6 +161,18 @@ describe('the committed shells', () => {
     expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/)
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/)
     expect(plist).not.toMatch(/NSAllowsLocalNetworking|NSExceptionDomains/)
+  })
+})
+
+describe('the oldest supported engines', () => {
+  it('are the build target, the Android shell\'s minimum web view and the iOS deployment target', () => {
+    const build = viteConfig({ mode: 'production', command: 'build', isSsrBuild: false, isPreview: false })
+    expect(build.build?.target).toEqual(SUPPORTED_ENGINES)
+    expect(SUPPORTED_ENGINES).toEqual([`chrome${ANDROID_WEBVIEW_MIN}`, `safari${IOS_MIN}`])
+    expect(shellConfig({}).android?.minWebViewVersion).toBe(ANDROID_WEBVIEW_MIN)
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1])
+    expect(targets.length).toBeGreaterThan(0)
+    expect(new Set(targets)).toEqual(new Set([IOS_MIN]))
   })
 })
 

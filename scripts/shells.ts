@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { androidInlineBridge } from './shells-bridge.ts'
+import { IOS_MIN } from './shells-engines.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -396,6 +397,8 @@ export function xcodeProject(text: string, version: { name: string; code: number
   const t = text
     .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`)
+    // The store offers the app only where its web view runs it (the plugins' own pods need less).
+    .replace(/IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g, `IPHONEOS_DEPLOYMENT_TARGET = ${IOS_MIN};`)
   return xcodePrivacyManifest(t)
 }
 
