@@ -262,7 +262,8 @@ export function androidBuildGradle(text: string, version: { name: string; code: 
 /**
  * The app's shrinking rules: Capacitor's rules as the installed version ships them (its library
  * passes them on as well; the copy keeps them if that ever stops), plus what the bridge reads at run
- * time: the plugins' annotations with their default values, and the web view's script interface.
+ * time: the plugins' annotations with their default values, the base class's plugin methods by name,
+ * and the web view's script interface.
  */
 export function proguardRules(text: string, root = ROOT): string {
   const capacitor = readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/proguard-rules.pro'), 'utf8')
@@ -273,6 +274,10 @@ export function proguardRules(text: string, root = ROOT): string {
 -keepattributes RuntimeVisibleAnnotations,RuntimeVisibleParameterAnnotations,AnnotationDefault,Signature,InnerClasses,EnclosingMethod
 -keepclassmembers class * {
     @android.webkit.JavascriptInterface <methods>;
+}
+# Every plugin lists the base class's methods (addListener, checkPermissions, ...) under their names.
+-keep public class com.getcapacitor.Plugin {
+    @com.getcapacitor.PluginMethod public <methods>;
 }
 # Capacitor's own rules (@capacitor/android/capacitor/proguard-rules.pro)
 ${capacitor}
