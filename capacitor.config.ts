@@ -43,7 +43,8 @@ export function shellConfig(env: Record<string, string | undefined> = process.en
     server: dev
       ? { url: `http://${devHost}:${devPort}`, cleartext: true, androidScheme: 'https' }
       : { androidScheme: 'https', cleartext: false },
-    android: { allowMixedContent: false, webContentsDebuggingEnabled: dev },
+    // The oldest web view the app runs on (scripts/shells-engines.ts); Capacitor logs an older one.
+    android: { allowMixedContent: false, webContentsDebuggingEnabled: dev, minWebViewVersion: 93 },
     ios: { contentInset: 'never', webContentsDebuggingEnabled: dev },
   }
 }

@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
+import { ANDROID_INLINE_BRIDGE_HASH } from './scripts/shells-bridge-hash.ts'
+import { SUPPORTED_ENGINES } from './scripts/shells-engines.ts'
 
 /**
  * Built pages carry a content security policy limited to the configured services (the dev server
@@ -23,7 +25,9 @@ function securityPolicy(mode: string): Plugin {
       }
     },
     transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`
+      // The shells' page also lets through the Android shell's inline bridge, and nothing else inline.
+      const inlineScripts = mode === 'shell' ? [ANDROID_INLINE_BRIDGE_HASH] : []
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, { inlineScripts })}" />`
       const marks = mode === 'shell' ? `${meta}\n    ${SHELL_BUILD_MARK}` : meta
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    ${marks}`)
     },
@@ -126,5 +130,6 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', proxy: simProxy() },
   // `npm run preview` serves the built dist/ the same way, to try a production build with `npm run sim`.
   preview: { host: '127.0.0.1', proxy: simProxy() },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+  // The oldest engines the app supports: Android System WebView 93 and iOS 15.4 (scripts/shells-engines.ts).
+  build: { target: SUPPORTED_ENGINES, sourcemap: false, chunkSizeWarningLimit: 800 },
 }))

@@ -64,13 +64,23 @@ export function serviceOrigins(env: Env): string[] {
   return [...out].sort()
 }
 
-export function contentSecurityPolicy(env: Env): string {
+/** A hash source of a content policy (`'sha256-…'`). */
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/
+
+/**
+ * The page's policy. `inlineScripts` names, by hash, the only inline scripts it lets run: the shell
+ * build lets through the bridge that Capacitor's Android shell writes into the page on web views
+ * that cannot add it at document start (scripts/shells-bridge.ts).
+ */
+export function contentSecurityPolicy(env: Env, o: { inlineScripts?: readonly string[] } = {}): string {
+  const hashes = o.inlineScripts ?? []
+  for (const h of hashes) if (!HASH_SOURCE.test(h)) throw new Error(`not a sha256 source: ${h}`)
   const all = serviceOrigins(env)
   const pages = all.filter((o) => /^https?:/.test(o)).join(' ')
   const withServices = (...base: string[]) => [...base, pages].filter(Boolean).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...hashes].join(' '),
     // Vant and the screens set inline styles; styles cannot run code.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${withServices("'self'", 'data:', 'blob:')}`,

@@ -2,7 +2,7 @@
 // succeed and leave every committed file of the shells as it was, and the shells hold what
 // `npm run shells` writes. Needs no Android SDK or Xcode; the Capacitor CLI runs under Node 22.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 
@@ -10,25 +10,7 @@ const root = resolve(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'qv-shells-'))
 
 // Example settings of a deployment: full https addresses on a domain that cannot exist.
-const settings = {
-  VITE_Api_URL: 'https://main.example.invalid/main',
-  VITE_Course_URL: 'https://course.example.invalid/course',
-  VITE_Merivane_Course_URL: 'https://course.example.invalid/merivane',
-  VITE_ScanCode_URL: 'https://scan.example.invalid/scan',
-  VITE_PrivacyHtml: 'https://main.example.invalid/html/privacy.html',
-  VITE_CourseHtml: 'https://main.example.invalid/html/course.html',
-  VITE_FaceCompare_URL: 'https://face.example.invalid/face',
-  VITE_FaceCompare_ProjectId: 'example-project',
-  VITE_Key: 'ExampleKey000016',
-  VITE_Apple_ID: '0000000000',
-  VITE_CosAppId: '1250000000',
-  VITE_CosSecretId: 'example-id',
-  VITE_CosSecretKey: 'example-key',
-  VITE_CosRegionName: 'ap-example',
-  VITE_CosBucket: 'example-1250000000',
-  VITE_CosHttp: 'https://example-1250000000.cos.ap-example.invalid/',
-  VITE_Im_Relay_URL: 'wss://main.example.invalid/im',
-}
+const settings = JSON.parse(readFileSync(join(root, 'scripts/fixtures/shell-settings.json'), 'utf8'))
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: dir, encoding: 'utf8', ...opts, env: { ...process.env, ...opts.env } })
@@ -72,6 +54,25 @@ try {
   const config = JSON.parse(readFileSync(join(dir, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'))
   if (config.server?.url || config.server?.cleartext || config.android?.webContentsDebuggingEnabled || config.loggingBehavior !== 'none') {
     throw new Error(`the release configuration allows debugging or cleartext: ${JSON.stringify(config)}`)
+  }
+  // The inline bridge the shell build's policy lets through is rebuilt from the installed packages
+  // as the sync would lay them out: check that against what the sync wrote.
+  const rebuilt = JSON.parse(
+    run('node', ['--import', 'tsx', '--input-type=module', '-e',
+      "const { androidPlugins } = await import('./scripts/shells-bridge.ts'); " +
+        "console.log(JSON.stringify(androidPlugins('.').filter((p) => !p.core).map((p) => p.classpath)))"]),
+  )
+  const synced = plugins.map((p) => p.classpath)
+  if (JSON.stringify(rebuilt) !== JSON.stringify(synced)) {
+    throw new Error(`the inline bridge is rebuilt from other plugins than the sync lists:\n${rebuilt}\n${synced}`)
+  }
+  const publicDir = join(dir, 'android/app/src/main/assets/public')
+  for (const f of ['cordova.js', 'cordova_plugins.js']) {
+    if (readFileSync(join(publicDir, f), 'utf8') !== '') throw new Error(`${f} is not empty: the inline bridge would hold it`)
+  }
+  if (existsSync(join(publicDir, 'plugins'))) throw new Error('the sync wrote Cordova plugin files: the inline bridge would hold them')
+  if (config.server?.hostname || config.server?.androidScheme !== 'https') {
+    throw new Error(`the inline bridge is rebuilt for https://localhost, not for ${JSON.stringify(config.server)}`)
   }
   console.log(`cap sync from a fresh clone: ok (${pkgs.length} Android plugins; committed shells unchanged)`)
 } catch (e) {

@@ -2,11 +2,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  ANDROID_ORIENTATION, ANDROID_PERMISSIONS, ANDROID_PLUGIN_PERMISSIONS, IOS_ORIENTATIONS, IOS_USAGE_TEXTS, ROOT,
-  androidBuildGradle, androidManifest, devNetworkSecurityConfig, differences, infoPlist,
+  ANDROID_BACKUP_DOMAINS, ANDROID_ORIENTATION, ANDROID_PERMISSIONS, ANDROID_PLUGIN_PERMISSIONS, IOS_ORIENTATIONS, IOS_USAGE_TEXTS, ROOT,
+  androidBuildGradle, androidManifest, devNetworkSecurityConfig, differences, infoPlist, proguardRules, xcodeProject,
 } from './shells'
 import { SHELL_BUILD_MARK as CSP_MARK, contentSecurityPolicy, shellSettingsProblems } from './csp'
 import { SHELL_BUILD_MARK, assertShellBuild, shellConfig } from '../capacitor.config'
+import { ANDROID_WEBVIEW_MIN, IOS_MIN, SUPPORTED_ENGINES } from './shells-engines'
+import viteConfig from '../vite.config'
 
 const read = (p: string) => readFileSync(join(ROOT, p), 'utf8')
 
@@ -95,6 +97,57 @@ describe('the committed shells', () => {
     expect(gradle).not.toMatch(/storePassword\s+["']/)
   })
 
+  it('Android backs nothing up and moves nothing to a new phone, on every system', () => {
+    const app = /<application\b[^>]*>/.exec(read('android/app/src/main/AndroidManifest.xml'))?.[0] ?? ''
+    expect(app).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? ''
+      expect([...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map((m) => m[1]), section).toEqual(ANDROID_BACKUP_DOMAINS)
+      expect(body, section).not.toContain('<include')
+    }
+    expect(ANDROID_BACKUP_DOMAINS).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external', 'device_root']))
+  })
+
+  it('Android release code is shrunk with the rules the bridge needs kept', () => {
+    const gradle = read('android/app/build.gradle')
+    const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
+    expect(release).toContain('minifyEnabled true')
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'")
+    const rules = read('android/app/proguard-rules.pro')
+    const capacitor = read('node_modules/@capacitor/android/capacitor/proguard-rules.pro')
+      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))
+    expect(capacitor.length).toBeGreaterThan(5)
+    const kept = rules.split('\n').map((l) => l.trim())
+    for (const line of capacitor) expect(kept).toContain(line)
+    // @PluginMethod without arguments is read through its default return type.
+    expect(rules).toMatch(/-keepattributes [^\n]*RuntimeVisibleAnnotations[^\n]*AnnotationDefault/)
+    expect(proguardRules(rules)).toBe(rules)
+  })
+
+  it('iOS declares its encryption, its privacy manifest and the reasons for the interfaces it reaches', () => {
+    const plist = read('ios/App/App/Info.plist')
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<true\/>/)
+    // The camera preview's library links the microphone.
+    expect(IOS_USAGE_TEXTS.NSMicrophoneUsageDescription).toBeTruthy()
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy')
+    const apis = [...privacy.matchAll(/<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)]
+      .map((m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])])
+    expect(Object.fromEntries(apis)).toMatchObject({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'] })
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
+    expect(privacy).not.toMatch(/NSPrivacyCollectedDataTypeTracking<\/key>\s*<true/)
+    // The manifest goes into the app's bundle: a file of the App group and of its resources phase.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1]
+    expect(ref).toBeTruthy()
+    const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(project)?.[1]
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? ''
+    expect(resources).toContain(`${build} /* PrivacyInfo.xcprivacy in Resources */,`)
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(project)?.[1] ?? ''
+    expect(group).toContain(`${ref} /* PrivacyInfo.xcprivacy */,`)
+    expect(xcodeProject(project, { name: '1.2.7', code: 36 })).toBe(project)
+  })
+
   it('iOS states every usage in Chinese, and allows both portrait orientations only', () => {
     const plist = read('ios/App/App/Info.plist')
     const usage = plistKeys(plist).filter((k) => /UsageDescription$/.test(k)).sort()
@@ -108,6 +161,18 @@ describe('the committed shells', () => {
     expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/)
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/)
     expect(plist).not.toMatch(/NSAllowsLocalNetworking|NSExceptionDomains/)
+  })
+})
+
+describe('the oldest supported engines', () => {
+  it('are the build target, the Android shell\'s minimum web view and the iOS deployment target', () => {
+    const build = viteConfig({ mode: 'production', command: 'build', isSsrBuild: false, isPreview: false })
+    expect(build.build?.target).toEqual(SUPPORTED_ENGINES)
+    expect(SUPPORTED_ENGINES).toEqual([`chrome${ANDROID_WEBVIEW_MIN}`, `safari${IOS_MIN}`])
+    expect(shellConfig({}).android?.minWebViewVersion).toBe(ANDROID_WEBVIEW_MIN)
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1])
+    expect(targets.length).toBeGreaterThan(0)
+    expect(new Set(targets)).toEqual(new Set([IOS_MIN]))
   })
 })
 

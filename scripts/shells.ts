@@ -11,6 +11,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { androidInlineBridge } from './shells-bridge.ts'
+import { IOS_MIN } from './shells-engines.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -51,7 +53,38 @@ export const IOS_USAGE_TEXTS: Readonly<Record<string, string>> = {
   NSLocationWhenInUseUsageDescription: '用于考勤签到时核对您所在的位置',
   NSPhotoLibraryUsageDescription: '用于从相册选择要上传的图片',
   NSPhotoLibraryAddUsageDescription: '用于将图片保存到相册',
+  // The camera preview's library can record video with sound, so the store asks for the text; the app
+  // starts it without sound and never asks for the microphone.
+  NSMicrophoneUsageDescription: '本应用只拍摄照片，不会录制声音，也不会使用麦克风',
 }
+
+/**
+ * Export compliance: the app enciphers its requests and replies with the school's main service by its
+ * own AES-128, on top of the system's HTTPS. That is a standard algorithm used for the data's secrecy,
+ * not only for authentication and not only through the system's own encryption, so it is not exempt:
+ * the store's questions are answered as "standard encryption" (docs/shells.md).
+ */
+export const IOS_USES_NON_EXEMPT_ENCRYPTION = true
+
+/**
+ * The system interfaces with required reasons that the app's plugins reach, with the reason for each:
+ * the key-value store keeps the app's own settings in UserDefaults (CA92.1); the file plugin reads the
+ * times of files in the app's own folders (C617.1).
+ */
+export const IOS_REQUIRED_REASON_APIS: Readonly<Record<string, string[]>> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+}
+
+/** What the app sends to the school's services about its user, none of it for tracking. */
+export const IOS_COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypeUserID', // the account
+  'NSPrivacyCollectedDataTypePhoneNumber', // the verification of a phone number
+  'NSPrivacyCollectedDataTypePhotosorVideos', // proctoring photographs and face checks
+  'NSPrivacyCollectedDataTypePreciseLocation', // attendance sign-in
+  'NSPrivacyCollectedDataTypeDeviceID', // the proctoring log names the device
+  'NSPrivacyCollectedDataTypeOtherUserContent', // answers and homework
+]
 
 export const IOS_ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']
 
@@ -98,6 +131,8 @@ export function androidManifest(text: string): string {
     .replace(/\n{3,}(\s*<\/manifest>)/, '\n\n$1')
   const app = /<application\b[^>]*>/
   t = setAttribute(t, app, 'android:allowBackup', 'false')
+  // From Android 12 on, allowBackup no longer stops a move to a new phone: these rules stop both.
+  t = setAttribute(t, app, 'android:dataExtractionRules', '@xml/data_extraction_rules')
   t = setAttribute(t, app, 'android:usesCleartextTraffic', 'false')
   t = setAttribute(t, app, 'android:networkSecurityConfig', '@xml/network_security_config')
   const main = /<activity\b(?=[^>]*android:name="\.MainActivity")[^>]*>/
@@ -144,6 +179,28 @@ export function devNetworkSecurityConfig(host: string): string {
         <domain includeSubdomains="false">${host}</domain>
     </domain-config>
 </network-security-config>
+`
+}
+
+/** Every storage domain of the app, the device-protected ones included. */
+export const ANDROID_BACKUP_DOMAINS = [
+  'root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref',
+]
+
+/**
+ * Nothing of the app goes into a cloud backup or a move to a new phone, as `allowBackup="false"`
+ * says for older systems: the stored sign-in, the answers waiting to be sent and the downloads stay
+ * with this installation.
+ */
+export function dataExtractionRules(): string {
+  const excludes = ANDROID_BACKUP_DOMAINS.map((d) => `        <exclude domain="${d}" path="." />\n`).join('')
+  return `${XML_HEAD}<!-- ${MARK} -->
+<data-extraction-rules>
+    <cloud-backup>
+${excludes}    </cloud-backup>
+    <device-transfer>
+${excludes}    </device-transfer>
+</data-extraction-rules>
 `
 }
 
@@ -195,7 +252,40 @@ export function androidBuildGradle(text: string, version: { name: string; code: 
       '            if (System.getenv("QV_ANDROID_KEYSTORE")) signingConfig signingConfigs.release\n' +
       '            debuggable false\n',
   )
+  // Release code is shrunk; the bridge finds plugins and their methods by reflection, so the rules
+  // that keep them (Capacitor's own, and proguard-rules.pro) go with it.
+  t = t.replace(/( {8}release \{[\s\S]*?)minifyEnabled false/, '$1minifyEnabled true')
+  t = t.replace(/getDefaultProguardFile\('proguard-android\.txt'\)/g, "getDefaultProguardFile('proguard-android-optimize.txt')")
   return t
+}
+
+/**
+ * The app's shrinking rules: Capacitor's rules as the installed version ships them (its library
+ * passes them on as well; the copy keeps them if that ever stops), plus what the bridge reads at run
+ * time: the plugins' annotations with their default values, the base class's plugin methods by name,
+ * and the web view's script interface.
+ */
+export function proguardRules(text: string, root = ROOT): string {
+  const capacitor = readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/proguard-rules.pro'), 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '' && !l.trim().startsWith('#'))
+    .join('\n')
+  const block = `# ${MARK}
+-keepattributes RuntimeVisibleAnnotations,RuntimeVisibleParameterAnnotations,AnnotationDefault,Signature,InnerClasses,EnclosingMethod
+-keepclassmembers class * {
+    @android.webkit.JavascriptInterface <methods>;
+}
+# Every plugin lists the base class's methods (addListener, checkPermissions, ...) under their names.
+-keep public class com.getcapacitor.Plugin {
+    @com.getcapacitor.PluginMethod public <methods>;
+}
+# Capacitor's own rules (@capacitor/android/capacitor/proguard-rules.pro)
+${capacitor}
+# /${MARK}
+`
+  const re = new RegExp(`# ${MARK}\\n[\\s\\S]*?# /${MARK}\\n`)
+  if (re.test(text)) return text.replace(re, block)
+  return `${text.replace(/\n*$/, '\n')}\n${block}`
 }
 
 const ANDROID_IGNORES = [
@@ -243,13 +333,101 @@ export function infoPlist(text: string): string {
   // An iPad only honours a portrait lock for an app that opts out of split screen.
   t = setPlistKey(t, 'UIRequiresFullScreen', true)
   t = setPlistKey(t, 'NSAppTransportSecurity', { NSAllowsArbitraryLoads: false, NSAllowsArbitraryLoadsInWebContent: false })
+  t = setPlistKey(t, 'ITSAppUsesNonExemptEncryption', IOS_USES_NON_EXEMPT_ENCRYPTION)
+  return t
+}
+
+/** The app's privacy manifest: no tracking, what it collects, and the reasons for the interfaces it reaches. */
+export function privacyManifest(): string {
+  const apis = Object.entries(IOS_REQUIRED_REASON_APIS)
+    .map(
+      ([api, reasons]) =>
+        `\t\t<dict>\n\t\t\t<key>NSPrivacyAccessedAPIType</key>\n\t\t\t<string>${api}</string>\n` +
+        `\t\t\t<key>NSPrivacyAccessedAPITypeReasons</key>\n\t\t\t<array>\n${reasons.map((r) => `\t\t\t\t<string>${r}</string>\n`).join('')}\t\t\t</array>\n\t\t</dict>\n`,
+    )
+    .join('')
+  const collected = IOS_COLLECTED_DATA.map(
+    (type) =>
+      `\t\t<dict>\n\t\t\t<key>NSPrivacyCollectedDataType</key>\n\t\t\t<string>${type}</string>\n` +
+      '\t\t\t<key>NSPrivacyCollectedDataTypeLinked</key>\n\t\t\t<true/>\n' +
+      '\t\t\t<key>NSPrivacyCollectedDataTypeTracking</key>\n\t\t\t<false/>\n' +
+      '\t\t\t<key>NSPrivacyCollectedDataTypePurposes</key>\n\t\t\t<array>\n\t\t\t\t<string>NSPrivacyCollectedDataTypePurposeAppFunctionality</string>\n\t\t\t</array>\n\t\t</dict>\n',
+  ).join('')
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>NSPrivacyTracking</key>
+\t<false/>
+\t<key>NSPrivacyTrackingDomains</key>
+\t<array/>
+\t<key>NSPrivacyCollectedDataTypes</key>
+\t<array>
+${collected}\t</array>
+\t<key>NSPrivacyAccessedAPITypes</key>
+\t<array>
+${apis}\t</array>
+</dict>
+</plist>
+`
+}
+
+/** Fixed object ids of the privacy manifest in the Xcode project (any unused 24-digit hex will do). */
+const PRIVACY_FILE_ID = '51A7E0C0DE0000000000A001'
+const PRIVACY_BUILD_ID = '51A7E0C0DE0000000000A002'
+
+/** Puts the privacy manifest into the app target's resources, once. */
+function xcodePrivacyManifest(text: string): string {
+  if (text.includes(PRIVACY_FILE_ID)) return text
+  const name = 'PrivacyInfo.xcprivacy'
+  const insertBefore = (t: string, anchor: string, line: string) => {
+    const at = t.indexOf(anchor)
+    if (at < 0) throw new Error(`project.pbxproj: no ${anchor.trim()}`)
+    return t.slice(0, at) + line + t.slice(at)
+  }
+  let t = insertBefore(text, '/* End PBXBuildFile section */',
+    `\t\t${PRIVACY_BUILD_ID} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY_FILE_ID} /* ${name} */; };\n`)
+  t = insertBefore(t, '/* End PBXFileReference section */',
+    `\t\t${PRIVACY_FILE_ID} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };\n`)
+  // Beside Info.plist in the App group, and in the target's resources phase.
+  t = t.replace(/(\n(\t+)\w{24} \/\* Info\.plist \*\/,\n)/, `$1$2${PRIVACY_FILE_ID} /* ${name} */,\n`)
+  t = t.replace(/(isa = PBXResourcesBuildPhase;[\s\S]*?files = \(\n)/, `$1\t\t\t\t${PRIVACY_BUILD_ID} /* ${name} in Resources */,\n`)
+  if ((t.match(new RegExp(PRIVACY_FILE_ID, 'g')) ?? []).length !== 3 || !t.includes(`${PRIVACY_BUILD_ID} /* ${name} in Resources */,`)) {
+    throw new Error('project.pbxproj: the privacy manifest could not be added to the app target')
+  }
   return t
 }
 
 export function xcodeProject(text: string, version: { name: string; code: number }): string {
-  return text
+  const t = text
     .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`)
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`)
+    // The store offers the app only where its web view runs it (the plugins' own pods need less).
+    .replace(/IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g, `IPHONEOS_DEPLOYMENT_TARGET = ${IOS_MIN};`)
+  return xcodePrivacyManifest(t)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The web page of the shells
+
+/**
+ * The module that gives the shell build's content policy the hash of the Android shell's inline
+ * bridge. Written from the installed Capacitor and plugins, so an upgrade that changes the bridge
+ * shows here (and in `--check`) until the module is written again.
+ */
+export function bridgeHashModule(root = ROOT): string {
+  const b = androidInlineBridge(root)
+  return `// ${MARK} (scripts/shells-bridge.ts): do not edit.
+/**
+ * The script @capacitor/android ${b.capacitor} writes into the page inline on web views that cannot add
+ * it at document start (${b.script.length} characters, ${b.plugins.length} plugins), as a content policy source.
+ */
+export const ANDROID_INLINE_BRIDGE_HASH = "${b.hash}"
+
+/** The plugins it lists, in its order. */
+export const ANDROID_INLINE_BRIDGE_PLUGINS = [
+${b.plugins.map((p) => `  '${p.id}',\n`).join('')}]
+`
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -277,10 +455,14 @@ function steps(root: string, devHost?: string): Step[] {
     { path: 'android/app/src/main/AndroidManifest.xml', transform: androidManifest },
     { path: 'android/app/src/main/res/xml/network_security_config.xml', whole: networkSecurityConfig },
     { path: 'android/app/src/main/res/xml/file_opener_paths.xml', whole: fileOpenerPaths },
+    { path: 'android/app/src/main/res/xml/data_extraction_rules.xml', whole: dataExtractionRules },
     { path: 'android/app/build.gradle', transform: (t) => androidBuildGradle(t, v) },
+    { path: 'android/app/proguard-rules.pro', transform: (t) => proguardRules(t, root) },
     { path: 'android/.gitignore', transform: androidGitignore },
     { path: 'ios/App/App/Info.plist', transform: infoPlist },
+    { path: 'ios/App/App/PrivacyInfo.xcprivacy', whole: privacyManifest },
     { path: 'ios/App/App.xcodeproj/project.pbxproj', transform: (t) => xcodeProject(t, v) },
+    { path: 'scripts/shells-bridge-hash.ts', whole: () => bridgeHashModule(root) },
   ]
   if (devHost) {
     list.push({
