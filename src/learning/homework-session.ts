@@ -1,6 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import { createCountdown } from '@/kernel/countdown'
+import { durationText } from '@/kernel/date-time'
 import { once } from '@/kernel/once'
 import { serverClock } from '@/kernel/server-time'
 import type { Ui } from '@/kernel/ui'
@@ -53,9 +54,7 @@ export function paperTitle(pageTitle: unknown): string {
 
 /** "01时05分09秒": the countdown header, no days. */
 export function countdownText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(s / 3600))}时${pad(Math.floor((s % 3600) / 60))}分${pad(s % 60)}秒`
+  return durationText(seconds, 'HH时mm分ss秒')
 }
 
 export interface HomeworkSessionDeps {

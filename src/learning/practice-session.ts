@@ -4,6 +4,7 @@ import { confirm, info } from '@/kernel/dialogs'
 import { once } from '@/kernel/once'
 import type { LoadQuery } from '@/kernel/routes'
 import type { SaveStatus } from '@/kernel/save-status'
+import { isoUtcText } from '@/kernel/date-time'
 import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
@@ -104,7 +105,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     }
     const sheet = body.answer
     sheet.taskItemId = 0
-    ;(sheet as Record<string, unknown>).startDateTime = new Date(Date.now()).toISOString()
+    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(Date.now())
     const restored = await restore(j, sheet)
     if (!alive) return
     j.label(String(body.paper.name ?? ''))
