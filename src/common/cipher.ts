@@ -6,6 +6,7 @@ import { type Aes128Key, decryptBlocks, encryptBlocks, expandKey } from './aes12
 import type { Envelope, OpenedOf, Sealed } from './request-types'
 import { settings } from './settings'
 import { postedTask } from '@/kernel/next-task'
+import { base64ToBytes as decodeBase64, bytesToBase64 } from '@/kernel/base64'
 
 /** Why a payload could not be made or read. */
 export type CipherErrorKind =
@@ -62,35 +63,10 @@ export function roundKeys(key: string): Aes128Key {
 
 // --- Base64 -------------------------------------------------------------------------------------------
 
-interface NativeBase64 {
-  toBase64?: (this: Uint8Array) => string
-}
-interface NativeBase64Ctor {
-  fromBase64?: (text: string) => Uint8Array
-}
-
-// 8 KiB per String.fromCharCode call: small enough for any engine's argument limit, large enough to be fast.
-const CHUNK = 0x2000
-
-function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as NativeBase64).toBase64
-  if (typeof native === 'function') return native.call(bytes)
-  const parts: string[] = []
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]))
-  }
-  return btoa(parts.join(''))
-}
-
 /** Standard Base64 to bytes; anything else is a `CipherError` of kind `base64`. */
 export function base64ToBytes(text: string): Uint8Array {
   try {
-    const native = (Uint8Array as NativeBase64Ctor).fromBase64
-    if (typeof native === 'function') return native(text)
-    const binary = atob(text)
-    const out = new Uint8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
-    return out
+    return decodeBase64(text)
   } catch (cause) {
     throw new CipherError('base64', 'payload is not Base64', { cause })
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { durationText } from './date-time'
 
 export interface CountdownOptions {
   /** Called once a second while running, after `remaining` has been updated. */
@@ -55,7 +56,5 @@ export type Countdown = ReturnType<typeof createCountdown>
 
 /** Hours, minutes and seconds of a number of seconds, "HH:mm:ss" (no days). */
 export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+  return durationText(seconds, 'HH:mm:ss')
 }

@@ -1,4 +1,5 @@
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+import { DATE, formatDateTime } from './date-time'
+import { platformZone, serverClock } from './server-time'
 
 /** A new random UUID as 36-character lower-case text. */
 export function uuid(): string {
@@ -12,14 +13,14 @@ export function uuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
 
-/** Today's local date, "YYYY-MM-DD". */
-export function today(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+/** Today's date on the platform, "YYYY-MM-DD": the date the servers file things under. */
+export function today(at: number = serverClock.now()): string {
+  return formatDateTime(at, platformZone(), DATE)
 }
 
-/** The local date and time, "YYYY-MM-DD HH:mm:ss". */
-export function dateTimeText(now: Date = new Date()): string {
-  return `${today(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+/** The platform's date and time, "YYYY-MM-DD HH:mm:ss". */
+export function dateTimeText(at: number = serverClock.now()): string {
+  return formatDateTime(at, platformZone())
 }
 
 /** A random whole number from `min` to `max`, both included. */

@@ -5,6 +5,7 @@
  * keeps how far the phone's clock is off the server's, so that rules comparing "now" with a server
  * date-time ask `serverClock.now()` instead of `Date.now()`.
  */
+import { DATE, formatDateTime, parseDateTime } from './date-time'
 
 /** The platform's zone when no setting names one: UTC+8. */
 export const DEFAULT_ZONE_OFFSET_MINUTES = 480
@@ -15,17 +16,6 @@ export const DEFAULT_ZONE_OFFSET_MINUTES = 480
  * exactly as if nothing were corrected.
  */
 export const CLOCK_TOLERANCE_MS = 2000
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-/** The wall-clock fields of an instant in a zone `offsetMinutes` east of UTC. */
-function wallClock(ms: number, offsetMinutes: number) {
-  const d = new Date(ms + offsetMinutes * 60000)
-  return {
-    y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(),
-    h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds(),
-  }
-}
 
 export interface ServerClockOptions {
   /** Minutes east of UTC of the platform's zone. @default 480 */
@@ -68,21 +58,15 @@ export function createServerClock(opts: ServerClockOptions = {}) {
 
     /** Parses a server date-time text ("2024-06-01 08:00:00", also with "/" or "T"); NaN when it is none. */
     parse(text: unknown): number {
-      const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?\s*$/.exec(String(text ?? ''))
-      if (!m) return NaN
-      const [y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m.slice(1)
-      const ms = Number(frac.padEnd(3, '0'))
-      const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms)
-      return utc - zone * 60000
+      return parseDateTime(text, zone)
     },
     /** "YYYY-MM-DD HH:mm:ss" of an instant in the platform's zone. */
     format(ms: number): string {
-      const w = wallClock(ms, zone)
-      return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`
+      return formatDateTime(ms, zone)
     },
     /** "YYYY-MM-DD" of an instant in the platform's zone. */
     date(ms: number): string {
-      return clock.format(ms).slice(0, 10)
+      return formatDateTime(ms, zone, DATE)
     },
 
     /**
@@ -133,4 +117,9 @@ export function parseServerTime(text: unknown): number {
 /** An instant as a server date-time text in the platform's zone. */
 export function formatServerTime(ms: number): string {
   return serverClock.format(ms)
+}
+
+/** The platform's zone, as set at start-up: the zone of every date-time the servers write or read. */
+export function platformZone(): number {
+  return serverClock.zoneOffsetMinutes
 }

@@ -1,5 +1,6 @@
 import { ROUTES, urlOf } from '@/kernel/routes'
-import { formatServerTime } from '@/kernel/server-time'
+import { formatDateTime } from '@/kernel/date-time'
+import { platformZone } from '@/kernel/server-time'
 import type { Ui } from '@/kernel/ui'
 import type { HomeworkService } from '@/common/services'
 import { isRecord } from '@/paper/paper-types'
@@ -38,13 +39,12 @@ export interface PracticeItem {
 /** "2024-06-01   08:00:00" of a moment in the platform's zone, or "--". */
 export function deadlineText(ms: unknown): string {
   if (ms === null || ms === undefined || ms === '' || !Number.isFinite(Number(ms))) return '--'
-  return formatServerTime(Number(ms)).replace(' ', '   ')
+  return formatDateTime(Number(ms), platformZone(), 'YYYY-MM-DD   HH:mm:ss')
 }
 
-/** "06月01日08:00". */
+/** "06月01日08:00" of a moment in the platform's zone. */
 export function shortMoment(ms: unknown): string {
-  const t = formatServerTime(Number(ms))
-  return `${t.slice(5, 7)}月${t.slice(8, 10)}日${t.slice(11, 16)}`
+  return formatDateTime(Number(ms), platformZone(), 'MM月DD日HH:mm')
 }
 
 export interface HomeworkEntryDeps {

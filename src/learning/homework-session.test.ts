@@ -34,8 +34,6 @@ function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise
     getMyAnswer: () => (rec('getMyAnswer'), h.myAnswer()),
     saveMyAnswer: (_id: unknown, s: unknown) => (rec('saveMyAnswer', s), Promise.resolve(h.save(++saves))),
     submitHomework: (s: unknown) => (rec('submitHomework', s), h.submit()),
-    getPracticeInfo: () => (rec('getPracticeInfo'), h.info()),
-    submitPractice: (s: unknown) => (rec('submitPractice', s), h.submit()),
   }
   const session = createHomeworkSession({
     homework: homework as any,
@@ -60,22 +58,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('homework answering', () => {
-  it('a practice paper never saves, shows no countdown and goes back without asking', async () => {
-    const t = setup()
-    await t.session.onLoad({ paperType: '1', paperId: '9001' })
-    expect(t.state.noneShow).toBe(false)
-    expect(t.state.answer?.taskItemId).toBe(0)
-    expect(t.state.answer?.startDateTime).toBe(new Date(T0).toISOString())
-    t.session.editor.radioChange({ frame: 0 }, '11')
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(t.count('saveMyAnswer')).toBe(0)
-    expect(t.count('getMyAnswer')).toBe(0)
-    expect(t.state.showCountDown).toBe(false)
-    expect(t.session.onBackPress()).toBe(false)
-    t.events.emit('getTimmessage', { type: '6' })
-    expect(t.ui.loading).toBe(false)
-  })
-
   it('opening a homework restores the saved sheet and saves it once; no time limit nor deadline never submits', async () => {
     const saved = { ...sheetFor(paper([question(1)])), startDateTime: 'as saved', taskItemId: 77, mine: true }
     const t = setup({ myAnswer: async () => ({ code: 1, response: aesEncryptStr(saved) }) })
@@ -229,7 +211,7 @@ describe('homework answering', () => {
 
   it('submission: confirmation names the unanswered questions, a second tap within 5 s is refused, success leads back once', async () => {
     const t = setup()
-    await t.session.onLoad({ paperType: '1', paperId: '9001' })
+    await t.session.onLoad(HOMEWORK)
     t.session.formSubmitConfirm()
     expect(t.ui.dialogs.at(-1)!.content).toBe('第1，2，3.1，3.2题未填写答案，请确认是否提交试卷')
     let answer!: (r: Reply) => void
@@ -237,7 +219,7 @@ describe('homework answering', () => {
     t.ui.dialogs.at(-1)!.confirm!()
     t.session.submitPaper(false)
     expect(t.ui.lastToast).toBe(MSG.submitting)
-    expect(t.count('submitPractice')).toBe(1)
+    expect(t.count('submitHomework')).toBe(1)
     answer({ code: 1 })
     await flush()
     expect(t.ui.dialogs.at(-1)!.content).toBe(MSG.submitted)

@@ -1,6 +1,7 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import { createTimeouts, type Timeout } from '@/kernel/timeouts'
 import { createCountdown } from '@/kernel/countdown'
+import { durationText } from '@/kernel/date-time'
 import { once } from '@/kernel/once'
 import { serverClock } from '@/kernel/server-time'
 import type { Ui } from '@/kernel/ui'
@@ -9,59 +10,31 @@ import type { LoadQuery } from '@/kernel/routes'
 import { TIM_MESSAGE, type EventBus, type TimMessage } from '@/kernel/events'
 import { decipherResponse, decipherResponseSliced } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
-import { createSheetEditor, restoredText, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
+import { createSheetEditor, restoredText, type AnswerPictureSource } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
 import type { KeyValueStore } from '@/platform/ports'
 import { UserConfig, readJsonText } from '@/common/storage'
 import { applyJournal, createAnswerJournal, type AnswerJournal } from '@/utils/answer-journal'
 import { createLateLanding, type SaveStatus } from '@/kernel/save-status'
+import { createPaperSubmission, MSG, paperTitle } from './paper-answering'
 
-/** Saves and submissions are refused this soon after the last one. */
+export { MSG, paperTitle, SUBMIT_GUARD_MS, saysSubmitted, TITLE_MAX } from './paper-answering'
+
+/** Saves are refused this soon after the last one. */
 export const SAVE_GUARD_MS = 5000
-export const SUBMIT_GUARD_MS = 5000
 /** Seconds the countdown header shows until a save reports the remaining time. */
 export const INITIAL_SECONDS = 7200
-export const TITLE_MAX = 18
 /** A sheet the server does not hold yet is sent again after this long, doubling up to the maximum. */
-/** The server's word that it holds this paper's submission already. */
-export const saysSubmitted = (message: unknown) => typeof message === 'string' && message.includes('已提交')
-
 export const RETRY_MS = 10000
 export const RETRY_MAX_MS = 60000
 
-export const MSG = {
-  placeholder: '正在获取试卷内容',
-  badParams: '获取试卷失败，请返回重试！',
-  answersFailed: '缓存答案获取失败，如需获取，请重新进入！',
-  saveFailed: '答案缓存失败!',
-  saveFailedOften: '答案多次缓存失败，请确保网络信号良好，再继续答题！',
-  submitting: '正在提交作业，请稍后',
-  submitFailed: '提交失败，请稍后重试！',
-  submitted: '提交成功！',
-  timeUp: '答题时间结束，系统已自动收卷！',
-  confirmAll: '此操作将提交该试卷, 是否继续?',
-  networkLost: '网络异常',
-} as const
-
-/** The screen title: `pageTitle`, else "试卷"; longer than 18 characters it shows its first 15 and "...". */
-export function paperTitle(pageTitle: unknown): string {
-  const text = typeof pageTitle === 'string' && pageTitle !== '' ? pageTitle : '试卷'
-  const chars = Array.from(text)
-  return chars.length > TITLE_MAX ? chars.slice(0, 15).join('') + '...' : text
-}
-
 /** "01时05分09秒": the countdown header, no days. */
 export function countdownText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(s / 3600))}时${pad(Math.floor((s % 3600) / 60))}分${pad(s % 60)}秒`
+  return durationText(seconds, 'HH时mm分ss秒')
 }
 
 export interface HomeworkSessionDeps {
-  homework: Pick<
-    HomeworkService,
-    'getHomeworkInfo' | 'getMyAnswer' | 'saveMyAnswer' | 'submitHomework' | 'getPracticeInfo' | 'submitPractice'
-  >
+  homework: Pick<HomeworkService, 'getHomeworkInfo' | 'getMyAnswer' | 'saveMyAnswer' | 'submitHomework'>
   ui: Ui
   events: Pick<EventBus, 'on' | 'off'>
   navigator: { navigateBack(delta: number): unknown }
@@ -75,9 +48,9 @@ export interface HomeworkSessionDeps {
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
 
 /**
- * The logic of the homework and practice answering screen: opening the paper (and, for homework,
- * the sheet saved on the server), saving after changes, the countdown and the automatic
- * submission, the submission and leaving. Practice papers are only opened and submitted.
+ * The logic of the homework answering screen: opening the paper and the sheet saved on the server,
+ * saving after changes, the countdown and the automatic submission, the submission and leaving.
+ * A practice has its own session (`practice-session`) and shares the submission path.
  */
 export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const now = deps.now ?? (() => serverClock.now())
@@ -101,11 +74,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   })
 
   let alive = true
-  let listening = false
   let busyShown = false
   let lastSave: number | undefined
-  let submitPaperTime: number | undefined
-  let submissionUnanswered = false
   let commitTimeOut: Timeout | undefined
   // A change refused by the save window is kept here and sent when the window ends or on leaving.
   let owedSave = false
@@ -124,7 +94,6 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   // Questions the journal brought back on an opening whose saved sheet could not be fetched.
   let restoredBefore = 0
   const timeouts = createTimeouts(() => alive)
-  const homework = () => state.paperType === '0'
 
   const countdown = createCountdown({
     onTick: () => {
@@ -139,7 +108,6 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     sheet: () => state.answer ?? undefined,
     // The change operation finishes its completion update after this call; the save goes out after it.
     onChange: (t) => {
-      if (!homework()) return
       journal?.changed(t.frame)
       if (changeQueued) return
       changeQueued = true
@@ -162,17 +130,11 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   // ---------------------------------------------------------------- opening
 
-  function onLoad(query: LoadQuery<'pages/paper/doPractise'>): Promise<void> {
-    state.paperType = query.paperType === undefined || query.paperType === '0' ? '0' : String(query.paperType)
-    state.title = paperTitle(query.pageTitle)
-    return homework() ? openHomework(query) : openPractice(query)
-  }
-
   const present = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
 
-  async function openHomework(query: LoadQuery<'pages/paper/doPractise'>) {
+  async function onLoad(query: LoadQuery<'pages/paper/doPractise'>): Promise<void> {
+    state.title = paperTitle(query.pageTitle)
     deps.events.on('getTimmessage', onMessage)
-    listening = true
     const paperId = Number(query.paperId)
     const taskItemId = Number(query.taskItemId)
     state.showCountDown = query.countDown === 'true'
@@ -192,8 +154,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       // The placeholder stays: the student may come back later.
       return
     }
-    if (!alive) return
-    if (!adopt(reply, Date.now())) return
+    if (!alive || !adopt(reply)) return
 
     const fetched = await fetchSaved()
     await journalRead
@@ -250,24 +211,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     return applyJournal(state.answer, entry)
   }
 
-  async function openPractice(query: LoadQuery<'pages/paper/doPractise'>) {
-    if (!present(query.paperId)) {
-      resultDialog(MSG.badParams)
-      return
-    }
-    state.paperId = query.paperId
-    state.taskItemId = 0
-    let reply: Reply
-    try {
-      reply = await decipherResponseSliced(await deps.homework.getPracticeInfo(query.paperId))
-    } catch {
-      return
-    }
-    if (alive) adopt(reply, new Date(Date.now()).toISOString())
-  }
-
   /** Takes the paper and blank sheet of a reply; false when the reply refused or held no paper. */
-  function adopt(reply: Reply, startDateTime: number | string): boolean {
+  function adopt(reply: Reply): boolean {
     if (reply.code !== 1) {
       resultDialog(String(reply.message ?? ''))
       return false
@@ -279,8 +224,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     const sheet = body.answer
     sheet.taskItemId = state.taskItemId
-    // Homework writes milliseconds here, practice a date-time text; the server takes each as it is.
-    ;(sheet as Record<string, unknown>).startDateTime = startDateTime
+    // Homework writes milliseconds here (a practice an ISO text); the server takes each as it is.
+    ;(sheet as Record<string, unknown>).startDateTime = Date.now()
     state.paper = markRaw(body.paper)
     state.answer = sheet
     state.noneShow = false
@@ -291,7 +236,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   function refreshDoTime() {
     const start = state.countDown.startTime
-    if (state.answer && homework() && start !== undefined) state.answer.doTime = now() / 1000 - start / 1000
+    if (state.answer && start !== undefined) state.answer.doTime = now() / 1000 - start / 1000
   }
 
   /**
@@ -299,7 +244,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
    * window ends. A `quiet` save is one the app sends again by itself: its failure does not nag.
    */
   function requestSave(quiet = false) {
-    if (!homework() || !state.answer || state.submitted || !alive) return
+    if (!state.answer || state.submitted || !alive) return
     const t = Date.now()
     if (lastSave !== undefined && t - lastSave < SAVE_GUARD_MS) {
       owedSave = true
@@ -403,46 +348,24 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   // ---------------------------------------------------------------- submission
 
-  function formSubmitConfirm() {
-    if (!state.answer) return
-    deps.ui.dialog(confirm({ content: unansweredText(state.answer) || MSG.confirmAll, confirm: () => submitPaper(false) }))
-  }
-
-  function submitPaper(auto: boolean) {
-    if (!state.answer || state.submitted || !alive) return
-    const t = Date.now()
-    if (submitPaperTime !== undefined && t - submitPaperTime < SUBMIT_GUARD_MS) {
-      toast(MSG.submitting)
-      return
-    }
-    submitPaperTime = t
-    void sendSubmission(state.answer, auto)
-  }
-
-  async function sendSubmission(sheet: AnswerSheet, auto: boolean) {
-    let reply: Reply
-    try {
-      if (homework()) {
-        refreshDoTime()
-        reply = await deps.homework.submitHomework(toRaw(sheet))
-      } else reply = await deps.homework.submitPractice(toRaw(sheet))
-    } catch {
-      submissionUnanswered = true
-      if (alive) toast(MSG.submitFailed)
-      return
-    }
-    if (!alive || state.submitted) return
-    // After an attempt that got no reply, "already submitted" is that attempt's success.
-    const accepted = reply.code === 1 || (submissionUnanswered && saysSubmitted(reply.message))
-    if (accepted) void journal?.clear()
-    if (auto && homework()) {
+  const submission = createPaperSubmission({
+    sheet: () => state.answer,
+    send: (sheet) => {
+      refreshDoTime()
+      return deps.homework.submitHomework(sheet)
+    },
+    toast,
+    dialog: (r) => deps.ui.dialog(r),
+    alive: () => alive,
+    submitted: () => state.submitted,
+    done(accepted, auto) {
+      if (accepted) void journal?.clear()
       finish()
-      resultDialog(MSG.timeUp)
-    } else if (accepted) {
-      finish()
-      resultDialog(MSG.submitted)
-    } else toast(String(reply.message ?? MSG.submitFailed))
-  }
+      resultDialog(auto ? MSG.timeUp : MSG.submitted)
+    },
+  })
+
+  const submitPaper = (auto: boolean) => submission.submit(auto)
 
   function finish() {
     state.submitted = true
@@ -472,7 +395,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   /** The back key and the back arrow ask first only while a homework countdown shows. */
   function onBackPress(): boolean {
-    if (!homework() || !state.showCountDown || state.noneShow || state.submitted) return false
+    if (!state.showCountDown || state.noneShow || state.submitted) return false
     const minutes = Math.max(0, Math.ceil(state.countDown.second / 60))
     deps.ui.dialog(
       confirm({
@@ -491,7 +414,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
 
   function onUnload() {
     // The last change may still be inside the save window: it goes out now, its reply no longer matters.
-    if (owedSave && state.answer && !state.submitted && homework() && savedKnown) {
+    if (owedSave && state.answer && !state.submitted && savedKnown) {
       const rev = journal?.rev ?? 0
       const j = journal
       deps.homework
@@ -503,7 +426,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     alive = false
     timeouts.clear()
     countdown.stop()
-    if (listening) deps.events.off('getTimmessage', onMessage)
+    deps.events.off('getTimmessage', onMessage)
     if (busyShown) deps.ui.hideLoading()
   }
 
@@ -514,7 +437,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     onLoad,
     onBackPress,
     onUnload,
-    formSubmitConfirm,
+    formSubmitConfirm: submission.confirmSubmit,
     submitPaper,
     /** Seconds the countdown header shows: the running countdown, else its starting value. */
     shownSeconds: () => (state.countDown.start ? countdown.state.remaining : state.countDown.totalSecond),

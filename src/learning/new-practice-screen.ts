@@ -3,6 +3,7 @@ import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES, urlOf } from '@/kernel/routes'
 import { once } from '@/kernel/once'
+import { formatDateTime, PHONE_ZONE } from '@/kernel/date-time'
 import type { HomeworkService } from '@/common/services'
 import { isRecord } from '@/paper/paper-types'
 import type { KeyValueStore } from '@/platform/ports'
@@ -26,9 +27,7 @@ export interface NewPracticeScreenDeps {
 
 /** "已答3题 · 12-23 21:05": what an unfinished practice holds and when it was last answered (phone time). */
 export function draftLine(d: Pick<PracticeDraft, 'answered' | 'at'>): string {
-  const t = new Date(d.at)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `已答${d.answered}题 · ${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${pad(t.getHours())}:${pad(t.getMinutes())}`
+  return `已答${d.answered}题 · ${formatDateTime(d.at, PHONE_ZONE, 'MM-DD HH:mm')}`
 }
 
 export const discardText = (d: Pick<PracticeDraft, 'answered'>) => `放弃后，本机保存的${d.answered}题答案将被删除，是否继续？`

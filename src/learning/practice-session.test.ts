@@ -6,7 +6,7 @@ import { paper, question, sheetFor } from '@/paper/testing'
 import type { AnswerSheet, Paper } from '@/paper/paper-types'
 import { createTestDeps } from '@/test/deps'
 import type { FakeKv } from '@/platform/fakes'
-import { MSG } from './homework-session'
+import { MSG } from './paper-answering'
 import { createPracticeSession } from './practice-session'
 import { listPracticeDrafts } from './practice-journal'
 
@@ -188,8 +188,25 @@ describe('practice answers kept on the phone', () => {
     expect(deps.navigator.moves).toEqual(['navigateBack 1'])
   })
 
-  it('goes back without asking', async () => {
+  it('opens with no countdown, the sheet of no task item begun now, and goes back without asking', async () => {
     const t = await open()
+    expect(t.state.noneShow).toBe(false)
+    expect(t.state.showCountDown).toBe(false)
+    expect(t.state.answer).toMatchObject({ taskItemId: 0, startDateTime: new Date(T0).toISOString() })
     expect(t.session.onBackPress()).toBe(false)
+  })
+
+  it('asks before submitting, naming the questions left unanswered, and leads back once', async () => {
+    const t = await open()
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    t.session.formSubmitConfirm()
+    expect(t.ui.dialogs.at(-1)!.content).toBe('第2，3题未填写答案，请确认是否提交试卷')
+    expect(t.homework.submitPractice).not.toHaveBeenCalled()
+    t.ui.dialogs.at(-1)!.confirm!()
+    await flush()
+    expect(t.homework.submitPractice).toHaveBeenCalledTimes(1)
+    t.ui.dialogs.at(-1)!.confirm!()
+    t.ui.dialogs.at(-1)!.confirm!()
+    expect(t.nav.moves).toEqual(['navigateBack 1'])
   })
 })

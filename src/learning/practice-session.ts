@@ -1,16 +1,17 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Ui } from '@/kernel/ui'
-import { confirm, info } from '@/kernel/dialogs'
+import { info } from '@/kernel/dialogs'
 import { once } from '@/kernel/once'
 import type { LoadQuery } from '@/kernel/routes'
 import type { SaveStatus } from '@/kernel/save-status'
+import { isoUtcText } from '@/kernel/date-time'
 import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
-import { createSheetEditor, restoredText, unansweredText, type AnswerPictureSource } from '@/paper/paper-model'
+import { createSheetEditor, restoredText, type AnswerPictureSource } from '@/paper/paper-model'
 import { isAnswerSheet, isPaper, isRecord, type AnswerSheet, type Paper } from '@/paper/paper-types'
 import type { KeyValueStore } from '@/platform/ports'
 import { applyJournal, type AnswerJournal } from '@/utils/answer-journal'
-import { MSG, SUBMIT_GUARD_MS, paperTitle, saysSubmitted } from './homework-session'
+import { createPaperSubmission, MSG, paperTitle, saysSubmitted } from './paper-answering'
 import { practiceJournal } from './practice-journal'
 
 export interface PracticeSessionDeps {
@@ -49,9 +50,6 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
   })
 
   let alive = true
-  let submitPaperTime: number | undefined
-  // An attempt whose reply never came may have been accepted all the same.
-  let unanswered = false
   let journal: AnswerJournal | undefined
 
   const editor = createSheetEditor({
@@ -103,7 +101,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     }
     const sheet = body.answer
     sheet.taskItemId = 0
-    ;(sheet as Record<string, unknown>).startDateTime = new Date(Date.now()).toISOString()
+    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(Date.now())
     const restored = await restore(j, sheet)
     if (!alive) return
     j.label(String(body.paper.name ?? ''))
@@ -123,41 +121,20 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     return n
   }
 
-  function formSubmitConfirm() {
-    if (!state.answer) return
-    deps.ui.dialog(confirm({ content: unansweredText(state.answer) || MSG.confirmAll, confirm: () => submitPaper() }))
-  }
-
-  function submitPaper() {
-    if (!state.answer || state.submitted || !alive) return
-    const t = Date.now()
-    if (submitPaperTime !== undefined && t - submitPaperTime < SUBMIT_GUARD_MS) {
-      toast(MSG.submitting)
-      return
-    }
-    submitPaperTime = t
-    void sendSubmission(state.answer)
-  }
-
-  async function sendSubmission(sheet: AnswerSheet) {
-    let reply: Reply
-    try {
-      reply = await deps.homework.submitPractice(toRaw(sheet))
-    } catch {
-      unanswered = true
-      if (alive) toast(MSG.submitFailed)
-      return
-    }
-    if (!alive || state.submitted) return
-    if (reply.code === 1 || (unanswered && saysSubmitted(reply.message))) {
+  const submission = createPaperSubmission({
+    sheet: () => state.answer,
+    send: (sheet) => deps.homework.submitPractice(sheet),
+    toast,
+    dialog: (r) => deps.ui.dialog(r),
+    alive: () => alive,
+    submitted: () => state.submitted,
+    // A practice has no automatic submission; a refused one keeps the answers on the phone for another try.
+    done() {
       state.submitted = true
       void journal?.clear()
       resultDialog(MSG.submitted)
-      return
-    }
-    // Refused: the answers stay on the phone for another try.
-    toast(String(reply.message ?? MSG.submitFailed))
-  }
+    },
+  })
 
   function onUnload() {
     alive = false
@@ -170,8 +147,8 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     /** A practice goes back at once. */
     onBackPress: () => false,
     onUnload,
-    formSubmitConfirm,
-    submitPaper,
+    formSubmitConfirm: submission.confirmSubmit,
+    submitPaper: () => submission.submit(),
     /** Writes still on their way to the store. */
     settled: () => journal?.settled() ?? Promise.resolve(),
     shownSeconds: () => 0,

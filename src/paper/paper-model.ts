@@ -1,4 +1,5 @@
 import type { AnswerFrame, AnswerSheet, BlankAnswer, Id, Paper, Question } from './paper-types'
+import { isoUtcText } from '@/kernel/date-time'
 
 /** Typed text is capped here; a picture tag is not appended to a text that already reached it. */
 export const ANSWER_MAX_LENGTH = 1000
@@ -82,7 +83,7 @@ export function createSheetEditor(deps: SheetEditorDeps) {
     const sheet = deps.sheet()
     const frame = targetFrame(sheet, t)
     if (!frame) return
-    if (frame.focusTime === null || frame.focusTime === undefined) frame.focusTime = new Date(now()).toISOString()
+    if (frame.focusTime === null || frame.focusTime === undefined) frame.focusTime = isoUtcText(now())
     frame.completed = isCompleted(frame)
     if (t.child !== undefined && t.child !== null) {
       const parent = sheet!.questionAnswerFrameList[t.frame]

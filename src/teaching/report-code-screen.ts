@@ -4,6 +4,7 @@ import type { Services } from '@/common/services'
 import { readJsonText, readText, User_Name, UserConfig } from '@/common/storage'
 import type { Ui } from '@/kernel/ui'
 import { serverClock, type ServerClock } from '@/kernel/server-time'
+import { formatDateTime } from '@/kernel/date-time'
 
 export const REPORT_MSG = {
   querying: '查询中，请稍等...',
@@ -15,12 +16,9 @@ export const REPORT_MSG = {
 /** The code as drawn: 150 display units, no margin, black on white, JPEG, the highest correction. */
 export const REPORT_QR = { size: 150, margin: 0, foreground: '#000000', background: '#ffffff', type: 'image/jpeg', errorCorrectionLevel: 'H' } as const
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "YYYY-MM-DD  hh:mm:ss" (two spaces) of an instant, in the platform's zone like every server time. */
 export function clockText(ms: number, zoneOffsetMinutes = serverClock.zoneOffsetMinutes): string {
-  const d = new Date(ms + zoneOffsetMinutes * 60000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}  ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return formatDateTime(ms, zoneOffsetMinutes, 'YYYY-MM-DD  HH:mm:ss')
 }
 
 interface StoredUser {

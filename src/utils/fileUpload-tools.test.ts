@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
 import { Config_Key, User_Name } from '@/common/storage'
 import type { DownloadEvent } from '@/platform/ports'
+import { usePlatformZone } from '@/test/platform-zone'
 import { createFileUploadTools, keyOfAddress, keyPart, UPLOAD_TIMEOUT_MS, UploadError, type CosSettings } from './fileUpload-tools'
 
 const COS: CosSettings = {
@@ -20,7 +21,7 @@ let p: FakePlatform
 let ui: FakeUi
 let app: { cos: unknown }
 
-function tools() {
+function tools(now = NOW) {
   return createFileUploadTools({
     app,
     objectStore: p.objectStore,
@@ -31,7 +32,7 @@ function tools() {
     http: p.http,
     device: p.device,
     settings: COS,
-    now: () => NOW,
+    now: () => now,
     newUuid: () => UUID,
   })
 }
@@ -92,6 +93,26 @@ describe('object keys', () => {
   it('takes the key of an address from after the bucket prefix, escapes decoded', () => {
     expect(keyOfAddress(`${COS.CosHttp}face/u1/a%20b.png`, COS.CosHttp)).toBe('face/u1/a b.png')
     expect(keyOfAddress(`${COS.CosHttp}face/%E4%BA%BA/bad%E0.png`, COS.CosHttp)).toBe('face/人/bad%E0.png')
+  })
+})
+
+describe('the date in an object key', () => {
+  // 17:30 UTC: the phone (UTC+8) is on 2 June already, the platform (UTC-5) still on 1 June.
+  usePlatformZone(-300)
+  const LATE = Date.parse('2024-06-01T17:30:00Z')
+
+  it.each([
+    ['profile', `webfile/user/7/u1/profile/2024-06-01/${UUID}/${LATE}.png`],
+    ['sign', `webfile/workattendance/7/2024-06-01/u1/${UUID}.png`],
+  ] as const)("of a %s photograph is the platform's date, not the phone's", async (run, key) => {
+    await p.kv.set(Config_Key, { id: 7 })
+    await p.kv.set(User_Name, 'u1')
+    const t = tools(LATE)
+    await t.initUploadFile()
+    const o = outcomes()
+    if (run === 'profile') await t.uploadProfileFile('fake://temp/1.jpg', o.ok, o.fail)
+    else await t.uploadSignFile('fake://temp/1.jpg', 0, o.ok, o.fail)
+    expect(p.objectStore.last!.uploads.map((u) => u.key)).toEqual([key])
   })
 })
 

@@ -224,7 +224,7 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
       exam: keyPart(examId),
       uuid: newUuid(),
       millis,
-      date: today(new Date(millis)),
+      date: today(millis),
     })
   }
 

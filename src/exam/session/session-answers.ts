@@ -1,3 +1,4 @@
+import { isoUtcText } from '@/kernel/date-time'
 import { decipherResponse } from '@/common/cipher'
 import { applyJournal } from '@/utils/answer-journal'
 import { isAnswerSheet, type AnswerSheet } from '@/paper/paper-types'
@@ -15,7 +16,7 @@ export function createSavedAnswers(ctx: SessionContext, changed: () => void) {
     sheet.id = state.paperId
     sheet.taskItemId = state.taskItemId ?? null
     if (!keepStart || sheet.startDateTime === '' || sheet.startDateTime === undefined) {
-      sheet.startDateTime = new Date(ctx.now()).toISOString()
+      sheet.startDateTime = isoUtcText(ctx.now())
     }
     state.answer = sheet
   }

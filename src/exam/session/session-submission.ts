@@ -1,3 +1,4 @@
+import { isoUtcText } from '@/kernel/date-time'
 import { toRaw } from 'vue'
 import { formatServerTime } from '@/kernel/server-time'
 import type { Timeout } from '@/kernel/timeouts'
@@ -69,7 +70,7 @@ export function createSubmission(ctx: SessionContext) {
     }
     lastSubmit = t
     const sheet = state.answer
-    sheet.submitDateTime = new Date(t).toISOString()
+    sheet.submitDateTime = isoUtcText(t)
     let delay = 1
     if (kind === '1' || kind === '2') {
       sheet.teacherCommit = true

@@ -1,5 +1,8 @@
 import type { Files } from '../device-ports'
 import type { FileResolver } from './http'
+import { base64ToBytes, bytesToBase64 } from '@/kernel/base64'
+
+export { base64ToBytes, bytesToBase64 }
 
 /** Path texts of the files the browser keeps for the app. */
 export const WEB_FILE_SCHEME = 'qvfile://'
@@ -20,31 +23,12 @@ export function typeOfPath(path: string): string {
   return TYPES[ext] ?? 'application/octet-stream'
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as unknown as { toBase64?: () => string }).toBase64
-  if (typeof native === 'function') return native.call(bytes)
-  let out = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(out)
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '')
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new Error('the data is not Base64')
-  const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64
-  if (typeof from === 'function') return from(clean.padEnd(Math.ceil(clean.length / 4) * 4, '='))
-  const bin = atob(clean)
-  const out = new Uint8Array(bin.length)
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
-  return out
-}
-
 /** A data URL as bytes and type; throws a plain message when it is not one. */
 export function parseDataUrl(url: string): { type: string; bytes: Uint8Array } {
   const m = DATA_URL.exec(typeof url === 'string' ? url : '')
   if (!m) throw new Error('not a data URL')
   const type = normalType(m[1] || 'text/plain')
-  const bytes = m[3] ? base64ToBytes(m[4]) : new TextEncoder().encode(decodeURIComponent(m[4]))
+  const bytes = m[3] ? base64ToBytes(m[4].replace(/\s+/g, '')) : new TextEncoder().encode(decodeURIComponent(m[4]))
   return { type, bytes }
 }
 
