@@ -9,8 +9,10 @@ import globals from 'globals'
 
 const capacitorOnlyInPlatform = {
   patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@tencentcloud/*', 'cos-js-sdk-v5'],
-      message: 'Plugins and SDKs are reached through the ports in src/platform/.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@tencentcloud/*', 'cos-js-sdk-v5'],
+      message: 'Plugins and SDKs are reached through the ports in src/platform/.',
+    },
   ],
 }
 
@@ -30,8 +32,14 @@ function layer(files, above, { platform = false, uiKit = false, inside = [] } = 
   const base = platform ? [] : [...capacitorOnlyInPlatform.patterns]
   const tsOnly = platform || uiKit ? [] : [noUiKit]
   return [
-    { files: files.map((f) => `${f}/*.vue`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, layerPattern, ...inside] }] } },
-    { files: files.map((f) => `${f}/*.ts`), rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...tsOnly, layerPattern, ...inside] }] } },
+    {
+      files: files.map((f) => `${f}/*.vue`),
+      rules: { 'no-restricted-imports': ['error', { patterns: [...base, layerPattern, ...inside] }] },
+    },
+    {
+      files: files.map((f) => `${f}/*.ts`),
+      rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...tsOnly, layerPattern, ...inside] }] },
+    },
   ]
 }
 
@@ -42,7 +50,19 @@ const captureBelowSession = {
 }
 
 export default defineConfig([
-  { ignores: ['dist/**', '.e2e-app/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'sim/public/vendor/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.e2e-app/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'test-results/**',
+      'bench/results/**',
+      'sim/public/vendor/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -83,7 +103,10 @@ export default defineConfig([
   ...layer(['src/paper/**'], ['app', 'pages', 'components', 'common', 'utils', 'platform', ...SUBSYSTEMS]),
   ...layer(['src/common/**'], ['app', 'pages', 'components', 'utils', 'paper', ...SUBSYSTEMS]),
   ...layer(['src/utils/**'], ['app', 'pages', 'components', ...SUBSYSTEMS]),
-  ...layer(SUBSYSTEMS.map((d) => `src/${d}/**`), ['app', 'pages', 'components']),
+  ...layer(
+    SUBSYSTEMS.map((d) => `src/${d}/**`),
+    ['app', 'pages', 'components'],
+  ),
   ...layer(['src/exam/capture/**'], ['app', 'pages', 'components'], { inside: [captureBelowSession] }),
   ...layer(['src/app/**'], ['pages', 'components', 'paper', ...SUBSYSTEMS]),
   ...layer(['src/components/**'], ['pages'], { uiKit: true }),

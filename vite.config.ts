@@ -46,7 +46,8 @@ function iconFontOnDemand(): Plugin {
     name: 'quorvia-icon-font-on-demand',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (/(^|\/)icon\/index\.css$/.test(source) && importer && /vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/.test(importer)) return EMPTY
+      if (/(^|\/)icon\/index\.css$/.test(source) && importer && /vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/.test(importer))
+        return EMPTY
       return null
     },
     load: (id) => (id === EMPTY ? '' : null),
@@ -95,11 +96,14 @@ function loginPrepaint(): Plugin {
           return `<style>${sheet.source.trim()}</style>`
         })
         return html.replace(REGION, (_, markup: string) =>
-          markup.trim().replace(/>\s+</g, '><').replace(/\bdata-v-(login|screen)\b/g, (name) => {
-            const id = scopeIds.get(SCOPES[name])
-            if (!id) throw new Error(`no style scope for ${SCOPES[name]}: the login's still copy cannot be styled`)
-            return `data-v-${id}`
-          }),
+          markup
+            .trim()
+            .replace(/>\s+</g, '><')
+            .replace(/\bdata-v-(login|screen)\b/g, (name) => {
+              const id = scopeIds.get(SCOPES[name])
+              if (!id) throw new Error(`no style scope for ${SCOPES[name]}: the login's still copy cannot be styled`)
+              return `data-v-${id}`
+            }),
         )
       },
     },

@@ -37,18 +37,32 @@ const SHOTS_ONLY = process.env.BENCH_SHOTS_ONLY === '1'
 function answeredSheet(paper) {
   const frame = (q) => {
     const f = {
-      questionId: q.questionId, questionType: q.questionType, completed: true, focusTime: new Date().toISOString(),
-      contentKey: null, contentArrayKey: null, content: '', imageList: [], questionItemAnswerList: [], childQuestionAnswerFrames: [],
+      questionId: q.questionId,
+      questionType: q.questionType,
+      completed: true,
+      focusTime: new Date().toISOString(),
+      contentKey: null,
+      contentArrayKey: null,
+      content: '',
+      imageList: [],
+      questionItemAnswerList: [],
+      childQuestionAnswerFrames: [],
     }
     if (q.questionType === 1 || q.questionType === 3) f.contentKey = String(q.questionItemFrames[1].key)
     if (q.questionType === 2) f.contentArrayKey = q.questionItemFrames.slice(0, 2).map((i) => String(i.key))
-    if (q.questionType === 4) f.questionItemAnswerList = q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] }))
+    if (q.questionType === 4)
+      f.questionItemAnswerList = q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] }))
     if (q.questionType === 5) f.content = '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(4)
     if (q.questionType === 6) f.childQuestionAnswerFrames = q.childQuestion.map(frame)
     return f
   }
   return {
-    id: EXAM, taskItemId: null, startDateTime: '', submitDateTime: '', doTime: 0, teacherCommit: false,
+    id: EXAM,
+    taskItemId: null,
+    startDateTime: '',
+    submitDateTime: '',
+    doTime: 0,
+    teacherCommit: false,
     questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame),
   }
 }
@@ -111,7 +125,6 @@ async function command({ type, record, count }) {
 
 // ---------------------------------------------------------------- the run
 
-
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -124,7 +137,10 @@ async function main() {
   try {
     const appDir = process.env.BENCH_APP || join(dir, 'app')
     if (!process.env.BENCH_APP) {
-      const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+      const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
+        cwd: root,
+        stdio: 'inherit',
+      })
       if (build.status !== 0) throw new Error('the app did not build')
     }
     sim = await startSim(appDir)
@@ -133,8 +149,11 @@ async function main() {
       executablePath,
       headless: true,
       args: [
-        '--disable-gpu', '--no-first-run', '--disable-background-networking',
-        '--use-fake-device-for-media-stream=device-count=2', '--use-fake-ui-for-media-stream',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-device-for-media-stream=device-count=2',
+        '--use-fake-ui-for-media-stream',
       ],
     })
     const context = await browser.newContext({
@@ -192,10 +211,15 @@ async function main() {
     await page.waitForFunction(() => window.__records.filter((r) => r.type === '2').length >= 2, null, { timeout: 30000 })
     const scrolled = await page.evaluate(scrollToMiddle)
     // A long paper mounts its questions as they are shown.
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('section.qv-screen[aria-hidden="false"] [data-question]')).some((q) => {
-      const r = q.getBoundingClientRect()
-      return Number(q.getAttribute('data-question')) > 100 && r.top < innerHeight / 2 && r.bottom > innerHeight / 2
-    }), null, { timeout: 10000 })
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('section.qv-screen[aria-hidden="false"] [data-question]')).some((q) => {
+          const r = q.getBoundingClientRect()
+          return Number(q.getAttribute('data-question')) > 100 && r.top < innerHeight / 2 && r.bottom > innerHeight / 2
+        }),
+      null,
+      { timeout: 10000 },
+    )
     await page.waitForTimeout(500)
     // The page as the browser shows it, to compare with the drawing.
     await mkdir(join(here, 'results'), { recursive: true })
@@ -216,7 +240,9 @@ async function main() {
     const warm = shots1.slice(1).map((s) => s.ms)
     const slow = shots4.map((s) => s.ms)
     if (SHOTS_ONLY) {
-      console.log(`screenshot median ${median(warm).toFixed(1)} ms, at ${THROTTLE}x CPU median ${median(slow).toFixed(1)} ms (${slow.map(Math.round).join(' ')}); JPEG q100 ${(median(shots1.slice(1).map((s) => s.bytes)) / 1024).toFixed(0)} KB`)
+      console.log(
+        `screenshot median ${median(warm).toFixed(1)} ms, at ${THROTTLE}x CPU median ${median(slow).toFixed(1)} ms (${slow.map(Math.round).join(' ')}); JPEG q100 ${(median(shots1.slice(1).map((s) => s.bytes)) / 1024).toFixed(0)} KB`,
+      )
       return
     }
 
@@ -259,23 +285,50 @@ async function main() {
     const ms = (n) => `${n.toFixed(1)} ms`
     const met = (ok) => (ok ? 'met   ' : 'MISSED')
     console.log(`Chromium ${results.chromium}, answering screen with ${QUESTIONS} questions, scrolled to ${scrolled} px, 390x844 @3x`)
-    console.log(`  screenshot (port)        first ${ms(results.screenshot.firstMs)}, then median ${ms(results.screenshot.ms.median)}, p95 ${ms(results.screenshot.ms.p95)}; JPEG q100 ${kb(results.screenshot.jpegBytes.median)}`)
-    console.log(`  screenshot, CPU ${THROTTLE}x slower median ${ms(results.screenshot.throttledMs.median)}, p95 ${ms(results.screenshot.throttledMs.p95)}`)
+    console.log(
+      `  screenshot (port)        first ${ms(results.screenshot.firstMs)}, then median ${ms(results.screenshot.ms.median)}, p95 ${ms(results.screenshot.ms.p95)}; JPEG q100 ${kb(results.screenshot.jpegBytes.median)}`,
+    )
+    console.log(
+      `  screenshot, CPU ${THROTTLE}x slower median ${ms(results.screenshot.throttledMs.median)}, p95 ${ms(results.screenshot.throttledMs.p95)}`,
+    )
     console.log(`  screenshot command       median ${ms(results.screenshotCommandMs.median)} (draw, compress, upload, record)`)
-    console.log(`  photograph sequence      median ${ms(results.photographSequenceMs.median)}, of which ${CAMERA_WAITS_MS} ms camera waits (two photographs, uploads, records)`)
-    console.log(`  heap after GC            before ${kb(before.jsHeapUsed)}, after ${CYCLES} cycles ${kb(after.jsHeapUsed)} (${after.jsHeapUsed >= before.jsHeapUsed ? '+' : ''}${kb(results.heap.growthBytes)})`)
-    console.log(`  DOM nodes ${before.nodes} -> ${after.nodes}, event listeners ${before.listeners} -> ${after.listeners}, documents ${before.documents} -> ${after.documents}`)
+    console.log(
+      `  photograph sequence      median ${ms(results.photographSequenceMs.median)}, of which ${CAMERA_WAITS_MS} ms camera waits (two photographs, uploads, records)`,
+    )
+    console.log(
+      `  heap after GC            before ${kb(before.jsHeapUsed)}, after ${CYCLES} cycles ${kb(after.jsHeapUsed)} (${after.jsHeapUsed >= before.jsHeapUsed ? '+' : ''}${kb(results.heap.growthBytes)})`,
+    )
+    console.log(
+      `  DOM nodes ${before.nodes} -> ${after.nodes}, event listeners ${before.listeners} -> ${after.listeners}, documents ${before.documents} -> ${after.documents}`,
+    )
     const goals = [
-      { goal: `screenshot median < ${GOALS.screenshotMs} ms`, value: results.screenshot.ms.median, shown: ms(results.screenshot.ms.median), met: results.screenshot.ms.median < GOALS.screenshotMs },
-      { goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.throttledScreenshotMs} ms`, value: results.screenshot.throttledMs.median, shown: ms(results.screenshot.throttledMs.median), met: results.screenshot.throttledMs.median < GOALS.throttledScreenshotMs },
-      { goal: `heap growth over ${CYCLES} cycles < ${kb(GOALS.heapGrowthBytes)}`, value: results.heap.growthBytes, shown: kb(results.heap.growthBytes), met: results.heap.growthBytes < GOALS.heapGrowthBytes },
+      {
+        goal: `screenshot median < ${GOALS.screenshotMs} ms`,
+        value: results.screenshot.ms.median,
+        shown: ms(results.screenshot.ms.median),
+        met: results.screenshot.ms.median < GOALS.screenshotMs,
+      },
+      {
+        goal: `screenshot median at ${THROTTLE}x CPU < ${GOALS.throttledScreenshotMs} ms`,
+        value: results.screenshot.throttledMs.median,
+        shown: ms(results.screenshot.throttledMs.median),
+        met: results.screenshot.throttledMs.median < GOALS.throttledScreenshotMs,
+      },
+      {
+        goal: `heap growth over ${CYCLES} cycles < ${kb(GOALS.heapGrowthBytes)}`,
+        value: results.heap.growthBytes,
+        shown: kb(results.heap.growthBytes),
+        met: results.heap.growthBytes < GOALS.heapGrowthBytes,
+      },
     ]
     console.log('\ngoals:')
     for (const g of goals) console.log(`  ${met(g.met)} ${g.goal}: ${g.shown}`)
     results.goals = goals
 
     await writeFile(join(here, 'results', 'capture.json'), JSON.stringify(results, null, 2) + '\n')
-    console.log('\nwritten: bench/results/capture.json, capture-screenshot(-dark).jpg (the drawings) and capture-page(-dark).png (the browser\'s own pictures)')
+    console.log(
+      "\nwritten: bench/results/capture.json, capture-screenshot(-dark).jpg (the drawings) and capture-page(-dark).png (the browser's own pictures)",
+    )
   } finally {
     await browser?.close()
     await sim?.stop()

@@ -94,16 +94,14 @@ const nodeBase64 = {
 async function runInChromium(executablePath) {
   const { chromium } = await import('playwright-core')
   const script = await bundleForBrowser()
-  const html =
-    '<!doctype html><meta charset="utf-8"><title>cipher bench</title><script type="module" src="/bench.js"></script>'
+  const html = '<!doctype html><meta charset="utf-8"><title>cipher bench</title><script type="module" src="/bench.js"></script>'
   const server = createServer((req, res) => {
     // Cross-origin isolation gives the page a 5 µs timer instead of 100 µs.
     const headers = {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
     }
-    if (req.url === '/bench.js')
-      res.writeHead(200, { ...headers, 'Content-Type': 'text/javascript' }).end(script)
+    if (req.url === '/bench.js') res.writeHead(200, { ...headers, 'Content-Type': 'text/javascript' }).end(script)
     else if (req.url === '/') res.writeHead(200, { ...headers, 'Content-Type': 'text/html' }).end(html)
     else res.writeHead(404, headers).end()
   })
@@ -115,9 +113,7 @@ async function runInChromium(executablePath) {
     await page.goto(`http://127.0.0.1:${server.address().port}/`)
     await page.waitForFunction(() => typeof window.runCipherBench === 'function')
     const result = await page.evaluate((sizes) => window.runCipherBench({ sizes }), SIZES)
-    const breakdown = BREAKDOWN
-      ? await page.evaluate((sizes) => window.runCipherBreakdown({ sizes }), SIZES)
-      : undefined
+    const breakdown = BREAKDOWN ? await page.evaluate((sizes) => window.runCipherBreakdown({ sizes }), SIZES) : undefined
     const mainThread = await mainThreadRuns(browser, `http://127.0.0.1:${server.address().port}/`)
     return {
       ...result,
@@ -195,20 +191,14 @@ function breakdownTable(title, { results, checks }) {
   const sizes = Object.keys(results)
   const stages = Object.keys(results[sizes[0]])
   const width = Math.max(...stages.map((s) => s.length)) + 2
-  const lines = [
-    `\n${title}: median ms per stage`,
-    'stage'.padEnd(width) + sizes.map((s) => pad(s, 10)).join(''),
-  ]
-  for (const stage of stages)
-    lines.push(stage.padEnd(width) + sizes.map((s) => pad(ms(results[s][stage]), 10)).join(''))
+  const lines = [`\n${title}: median ms per stage`, 'stage'.padEnd(width) + sizes.map((s) => pad(s, 10)).join('')]
+  for (const stage of stages) lines.push(stage.padEnd(width) + sizes.map((s) => pad(ms(results[s][stage]), 10)).join(''))
   const bad = checks.flatMap((c) =>
     Object.entries(c.agree)
       .filter(([, ok]) => !ok)
       .map(([n]) => `${c.size} ${n}`),
   )
-  lines.push(
-    bad.length ? `MISMATCH: ${bad.join(', ')}` : 'every AES candidate gave the same bytes as noble ecb',
-  )
+  lines.push(bad.length ? `MISMATCH: ${bad.join(', ')}` : 'every AES candidate gave the same bytes as noble ecb')
   return lines.join('\n')
 }
 
@@ -269,9 +259,7 @@ async function main() {
     const ours = await bundleForNode(dir)
     const key = ours.settings.Key
     const records = Object.fromEntries(SIZES.map(([label, bytes]) => [label, answerSheet(bytes)]))
-    const actualBytes = Object.fromEntries(
-      Object.entries(records).map(([l, r]) => [l, Buffer.byteLength(JSON.stringify(r))]),
-    )
+    const actualBytes = Object.fromEntries(Object.entries(records).map(([l, r]) => [l, Buffer.byteLength(JSON.stringify(r))]))
     console.log(
       'answer sheets (JSON bytes):',
       Object.entries(actualBytes)
@@ -323,10 +311,7 @@ async function main() {
       }
     }
 
-    const checks = [
-      ...node.checks.map((c) => ({ env: 'node', ...c })),
-      ...(browser?.checks ?? []).map((c) => ({ env: 'chromium', ...c })),
-    ]
+    const checks = [...node.checks.map((c) => ({ env: 'node', ...c })), ...(browser?.checks ?? []).map((c) => ({ env: 'chromium', ...c }))]
     const badChecks = checks.filter((c) => !c.samePayload || !c.readBack)
     console.log(
       badChecks.length === 0
@@ -344,9 +329,7 @@ async function main() {
     console.log('\ngoals:')
     for (const g of goals) {
       const value = g.goal.includes(' ms') ? `${g.value.toFixed(2)} ms` : `${g.value.toFixed(2)}x`
-      console.log(
-        `  ${g.met ? 'met   ' : 'MISSED'} ${g.env.padEnd(9)} ${g.size.padEnd(7)} ${g.goal}: ${value}`,
-      )
+      console.log(`  ${g.met ? 'met   ' : 'MISSED'} ${g.env.padEnd(9)} ${g.size.padEnd(7)} ${g.goal}: ${value}`)
     }
     const missed = goals.filter((g) => !g.met)
     if (missed.length) console.log(`${missed.length} goal(s) missed`)

@@ -29,10 +29,16 @@ function armTap({ id, top }) {
     let t0
     let screen
     const tasks = []
-    new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => ({ start: e.startTime, ms: e.duration })))).observe({ type: 'longtask' })
-    document.addEventListener('click', (e) => {
-      if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
-    }, { capture: true })
+    new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => ({ start: e.startTime, ms: e.duration })))).observe({
+      type: 'longtask',
+    })
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
+      },
+      { capture: true },
+    )
     const check = () => {
       if (t0 === undefined) return false
       if (screen === undefined && document.querySelector(`${top} .do-paper-wait, ${top} [data-question]`)) screen = performance.now() - t0
@@ -51,9 +57,19 @@ function armTap({ id, top }) {
           const resources = performance
             .getEntriesByType('resource')
             .filter((r) => r.startTime >= t0 - 1)
-            .map((r) => ({ name: new URL(r.name).pathname.replace(/^.*\/assets\//, 'assets/'), start: rel(r.startTime), end: rel(r.responseEnd) }))
+            .map((r) => ({
+              name: new URL(r.name).pathname.replace(/^.*\/assets\//, 'assets/'),
+              start: rel(r.startTime),
+              end: rel(r.responseEnd),
+            }))
           const inside = tasks.filter((t) => t.start >= t0 && t.start < end)
-          resolve({ total: end - t0, screen, resources, longest: Math.max(0, ...inside.map((t) => t.ms)), tasks: inside.map((t) => ({ start: rel(t.start), ms: Math.round(t.ms) })) })
+          resolve({
+            total: end - t0,
+            screen,
+            resources,
+            longest: Math.max(0, ...inside.map((t) => t.ms)),
+            tasks: inside.map((t) => ({ start: rel(t.start), ms: Math.round(t.ms) })),
+          })
         }, 0),
       )
     })
@@ -81,7 +97,8 @@ async function measure(browser, origin) {
 function stepOf(name) {
   if (name.includes('/api/exam/config/')) return 'config'
   if (name.includes('/api/exam/paper/select/')) return 'select'
-  if (name.includes('/api/exam/paper/answer/get') || name.includes('getAnswer') || /answer\/(info|select)\//.test(name)) return 'saved answers'
+  if (name.includes('/api/exam/paper/answer/get') || name.includes('getAnswer') || /answer\/(info|select)\//.test(name))
+    return 'saved answers'
   if (name.startsWith('assets/') && name.endsWith('.js')) return 'code'
   if (name.startsWith('assets/') && name.endsWith('.css')) return 'styles'
   if (name.includes('/paper-file/')) return 'paper file'
@@ -94,7 +111,13 @@ const executablePath = buildAndFindChromium()
 const sim = await startSim(appDir)
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
 })
 const runs = []
 try {
@@ -126,12 +149,19 @@ const results = {
   tapToQuestion1Ms: stat(runs.map((r) => r.total)),
   screenShownMs: stat(runs.map((r) => r.screen ?? NaN).filter((x) => !Number.isNaN(x))),
   longestTaskMs: stat(runs.map((r) => r.longest)),
-  steps: Object.fromEntries(Object.entries(steps).map(([k, v]) => [k, { start: stat(v.map((x) => x.start)), end: stat(v.map((x) => x.end)), seenIn: v.length }])),
+  steps: Object.fromEntries(
+    Object.entries(steps).map(([k, v]) => [k, { start: stat(v.map((x) => x.start)), end: stat(v.map((x) => x.end)), seenIn: v.length }]),
+  ),
 }
 console.log(`tap on exam ${EXAM} → question 1, slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs (times from the tap, median (min–max)):`)
-for (const [k, v] of Object.entries(results.steps)) console.log(`  ${k.padEnd(14)} ${String(v.start.median).padStart(5)} → ${String(v.end.median).padStart(5)} ms   (end ${v.end.min}–${v.end.max}; in ${v.seenIn} runs)`)
+for (const [k, v] of Object.entries(results.steps))
+  console.log(
+    `  ${k.padEnd(14)} ${String(v.start.median).padStart(5)} → ${String(v.end.median).padStart(5)} ms   (end ${v.end.min}–${v.end.max}; in ${v.seenIn} runs)`,
+  )
 console.log(`  screen shown   ${s(results.screenShownMs)}`)
 console.log(`  longest task   ${s(results.longestTaskMs)}`)
-console.log(`  question 1     ${s(results.tapToQuestion1Ms)} (goal ≤ ${GOAL} ms): ${results.tapToQuestion1Ms.median <= GOAL ? 'met' : 'MISSED'}`)
+console.log(
+  `  question 1     ${s(results.tapToQuestion1Ms)} (goal ≤ ${GOAL} ms): ${results.tapToQuestion1Ms.median <= GOAL ? 'met' : 'MISSED'}`,
+)
 mkdirSync(join(root, 'bench/results'), { recursive: true })
 writeFileSync(join(root, 'bench/results/exam-open.json'), JSON.stringify({ results, runs }, null, 2) + '\n')

@@ -60,7 +60,14 @@ async function measure({ frames, uploads, warmup }) {
     const f = await cam.takeFrame({ quality: 90, width: 720 })
     const t0 = performance.now()
     const { path } = await ctx.platform.files.writeDataUrl({ dataUrl: 'data:image/jpg;base64,' + f.base64 })
-    const ok = await new Promise((resolve) => tools.uploadLogFile('bench', path, () => resolve(true), () => resolve(false)))
+    const ok = await new Promise((resolve) =>
+      tools.uploadLogFile(
+        'bench',
+        path,
+        () => resolve(true),
+        () => resolve(false),
+      ),
+    )
     const t1 = performance.now()
     if (!ok) throw new Error('upload failed')
     if (i > 0) uploadMs.push(t1 - t0)
@@ -96,14 +103,29 @@ async function main() {
   let sim
   try {
     const appDir = join(dir, 'app')
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (build.status !== 0) throw new Error('the app did not build')
     sim = await startSim(appDir)
 
     const cameras = [['Chromium fake camera (test pattern)', ['--use-fake-device-for-media-stream']]]
     if (hasFfmpeg()) {
       const y4m = join(dir, 'noise.y4m')
-      execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=25,noise=alls=40:allf=t+u', '-t', '1', '-pix_fmt', 'yuv420p', y4m])
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=s=1280x720:r=25,noise=alls=40:allf=t+u',
+        '-t',
+        '1',
+        '-pix_fmt',
+        'yuv420p',
+        y4m,
+      ])
       cameras.push(['1280x720 noise (worst case)', ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4m}`]])
     } else {
       console.log('ffmpeg not found: the noise camera is skipped')
@@ -118,18 +140,42 @@ async function main() {
     const kb = (n) => (n / 1024).toFixed(1)
     const ms = (n) => n.toFixed(1)
     console.log(`\nChromium ${results[0].version}, ${FRAMES} frames and ${UPLOADS} uploads per camera, quality 90, width 720`)
-    console.log('camera'.padEnd(38) + 'size'.padStart(10) + 'frame med'.padStart(11) + 'p95'.padStart(8) + 'JPEG med'.padStart(11) + 'max'.padStart(9) + 'upload med'.padStart(12) + 'p95'.padStart(8))
+    console.log(
+      'camera'.padEnd(38) +
+        'size'.padStart(10) +
+        'frame med'.padStart(11) +
+        'p95'.padStart(8) +
+        'JPEG med'.padStart(11) +
+        'max'.padStart(9) +
+        'upload med'.padStart(12) +
+        'p95'.padStart(8),
+    )
     for (const r of results) {
       console.log(
-        r.name.padEnd(38) + r.size.padStart(10) + `${ms(median(r.frameMs))} ms`.padStart(11) + `${ms(pct(r.frameMs, 95))}`.padStart(8) +
-          `${kb(median(r.bytes))} KB`.padStart(11) + `${kb(Math.max(...r.bytes))}`.padStart(9) +
-          `${ms(median(r.uploadMs))} ms`.padStart(12) + `${ms(pct(r.uploadMs, 95))}`.padStart(8),
+        r.name.padEnd(38) +
+          r.size.padStart(10) +
+          `${ms(median(r.frameMs))} ms`.padStart(11) +
+          `${ms(pct(r.frameMs, 95))}`.padStart(8) +
+          `${kb(median(r.bytes))} KB`.padStart(11) +
+          `${kb(Math.max(...r.bytes))}`.padStart(9) +
+          `${ms(median(r.uploadMs))} ms`.padStart(12) +
+          `${ms(pct(r.uploadMs, 95))}`.padStart(8),
       )
     }
     const goals = []
     for (const r of results) {
-      goals.push({ camera: r.name, goal: `frame median < ${GOALS.frameMs} ms`, value: median(r.frameMs), met: median(r.frameMs) < GOALS.frameMs })
-      goals.push({ camera: r.name, goal: `JPEG max < ${GOALS.frameKb} KB`, value: Math.max(...r.bytes) / 1024, met: Math.max(...r.bytes) / 1024 < GOALS.frameKb })
+      goals.push({
+        camera: r.name,
+        goal: `frame median < ${GOALS.frameMs} ms`,
+        value: median(r.frameMs),
+        met: median(r.frameMs) < GOALS.frameMs,
+      })
+      goals.push({
+        camera: r.name,
+        goal: `JPEG max < ${GOALS.frameKb} KB`,
+        value: Math.max(...r.bytes) / 1024,
+        met: Math.max(...r.bytes) / 1024 < GOALS.frameKb,
+      })
     }
     console.log('\ngoals:')
     for (const g of goals) console.log(`  ${g.met ? 'met   ' : 'MISSED'} ${g.camera}: ${g.goal}: ${g.value.toFixed(1)}`)

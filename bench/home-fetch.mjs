@@ -48,7 +48,8 @@ async function recorder(context, page) {
 }
 
 const topScreen = (page) => page.locator('section.qv-screen[aria-hidden="false"]')
-const onHome = (page) => page.waitForSelector('section.qv-screen[aria-hidden="false"][data-route="pages/tabBar/index/index"]', { timeout: 30000 })
+const onHome = (page) =>
+  page.waitForSelector('section.qv-screen[aria-hidden="false"][data-route="pages/tabBar/index/index"]', { timeout: 30000 })
 
 const sim = await startSim(appDir)
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })

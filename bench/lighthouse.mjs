@@ -57,9 +57,14 @@ function summary(lhr) {
   }
   // Where the blocking time goes: the longest tasks, the script each is attributed to and when each
   // started (ms from the start of the navigation or the timespan).
-  out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
-    .slice(0, 5)
-    .map((t) => `${Math.round(t.duration)} ms ${String(t.url ?? '').split('/').pop() || '(page)'} @${Math.round(t.startTime ?? 0)}`)
+  out.longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).slice(0, 5).map(
+    (t) =>
+      `${Math.round(t.duration)} ms ${
+        String(t.url ?? '')
+          .split('/')
+          .pop() || '(page)'
+      } @${Math.round(t.startTime ?? 0)}`,
+  )
   out.blockingMs = lhr.audits['total-blocking-time']?.numericValue
   return out
 }
@@ -72,8 +77,14 @@ try {
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--lang=zh-CN', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=zh-CN',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
       // Root on a build machine cannot use the sandbox.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -135,7 +146,10 @@ async function measure(browser) {
 
     const { steps } = await flow.createFlowResult()
     const step = (name, mode) => steps.find((s) => s.name === name && s.lhr.gatherMode === mode)?.lhr
-    for (const [key, name] of [['examTab', 'exam tab'], ['answering', 'answering screen']]) {
+    for (const [key, name] of [
+      ['examTab', 'exam tab'],
+      ['answering', 'answering screen'],
+    ]) {
       const span = summary(step(name, 'timespan'))
       const snap = summary(step(name, 'snapshot'))
       screens[key] = {

@@ -32,14 +32,22 @@ try {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', {
-      offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(() => {
-      addEventListener('input', (e) => {
-        const w = window
-        if (w.__qvTyped === undefined && e.target instanceof HTMLInputElement && e.target.placeholder === '请输入账号') w.__qvTyped = e.timeStamp
-      }, true)
+      addEventListener(
+        'input',
+        (e) => {
+          const w = window
+          if (w.__qvTyped === undefined && e.target instanceof HTMLInputElement && e.target.placeholder === '请输入账号')
+            w.__qvTyped = e.timeStamp
+        },
+        true,
+      )
     })
     await page.goto(sim.origin + '/', { waitUntil: 'commit' })
     const focusField = `(() => { const f = document.querySelector('input[placeholder="请输入账号"]'); if (!f || !performance.getEntriesByName('first-contentful-paint').length) return false; if (document.activeElement !== f) f.focus(); return window.__qvTyped !== undefined })()`
@@ -48,13 +56,17 @@ try {
       const r = await cdp.send('Runtime.evaluate', { expression: focusField, returnByValue: true }).catch(() => undefined)
       if (r?.result?.value === true) break
       if (Date.now() > deadline) throw new Error('the account field never took a keystroke')
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: '2', code: 'Digit2', text: '2', windowsVirtualKeyCode: 50 }).catch(() => {})
+      await cdp
+        .send('Input.dispatchKeyEvent', { type: 'keyDown', key: '2', code: 'Digit2', text: '2', windowsVirtualKeyCode: 50 })
+        .catch(() => {})
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '2', code: 'Digit2', windowsVirtualKeyCode: 50 }).catch(() => {})
     }
     const field = page.locator('section.qv-screen[data-route="pages/public/login"]').getByPlaceholder('请输入账号')
     await field.waitFor({ timeout: 30000 })
     if (!(await field.inputValue()).startsWith('2')) throw new Error('the keystroke did not reach the account field')
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/app/version/lasted')), null, { timeout: 30000 })
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/app/version/lasted')), null, {
+      timeout: 30000,
+    })
     const t = await page.evaluate(() => {
       const v = performance.getEntriesByType('resource').find((e) => e.name.includes('/app/version/lasted'))
       return { typed: window.__qvTyped, version: v?.responseEnd }
@@ -71,7 +83,9 @@ const spread = (xs) => `${Math.min(...xs)}–${Math.max(...xs)}`
 console.log(`login, slow 4G + 4x CPU, ${RUNS} cold runs (ms):`)
 for (const k of Object.keys(GOALS)) {
   const m = median(results[k])
-  console.log(`  ${k.padEnd(10)} median ${String(m).padStart(5)} (${spread(results[k])})  goal ≤ ${GOALS[k]}: ${m <= GOALS[k] ? 'met' : 'MISSED'}`)
+  console.log(
+    `  ${k.padEnd(10)} median ${String(m).padStart(5)} (${spread(results[k])})  goal ≤ ${GOALS[k]}: ${m <= GOALS[k] ? 'met' : 'MISSED'}`,
+  )
 }
 mkdirSync(join(root, 'bench/results'), { recursive: true })
 writeFileSync(join(root, 'bench/results/login.json'), JSON.stringify(results, null, 2))

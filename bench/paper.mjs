@@ -43,9 +43,13 @@ function armTap({ id, top }) {
   window.__tap = new Promise((resolve) => {
     let t0
     let shown
-    document.addEventListener('click', (e) => {
-      if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
-    }, { capture: true })
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (t0 === undefined && e.target.closest(`[data-exam="${id}"]`)) t0 = performance.now()
+      },
+      { capture: true },
+    )
     const check = () => {
       const el = document.querySelector(`${top} [data-question="1"]`)
       if (t0 === undefined || !el) return false
@@ -163,15 +167,27 @@ async function measure(browser, origin, exam, withRender) {
 async function saveCost(browser, origin) {
   const paper = generatePaper(300)
   const frame = (q) => ({
-    questionId: q.questionId, questionType: q.questionType, completed: true, focusTime: new Date().toISOString(),
+    questionId: q.questionId,
+    questionType: q.questionType,
+    completed: true,
+    focusTime: new Date().toISOString(),
     contentKey: q.questionType === 1 || q.questionType === 3 ? String(q.questionItemFrames[0].key) : null,
     contentArrayKey: q.questionType === 2 ? q.questionItemFrames.slice(0, 2).map((i) => String(i.key)) : null,
     content: q.questionType === 5 ? '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(13) : '',
     imageList: [],
-    questionItemAnswerList: q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] })) : [],
+    questionItemAnswerList:
+      q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] })) : [],
     childQuestionAnswerFrames: (q.childQuestion ?? []).map(frame),
   })
-  const sheet = { id: 1016, taskItemId: null, startDateTime: '', submitDateTime: '', doTime: 0, teacherCommit: false, questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame) }
+  const sheet = {
+    id: 1016,
+    taskItemId: null,
+    startDateTime: '',
+    submitDateTime: '',
+    doTime: 0,
+    teacherCommit: false,
+    questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame),
+  }
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const page = await context.newPage()
   try {
@@ -210,7 +226,13 @@ const executablePath = buildAndFindChromium()
 const sim = await startSim(appDir)
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
 })
 const runs = []
 let save
@@ -229,7 +251,11 @@ try {
 
 const pick = (side, k) => runs.map((r) => r[side][k])
 const ratio = (k) => runs.map((r) => r.long[k] / r.short[k])
-const stat = (xs, digits = 0) => ({ median: +median(xs).toFixed(digits + 1), min: +Math.min(...xs).toFixed(digits + 1), max: +Math.max(...xs).toFixed(digits + 1) })
+const stat = (xs, digits = 0) => ({
+  median: +median(xs).toFixed(digits + 1),
+  min: +Math.min(...xs).toFixed(digits + 1),
+  max: +Math.max(...xs).toFixed(digits + 1),
+})
 const results = {
   runs: RUNS,
   cpuThrottle: THROTTLE,
@@ -239,22 +265,46 @@ const results = {
 }
 if (!TAP_ONLY) {
   Object.assign(results, {
-    keystrokeMs: { short: stat(pick('short', 'keys'), 1), long: stat(pick('long', 'keys'), 1), ratio: stat(ratio('keys'), 1), longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1) },
+    keystrokeMs: {
+      short: stat(pick('short', 'keys'), 1),
+      long: stat(pick('long', 'keys'), 1),
+      ratio: stat(ratio('keys'), 1),
+      longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1),
+    },
     firstRenderMs: { short: stat(pick('short', 'render')), long: stat(pick('long', 'render')) },
-    screenshotMs: { shortTop: stat(pick('short', 'shotTop')), longTop: stat(pick('long', 'shotTop')), longAt287: stat(pick('long', 'shotDown')) },
+    screenshotMs: {
+      shortTop: stat(pick('short', 'shotTop')),
+      longTop: stat(pick('long', 'shotTop')),
+      longAt287: stat(pick('long', 'shotDown')),
+    },
     saveMs: { median: +save.ms.toFixed(2), sheetJsonBytes: save.bytes },
   })
 }
 const s = (x, unit = ' ms') => `${x.median}${unit} (${x.min}–${x.max})`
 const met = (ok) => (ok ? 'met' : 'MISSED')
 console.log(`answering screen, exam ${LONG.id} (300 questions) against ${SHORT.id} (12), slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs:`)
-console.log(`  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')} (goal ≤ ${GOALS.tapRatio}): ${met(results.tapToQuestion1Ms.ratio.median <= GOALS.tapRatio)}`)
-console.log(`  tap → whole paper  short ${s(results.tapToWholePaperMs.short)}, long ${s(results.tapToWholePaperMs.long)}; ratio ${s(results.tapToWholePaperMs.ratio, '')}`)
+console.log(
+  `  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')} (goal ≤ ${GOALS.tapRatio}): ${met(results.tapToQuestion1Ms.ratio.median <= GOALS.tapRatio)}`,
+)
+console.log(
+  `  tap → whole paper  short ${s(results.tapToWholePaperMs.short)}, long ${s(results.tapToWholePaperMs.long)}; ratio ${s(results.tapToWholePaperMs.ratio, '')}`,
+)
 if (!TAP_ONLY) {
-  console.log(`  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`)
-  console.log(`  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`)
-  console.log(`  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`)
-  console.log(`  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`)
+  console.log(
+    `  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`,
+  )
+  console.log(
+    `  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`,
+  )
+  console.log(
+    `  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`,
+  )
+  console.log(
+    `  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`,
+  )
 }
 mkdirSync(join(root, 'bench/results'), { recursive: true })
-writeFileSync(join(root, TAP_ONLY ? 'bench/results/paper-tap.json' : 'bench/results/paper.json'), JSON.stringify({ results, runs }, null, 2) + '\n')
+writeFileSync(
+  join(root, TAP_ONLY ? 'bench/results/paper-tap.json' : 'bench/results/paper.json'),
+  JSON.stringify({ results, runs }, null, 2) + '\n',
+)

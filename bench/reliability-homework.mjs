@@ -116,7 +116,12 @@ async function oneRun(browser, origin, name, seed) {
   const sim = control(origin)
   const { rand, pick, between } = rng(seed)
   await sim('reset', {})
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const page = await context.newPage()
   try {
     await page.clock.install()
@@ -136,7 +141,11 @@ async function oneRun(browser, origin, name, seed) {
     const settle = () => page.waitForTimeout(150)
     const submit = async () => {
       await top(page).getByRole('button', { name: '提交' }).click({ force: true })
-      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click({ timeout: 3000 }).catch(() => undefined)
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: '确定' })
+        .click({ timeout: 3000 })
+        .catch(() => undefined)
     }
     // The moment of the fault: anywhere in the 5 s save window after the opening save, or after it.
     await page.clock.fastForward(between(0, 6000))
@@ -197,17 +206,27 @@ async function main() {
             r.typed += one.typed
             r.lost += one.lost
             r.duplicateSubmissions += one.duplicates
-            if (one.lost || one.duplicates || one.missing.length) console.log(`  lost ${one.lost} of ${one.typed} (+ the saved one), ${one.duplicates} duplicate submissions in run ${i} (seed ${seed}) of "${name}"`)
+            if (one.lost || one.duplicates || one.missing.length)
+              console.log(
+                `  lost ${one.lost} of ${one.typed} (+ the saved one), ${one.duplicates} duplicate submissions in run ${i} (seed ${seed}) of "${name}"`,
+              )
             for (const m of one.missing) console.log(`    ${m}`)
           } catch (e) {
             r.broken++
-            console.log(`  run ${i} (seed ${seed}) of "${name}" broke: ${String(e?.message ?? e).split('\n').slice(0, 3).join(' / ')}`)
+            console.log(
+              `  run ${i} (seed ${seed}) of "${name}" broke: ${String(e?.message ?? e)
+                .split('\n')
+                .slice(0, 3)
+                .join(' / ')}`,
+            )
           }
         }
       }
       await Promise.all(sims.map((sm) => worker(sm.origin)))
       results[name] = r
-      console.log(`${name.padEnd(52)} runs ${r.runs}/${RUNS}  typed ${r.typed}  lost ${r.lost}  duplicate submissions ${r.duplicateSubmissions}  broken runs ${r.broken}`)
+      console.log(
+        `${name.padEnd(52)} runs ${r.runs}/${RUNS}  typed ${r.typed}  lost ${r.lost}  duplicate submissions ${r.duplicateSubmissions}  broken runs ${r.broken}`,
+      )
     }
     await mkdir(join(here, 'results'), { recursive: true })
     const lost = Object.values(results).reduce((n, r) => n + r.lost, 0)

@@ -49,7 +49,9 @@ async function toExam(page, id = 1001, notice = true) {
   // The list shows a page of exams: the search brings the demo exam to the top.
   await top(page).getByPlaceholder('请输入关键字').fill(SEARCH[id])
   await top(page).getByText('搜索', { exact: true }).click()
-  await top(page).getByText(/当前1条结果/).waitFor()
+  await top(page)
+    .getByText(/当前1条结果/)
+    .waitFor()
   await top(page).locator(`[data-exam="${id}"]`).click()
   if (id === 1002 && notice) {
     await waitRoute(page, 'pages/paper/showNotice')
@@ -58,7 +60,10 @@ async function toExam(page, id = 1001, notice = true) {
   }
   await waitRoute(page, 'pages/paper/doPaper')
   await top(page).getByText('剩余时间 :').waitFor()
-  await top(page).getByText('正在获取试卷内容').waitFor({ state: 'detached' }).catch(() => undefined)
+  await top(page)
+    .getByText('正在获取试卷内容')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
 }
 
 const field = (page, f) => top(page).locator(`[data-question="${f.label}"]`).getByPlaceholder(f.placeholder, { exact: true })
@@ -104,7 +109,14 @@ async function answerQuestion(page, label, r) {
     await radios.nth(i).click()
     if (r.rand() < 0.3) await radios.nth((i = (i + r.between(1, nRadios - 1)) % nRadios)).click()
     const key = await radios.nth(i).getAttribute('value')
-    return [{ id: label, what: `question ${label} (one choice)`, want: key, read: (sheet) => (frameAt(sheet, label)?.completed === true ? frameAt(sheet, label)?.contentKey : undefined) }]
+    return [
+      {
+        id: label,
+        what: `question ${label} (one choice)`,
+        want: key,
+        read: (sheet) => (frameAt(sheet, label)?.completed === true ? frameAt(sheet, label)?.contentKey : undefined),
+      },
+    ]
   }
   if (nBoxes > 0) {
     const chosen = new Set()
@@ -114,7 +126,14 @@ async function answerQuestion(page, label, r) {
       await boxes.nth(i).click()
       keys.push(await boxes.nth(i).getAttribute('value'))
     }
-    return [{ id: label, what: `question ${label} (choices)`, want: sorted(keys), read: (sheet) => sorted(frameAt(sheet, label)?.contentArrayKey) }]
+    return [
+      {
+        id: label,
+        what: `question ${label} (choices)`,
+        want: sorted(keys),
+        read: (sheet) => sorted(frameAt(sheet, label)?.contentArrayKey),
+      },
+    ]
   }
   const written = q.getByPlaceholder('请输入答案', { exact: true })
   if ((await written.count()) > 0) {
@@ -129,7 +148,12 @@ async function answerQuestion(page, label, r) {
     const n = Number(placeholder.slice('请输入答案'.length))
     const text = `空${r.between(1, 1e6)}`
     await q.getByPlaceholder(placeholder, { exact: true }).fill(text)
-    parts.push({ id: `${label}/${n}`, what: `question ${label} blank ${n}`, want: text, read: (sheet) => frameAt(sheet, label)?.questionItemAnswerList?.[n - 1]?.content })
+    parts.push({
+      id: `${label}/${n}`,
+      what: `question ${label} blank ${n}`,
+      want: text,
+      read: (sheet) => frameAt(sheet, label)?.questionItemAnswerList?.[n - 1]?.content,
+    })
   }
   return parts
 }
@@ -307,7 +331,10 @@ const FAULTS = [
     { name: 'uploads dropped', arm: ({ between }) => ({ drop: true, count: between(3, 18) }) },
     {
       name: 'uploads hung (landing late, or dropped after the wait)',
-      arm: ({ rand, between }) => ({ delayMs: between(1500, 6000), ...(rand() < 0.5 ? { drop: true, count: between(3, 9) } : { count: between(1, 3) }) }),
+      arm: ({ rand, between }) => ({
+        delayMs: between(1500, 6000),
+        ...(rand() < 0.5 ? { drop: true, count: between(3, 9) } : { count: between(1, 3) }),
+      }),
     },
     { name: 'upload stored, its reply lost', arm: ({ between }) => ({ noReply: true, count: between(3, 9) }) },
     {
@@ -320,7 +347,12 @@ const FAULTS = [
 
 /** A browser context as the browser tests have it: a touch phone whose camera is granted (the exam's entry checks it). */
 async function phone(browser, origin) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   await context.grantPermissions(['camera'], { origin })
   return context
 }
@@ -332,7 +364,10 @@ function submitter(page, settle, pump = async () => page.clock.fastForward(2000)
   const dialog = dialogOf(page)
   return async () => {
     await top(page).getByRole('button', { name: '交卷' }).click({ force: true })
-    await dialog.getByRole('button', { name: '确定' }).click({ timeout: 3000 }).catch(() => undefined)
+    await dialog
+      .getByRole('button', { name: '确定' })
+      .click({ timeout: 3000 })
+      .catch(() => undefined)
     await pump()
     await settle()
     if (await dialog.getByText('本次交卷失败').isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
@@ -403,17 +438,31 @@ async function answersRun(browser, origin, fault, seed) {
     const submits = (await sim('received?kind=submit')).length
     const selfRecords = (await sim('received?kind=log')).filter((e) => String(e.body.type) === '4').length
     // A second request is a duplicate unless the first lost its reply; a second success record always is.
-    const duplicates = Math.max(0, selfRecords - 1) + (fault.name === 'lost submission reply' ? Math.max(0, submits - 2) : Math.max(0, submits - 1))
+    const duplicates =
+      Math.max(0, selfRecords - 1) + (fault.name === 'lost submission reply' ? Math.max(0, submits - 2) : Math.max(0, submits - 1))
     // A stray command must leave the open exam as it was: on screen, not submitted, showing what was typed.
     let disturbed = 0
     if (fault.family === 'command') {
       const still = await top(page).and(page.locator('[data-route="pages/paper/doPaper"]')).count()
-      const shownTexts = await Promise.all(FIELDS.map(async (f) => (typed.has(`${f.label}/${f.placeholder}`) ? [typed.get(`${f.label}/${f.placeholder}`).want, await field(page, f).inputValue({ timeout: 2000 }).catch(() => null)] : null)))
+      const shownTexts = await Promise.all(
+        FIELDS.map(async (f) =>
+          typed.has(`${f.label}/${f.placeholder}`)
+            ? [
+                typed.get(`${f.label}/${f.placeholder}`).want,
+                await field(page, f)
+                  .inputValue({ timeout: 2000 })
+                  .catch(() => null),
+              ]
+            : null,
+        ),
+      )
       const wrong = shownTexts.filter((x) => x && x[0] !== x[1])
       const dialog = await dialogOf(page).isVisible()
       if (still !== 1 || submits > 0 || wrong.length > 0 || dialog) {
         disturbed = 1
-        missing.push(`exam disturbed: on screen ${still === 1}, submissions ${submits}, fields showing other text ${wrong.length}, dialog ${dialog}`)
+        missing.push(
+          `exam disturbed: on screen ${still === 1}, submissions ${submits}, fields showing other text ${wrong.length}, dialog ${dialog}`,
+        )
       }
     }
     return { typed: typed.size, held: typed.size - lost, lost, missing, submissions: submits, duplicates, disturbed }
@@ -506,7 +555,10 @@ async function captureRun(browser, origin, fault, seed) {
     const settle = () => page.waitForTimeout(150)
     // The drain before the submission waits at most 8 s of the page's time.
     await submitter(page, settle, () => pump(12000, 500))()
-    await dialogOf(page).getByText('交卷成功！').waitFor({ timeout: 5000 }).catch(() => missing.push('no success dialog'))
+    await dialogOf(page)
+      .getByText('交卷成功！')
+      .waitFor({ timeout: 5000 })
+      .catch(() => missing.push('no success dialog'))
     // Whatever was in flight has time to arrive: nothing may follow the submission.
     await page.waitForTimeout(1500)
     await pump(130000, 5000)
@@ -518,7 +570,10 @@ async function captureRun(browser, origin, fault, seed) {
     const stored = new Set((await sim('received?kind=upload')).map((u) => String(u.body.key)))
     const keyOf = (address) => String(address).split(/\/cos\/[^/]+\//)[1]
     const out = { taken: 0, records: 0, stored: 0, givenUp: 0, lost: 0, duplicates: 0, afterSubmission: 0, orphans: 0 }
-    for (const [kind, type, field] of [['photo', '2', 'capturePhoto'], ['screen', '1', 'screenPhoto']]) {
+    for (const [kind, type, field] of [
+      ['photo', '2', 'capturePhoto'],
+      ['screen', '1', 'screenPhoto'],
+    ]) {
       const records = logs.filter((e) => String(e.body.type) === type)
       const addresses = records.map((e) => String(e.body[field] ?? ''))
       const named = addresses.filter((a) => a !== '')
@@ -538,12 +593,22 @@ async function captureRun(browser, origin, fault, seed) {
       out.lost += silent
       out.duplicates += repeated + extra
       out.afterSubmission += late
-      if (silent) missing.push(`${kind}: taken ${taken[kind]}, records ${records.length}, stored ${delivered.size}, given up ${givenUp}, named but not stored ${broken}`)
-      if (repeated + extra) missing.push(`${kind}: ${repeated} addresses recorded twice, ${extra} records with an address more than pictures taken`)
+      if (silent)
+        missing.push(
+          `${kind}: taken ${taken[kind]}, records ${records.length}, stored ${delivered.size}, given up ${givenUp}, named but not stored ${broken}`,
+        )
+      if (repeated + extra)
+        missing.push(`${kind}: ${repeated} addresses recorded twice, ${extra} records with an address more than pictures taken`)
       if (late) missing.push(`${kind}: ${late} records after the submission`)
     }
     const recordedKeys = new Set(logs.map((e) => keyOf(e.body.capturePhoto ?? e.body.screenPhoto ?? '')))
-    out.orphans = [...stored].filter((k) => k.includes(`/${CAPTURE_EXAM}/`) && k.startsWith('examinelog/') && !recordedKeys.has(k) && !k.includes('7c1e0b3d-1f4a-4f0e-8d6b-0a9e3c2f10')).length
+    out.orphans = [...stored].filter(
+      (k) =>
+        k.includes(`/${CAPTURE_EXAM}/`) &&
+        k.startsWith('examinelog/') &&
+        !recordedKeys.has(k) &&
+        !k.includes('7c1e0b3d-1f4a-4f0e-8d6b-0a9e3c2f10'),
+    ).length
     if (submits.length !== 1) missing.push(`${submits.length} submissions`)
     return { ...out, struck, submissions: submits.length, duplicateSubmissions: Math.max(0, submits.length - 1), missing }
   } finally {
@@ -579,7 +644,20 @@ async function main() {
       if (ONLY && !name.includes(ONLY)) continue
       const capture = fault.family === 'capture'
       const r = capture
-        ? { runs: 0, struck: 0, taken: 0, records: 0, stored: 0, givenUp: 0, lost: 0, duplicates: 0, afterSubmission: 0, orphans: 0, duplicateSubmissions: 0, broken: 0 }
+        ? {
+            runs: 0,
+            struck: 0,
+            taken: 0,
+            records: 0,
+            stored: 0,
+            givenUp: 0,
+            lost: 0,
+            duplicates: 0,
+            afterSubmission: 0,
+            orphans: 0,
+            duplicateSubmissions: 0,
+            broken: 0,
+          }
         : { runs: 0, typed: 0, held: 0, lost: 0, duplicateSubmissions: 0, disturbed: 0, broken: 0 }
       let next = SEED ? RUNS - 1 : 0
       const worker = async (origin) => {
@@ -590,7 +668,19 @@ async function main() {
             const one = await (capture ? captureRun : answersRun)(browser, origin, fault, seed)
             r.runs++
             if (capture) {
-              for (const k of ['struck', 'taken', 'records', 'stored', 'givenUp', 'lost', 'duplicates', 'afterSubmission', 'orphans', 'duplicateSubmissions']) r[k] += one[k]
+              for (const k of [
+                'struck',
+                'taken',
+                'records',
+                'stored',
+                'givenUp',
+                'lost',
+                'duplicates',
+                'afterSubmission',
+                'orphans',
+                'duplicateSubmissions',
+              ])
+                r[k] += one[k]
               if (one.missing.length) console.log(`  run ${i} (seed ${seed}) of "${name}": ${one.missing.join('; ')}`)
             } else {
               r.typed += one.typed
@@ -599,12 +689,19 @@ async function main() {
               r.duplicateSubmissions += one.duplicates
               r.disturbed += one.disturbed
               if (one.lost || one.duplicates || one.disturbed)
-                console.log(`  lost ${one.lost} of ${one.typed}, ${one.duplicates} duplicate submissions in run ${i} (seed ${seed}) of "${name}"`)
+                console.log(
+                  `  lost ${one.lost} of ${one.typed}, ${one.duplicates} duplicate submissions in run ${i} (seed ${seed}) of "${name}"`,
+                )
               for (const m of one.missing) console.log(`    ${m}`)
             }
           } catch (e) {
             r.broken++
-            console.log(`  run ${i} (seed ${seed}) of "${name}" broke: ${String(e?.message ?? e).split('\n').slice(0, 3).join(' / ')}`)
+            console.log(
+              `  run ${i} (seed ${seed}) of "${name}" broke: ${String(e?.message ?? e)
+                .split('\n')
+                .slice(0, 3)
+                .join(' / ')}`,
+            )
           }
         }
       }
@@ -630,7 +727,10 @@ async function main() {
     ]
     console.log('\ngoals:')
     for (const [what, n] of goals) console.log(`  ${n === 0 ? 'met ' : 'MISS'} ${what}: ${n}`)
-    await writeFile(join(here, 'results', ONLY ? `reliability-${ONLY.replace(/[^\w-]+/g, '_')}.json` : 'reliability.json'), JSON.stringify(results, null, 2) + '\n')
+    await writeFile(
+      join(here, 'results', ONLY ? `reliability-${ONLY.replace(/[^\w-]+/g, '_')}.json` : 'reliability.json'),
+      JSON.stringify(results, null, 2) + '\n',
+    )
   } finally {
     await browser?.close()
     await Promise.all(sims.map((sm) => sm.stop()))

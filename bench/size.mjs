@@ -63,19 +63,26 @@ await page.waitForTimeout(2000)
 // "Before it shows" is before the app's form is drawn: what the browser asked for later (the icon
 // font the app fetches once the screen is up) is not on the way to the first screen.
 const late = await page.evaluate((drawn) => {
-  return performance.getEntriesByType('resource').filter((e) => e.startTime > drawn).map((e) => new URL(e.name).pathname)
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime > drawn)
+    .map((e) => new URL(e.name).pathname)
 }, drawn)
 for (let i = loaded.length - 1; i >= 0; i--) if (late.includes(loaded[i].url)) loaded.splice(i, 1)
 await browser.close()
 server.close()
 
 const inline = gzipKb(dist, [INLINE_STYLES]) * 1024
-const inlineBytes = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + Buffer.byteLength(m[1]), 0)
+const inlineBytes = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce(
+  (n, m) => n + Buffer.byteLength(m[1]),
+  0,
+)
 if (inline > 0) loaded.push({ url: `/${INLINE_STYLES}`, bytes: inlineBytes, gzip: inline })
 const kb = (n) => (n / 1024).toFixed(1)
 const total = loaded.reduce((s, f) => s + f.gzip, 0)
 console.log('login screen, files loaded before it shows:')
-for (const f of loaded.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.url.padEnd(44)} ${kb(f.bytes).padStart(8)} KB  gzip ${kb(f.gzip).padStart(7)} KB`)
+for (const f of loaded.sort((a, b) => b.gzip - a.gzip))
+  console.log(`  ${f.url.padEnd(44)} ${kb(f.bytes).padStart(8)} KB  gzip ${kb(f.gzip).padStart(7)} KB`)
 console.log(`  total gzip ${kb(total)} KB (goal ≤ ${GOAL_KB} KB): ${total / 1024 <= GOAL_KB ? 'met' : 'MISSED'}`)
 
 const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))

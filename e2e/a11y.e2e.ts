@@ -10,7 +10,10 @@ test.beforeEach(async () => {
 /** Presses Tab until the focused element matches `selector` (and holds `text`); fails after `max` presses. */
 async function tabTo(page: Page, selector: string, text = '', max = 40) {
   for (let i = 0; i < max; i++) {
-    const hit = await page.evaluate(([s, t]) => !!document.activeElement?.matches(s) && document.activeElement.textContent!.includes(t), [selector, text])
+    const hit = await page.evaluate(
+      ([s, t]) => !!document.activeElement?.matches(s) && document.activeElement.textContent!.includes(t),
+      [selector, text],
+    )
     if (hit) return
     await page.keyboard.press('Tab')
   }
@@ -136,8 +139,10 @@ test.describe('keyboard and screen readers', () => {
   })
 })
 
-test.describe('the kit\'s menus and pickers by keyboard', () => {
-  test('the homework status menu opens with Enter, moves with the arrows, picks with Enter, closes with Escape and gives focus back', async ({ page }) => {
+test.describe("the kit's menus and pickers by keyboard", () => {
+  test('the homework status menu opens with Enter, moves with the arrows, picks with Enter, closes with Escape and gives focus back', async ({
+    page,
+  }) => {
     await loginAs(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
     await page.getByRole('tab', { name: '考试', exact: true }).click()
@@ -173,7 +178,9 @@ test.describe('the kit\'s menus and pickers by keyboard', () => {
     await expect(title).toBeFocused()
   })
 
-  test('the classroom and date pickers are named modal dialogs: focus moves in and stays, Enter picks, Escape closes, focus comes back', async ({ page }) => {
+  test('the classroom and date pickers are named modal dialogs: focus moves in and stays, Enter picks, Escape closes, focus comes back', async ({
+    page,
+  }) => {
     await loginAs(page, TEACHER, '教师登录')
     await topScreen(page).getByRole('button', { name: '教学督导' }).click()
     await expectTopRoute(page, 'pages/teacher/instructionalSupervision')

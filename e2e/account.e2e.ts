@@ -187,7 +187,9 @@ test.describe('personal centre', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '上传反馈成功' })
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectTopRoute(page, 'pages/tabBar/my/index')
-    expect((await received('feedback')).map((e) => [e.user, e.body])).toEqual([['20230001', { contact: '13800138001', content: '考试页面偶尔加载较慢' }]])
+    expect((await received('feedback')).map((e) => [e.user, e.body])).toEqual([
+      ['20230001', { contact: '13800138001', content: '考试页面偶尔加载较慢' }],
+    ])
   })
 
   test('a student without a picture sees the placeholder', async ({ page }) => {
@@ -223,7 +225,11 @@ test.describe('web view and image viewer', () => {
   test('the timetable gets the token; the same page at another origin opens without it', async ({ page, baseURL }) => {
     await login(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
-    const open = (url: string) => page.evaluate((u) => (window as any).__quorvia.navigator.navigateTo('pages/common/webView?url=' + encodeURIComponent(u) + '&needtoken=1'), url)
+    const open = (url: string) =>
+      page.evaluate(
+        (u) => (window as any).__quorvia.navigator.navigateTo('pages/common/webView?url=' + encodeURIComponent(u) + '&needtoken=1'),
+        url,
+      )
     await open('/main/html/course.html')
     await expectTopRoute(page, 'pages/common/webView')
     await expect(topScreen(page).frameLocator('iframe').getByText('林晓雨的课表')).toBeVisible()
@@ -241,15 +247,20 @@ test.describe('web view and image viewer', () => {
     test('the viewer swipes through its images and says when there are no more', async ({ page }) => {
       await login(page, STUDENT)
       await expectTopRoute(page, 'pages/tabBar/index/index')
-      await app(page, (ctx) => ctx.navigator.navigateTo('pages/common/imageView?index=0&imageList=' + encodeURIComponent(JSON.stringify(['/favicon.svg', '/main/html/none.png']))))
+      await app(page, (ctx) =>
+        ctx.navigator.navigateTo(
+          'pages/common/imageView?index=0&imageList=' + encodeURIComponent(JSON.stringify(['/favicon.svg', '/main/html/none.png'])),
+        ),
+      )
       await expectTopRoute(page, 'pages/common/imageView')
       const s = topScreen(page)
       await expect(s.getByTestId('image-label')).toHaveText('1 / 2')
-      const swipe = (dx: number) => s.locator('.iv').evaluate((el, dx) => {
-        const t = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
-        el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(200)], changedTouches: [t(200)], bubbles: true }))
-        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t(200 + dx)], bubbles: true }))
-      }, dx)
+      const swipe = (dx: number) =>
+        s.locator('.iv').evaluate((el, dx) => {
+          const t = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
+          el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(200)], changedTouches: [t(200)], bubbles: true }))
+          el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [t(200 + dx)], bubbles: true }))
+        }, dx)
       await swipe(40)
       await expect(toast(page, '已经是最后一张了')).toBeVisible()
       await swipe(-20)

@@ -9,9 +9,7 @@ const launch = config.use!.launchOptions!
 test.use({
   launchOptions: {
     ...launch,
-    args: launch.args!.map((a) =>
-      a === '--use-fake-device-for-media-stream' ? '--use-fake-device-for-media-stream=device-count=2' : a,
-    ),
+    args: launch.args!.map((a) => (a === '--use-fake-device-for-media-stream' ? '--use-fake-device-for-media-stream=device-count=2' : a)),
   },
   permissions: ['camera'],
 })
@@ -73,7 +71,11 @@ async function openCaptureExam(page: Page) {
 }
 
 test.describe('proctoring capture', () => {
-  test('exam 1004: photographs and screenshots reach the object store as JPEG objects, named by their log records; the console adds one more of each', async ({ page, browser, request }) => {
+  test('exam 1004: photographs and screenshots reach the object store as JPEG objects, named by their log records; the console adds one more of each', async ({
+    page,
+    browser,
+    request,
+  }) => {
     await openCaptureExam(page)
     // An answer chosen before the first scheduled screenshot, to be seen in it.
     await topScreen(page).locator('[data-question="1"]').getByRole('radio').first().click()

@@ -116,7 +116,9 @@ test.describe('courses', () => {
     await expect(topScreen(page).locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
   })
 
-  test('a locked resource says so; the first video plays and reports learning time; then the picture and the PDF open', async ({ page }) => {
+  test('a locked resource says so; the first video plays and reports learning time; then the picture and the PDF open', async ({
+    page,
+  }) => {
     await openCourseTab(page)
     await openCourse(page, '内科学基础')
     const detail = topScreen(page)
@@ -205,7 +207,9 @@ test.describe('courses', () => {
     expect(await second.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
   })
 
-  test('a video without a question stops after 300 played seconds until the student confirms; a failed report is sent again', async ({ page }) => {
+  test('a video without a question stops after 300 played seconds until the student confirms; a failed report is sent again', async ({
+    page,
+  }) => {
     // The first learning-time report fails: it goes again on the next tick, and no played second is lost.
     await sim('fault', { path: '/course/service-storage/restapi/saveCourseLearnTime', status: 500, count: 1 })
     await openCourseTab(page)

@@ -41,7 +41,7 @@ test.describe('content security policy', () => {
     await expect(topScreen(page).getByPlaceholder('请输入账号')).toHaveValue('20230001')
   })
 
-  test('screens with the kit\'s icons fetch nothing from another host and break no rule of the policy', async ({ page }) => {
+  test("screens with the kit's icons fetch nothing from another host and break no rule of the policy", async ({ page }) => {
     const outside: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())

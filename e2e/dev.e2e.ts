@@ -38,7 +38,11 @@ test.describe('development server', () => {
     await expect.poll(() => out, { timeout: 60_000 }).toContain(`http://127.0.0.1:${devPort}/`)
     expect(out).toContain('password Passw0rd!')
 
-    const context = await browser.newContext({ baseURL: `http://127.0.0.1:${devPort}`, viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.1:${devPort}`,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     // The dev server transforms each module on its first request: the first load may take a while.
     await page.goto('/')

@@ -9,9 +9,7 @@ const launch = config.use!.launchOptions!
 test.use({
   launchOptions: {
     ...launch,
-    args: launch.args!.map((a) =>
-      a === '--use-fake-device-for-media-stream' ? '--use-fake-device-for-media-stream=device-count=2' : a,
-    ),
+    args: launch.args!.map((a) => (a === '--use-fake-device-for-media-stream' ? '--use-fake-device-for-media-stream=device-count=2' : a)),
   },
 })
 
@@ -24,39 +22,47 @@ function inApp<A, R>(page: Page, fn: (ctx: any, arg: A) => R | Promise<R>, arg?:
 
 /** Starts a preview on the page (kept as window.__cam) and waits for its first frame tick. */
 async function startPreview(page: Page, position: 'front' | 'rear') {
-  return inApp(page, async (ctx, position) => {
-    const w = window as any
-    w.__cam ??= ctx.platform.camera.create()
-    w.__cam.choose({ position })
-    const started = await w.__cam.start({ layout: 'hidden' })
-    await new Promise<void>((resolve) => {
-      const h = w.__cam.startFrames(() => {
-        h.remove()
-        resolve()
+  return inApp(
+    page,
+    async (ctx, position) => {
+      const w = window as any
+      w.__cam ??= ctx.platform.camera.create()
+      w.__cam.choose({ position })
+      const started = await w.__cam.start({ layout: 'hidden' })
+      await new Promise<void>((resolve) => {
+        const h = w.__cam.startFrames(() => {
+          h.remove()
+          resolve()
+        })
       })
-    })
-    return started
-  }, position)
+      return started
+    },
+    position,
+  )
 }
 
 /** Takes a frame and reports what it is: code, JPEG magic, decoded size, byte count. */
 function takeFrame(page: Page, width: number) {
-  return inApp(page, async (_ctx, width) => {
-    const frame = await (window as any).__cam.takeFrame({ quality: 90, width })
-    if (frame.code !== 200) return { code: frame.code, message: frame.message }
-    const bin = atob(frame.base64)
-    const img = new Image()
-    img.src = 'data:image/jpeg;base64,' + frame.base64
-    await img.decode()
-    return {
-      code: frame.code,
-      jpeg: bin.charCodeAt(0) === 0xff && bin.charCodeAt(1) === 0xd8,
-      prefixFree: !frame.base64.startsWith('data:'),
-      width: img.naturalWidth,
-      height: img.naturalHeight,
-      bytes: bin.length,
-    }
-  }, width)
+  return inApp(
+    page,
+    async (_ctx, width) => {
+      const frame = await (window as any).__cam.takeFrame({ quality: 90, width })
+      if (frame.code !== 200) return { code: frame.code, message: frame.message }
+      const bin = atob(frame.base64)
+      const img = new Image()
+      img.src = 'data:image/jpeg;base64,' + frame.base64
+      await img.decode()
+      return {
+        code: frame.code,
+        jpeg: bin.charCodeAt(0) === 0xff && bin.charCodeAt(1) === 0xd8,
+        prefixFree: !frame.base64.startsWith('data:'),
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        bytes: bin.length,
+      }
+    },
+    width,
+  )
 }
 
 const cameraLabel = (page: Page) =>
@@ -125,7 +131,18 @@ test.describe('object storage', () => {
       const { path } = await files.writeDataUrl({ dataUrl: 'data:image/jpg;base64,' + frame.base64 })
       const outcomes: string[] = []
       const url = await new Promise<string>((resolve) =>
-        tools.uploadLogFile('12', path, (u: string) => { outcomes.push('ok'); resolve(u) }, () => { outcomes.push('fail'); resolve('') }),
+        tools.uploadLogFile(
+          '12',
+          path,
+          (u: string) => {
+            outcomes.push('ok')
+            resolve(u)
+          },
+          () => {
+            outcomes.push('fail')
+            resolve('')
+          },
+        ),
       )
       const served = await fetch(url)
       const servedBytes = new Uint8Array(await served.arrayBuffer())
@@ -160,7 +177,18 @@ test.describe('object storage', () => {
       w.__seen = []
       // No such file: the client does not accept the upload.
       await new Promise<void>((resolve) =>
-        tools.uploadAnswerFile('p1', 'qvfile://temp/none.jpg', () => { w.__seen.push('ok'); resolve() }, () => { w.__seen.push('fail'); resolve() }),
+        tools.uploadAnswerFile(
+          'p1',
+          'qvfile://temp/none.jpg',
+          () => {
+            w.__seen.push('ok')
+            resolve()
+          },
+          () => {
+            w.__seen.push('fail')
+            resolve()
+          },
+        ),
       )
     })
     await page.clock.fastForward(15000)
@@ -247,7 +275,12 @@ test.describe('QR scanner and generator', () => {
       g.fillStyle = '#fff'
       g.fillRect(0, 0, c.width, c.height)
       g.drawImage(img, 20, 20)
-      return { type: url.slice(5, 15), size: [img.naturalWidth, img.naturalHeight], side: c.width, data: Array.from(g.getImageData(0, 0, c.width, c.width).data) }
+      return {
+        type: url.slice(5, 15),
+        size: [img.naturalWidth, img.naturalHeight],
+        side: c.width,
+        data: Array.from(g.getImageData(0, 0, c.width, c.width).data),
+      }
     }, text)
     expect(pixels.type).toBe('image/jpeg')
     expect(pixels.size).toEqual([150, 150])

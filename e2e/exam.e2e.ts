@@ -70,7 +70,9 @@ test.describe('exam tab and answering', () => {
     await waitForPaper(page)
     await expectAccessible(page, 'answering')
 
-    await question(page, '1').getByRole('radio', { name: /60～100次\/分/ }).click()
+    await question(page, '1')
+      .getByRole('radio', { name: /60～100次\/分/ })
+      .click()
     await question(page, '4').getByRole('checkbox').nth(0).click()
     await question(page, '4').getByRole('checkbox').nth(2).click()
     await question(page, '6').getByRole('radio', { name: '正确' }).click()
@@ -193,7 +195,7 @@ test.describe('exam tab and answering', () => {
     expect(await logTypes()).toContain('6')
   })
 
-  test('the invigilator\'s collect command over messaging submits this paper and ignores another', async ({ page }) => {
+  test("the invigilator's collect command over messaging submits this paper and ignores another", async ({ page }) => {
     await openExamTab(page)
     await enterExam(page, '整卷', 1001)
     await waitForPaper(page)
@@ -212,7 +214,9 @@ test.describe('exam tab and answering', () => {
     await expect(paperDialog(page).getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
   })
 
-  test('back on the list after a forced collection, scrolling during the reload loads the reloaded list\'s second page', async ({ page }) => {
+  test("back on the list after a forced collection, scrolling during the reload loads the reloaded list's second page", async ({
+    page,
+  }) => {
     const asked: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/exam/page')) asked.push(JSON.parse(r.postData() ?? '{}').pageIndex)
@@ -241,10 +245,14 @@ test.describe('exam tab and answering', () => {
     // The reload on return is held until the student has scrolled down the list it is about to replace.
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    await page.route('**/main/api/exam/page', async (route) => {
-      await held
-      await route.continue()
-    }, { times: 1 })
+    await page.route(
+      '**/main/api/exam/page',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+      { times: 1 },
+    )
     asked.length = 0
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectTopRoute(page, LIST)
@@ -304,7 +312,14 @@ test.describe('exam tab and answering', () => {
     expect(await question(page, '1').locator('a[href^="javascript"]').count()).toBe(0)
     await question(page, '1').getByText('选项').click()
     // A javascript: link would run in a task queued by the click: let the page's queue turn once.
-    await page.evaluate(() => new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0) }))
+    await page.evaluate(
+      () =>
+        new Promise((r) => {
+          const c = new MessageChannel()
+          c.port1.onmessage = r
+          c.port2.postMessage(0)
+        }),
+    )
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await question(page, '1').locator('[onerror], script, a[href^="javascript"]').count()).toBe(0)
   })

@@ -21,10 +21,11 @@ test.beforeEach(async () => {
 })
 
 /** The stored face records, as the app keeps them. */
-const storedFaces = (page: Page) => app<any[]>(page, async (ctx) => {
-  const v = await ctx.platform.kv.get('mv-face-path-base64')
-  return Array.isArray(v) ? v : []
-})
+const storedFaces = (page: Page) =>
+  app<any[]>(page, async (ctx) => {
+    const v = await ctx.platform.kv.get('mv-face-path-base64')
+    return Array.isArray(v) ? v : []
+  })
 
 /** Logs in (with the page clock under control unless told); the home tab fills the face store in the background. */
 async function login(page: Page, { clock = true } = {}) {
@@ -97,7 +98,8 @@ test.describe('face verification before an exam', () => {
       [STUDENT.userName, 200, '0123456789abcdef'],
     ])
     expect(got.map((f) => f.body.enrolledKey).sort()).toEqual([
-      'webfile/user/10001/20230001/face/enrolled-1.jpg', 'webfile/user/10001/20230001/face/enrolled-2.jpg',
+      'webfile/user/10001/20230001/face/enrolled-1.jpg',
+      'webfile/user/10001/20230001/face/enrolled-2.jpg',
     ])
 
     // The frame went to the exam's log objects, and the start record names it.
@@ -106,12 +108,17 @@ test.describe('face verification before an exam', () => {
     await expect.poll(async () => (await received('log')).filter((l) => String(l.body.type) === '0').length).toBe(1)
     const start = (await received('log')).find((l) => String(l.body.type) === '0')!
     expect(start.body.capturePhoto).toBe(uploads[0].body.url)
-    expect(await app(page, (ctx) => ctx.platform.kv.get('paper-face-image'))).toEqual({ paperId: String(EXAM), fileWebPath: uploads[0].body.url })
+    expect(await app(page, (ctx) => ctx.platform.kv.get('paper-face-image'))).toEqual({
+      paperId: String(EXAM),
+      fileWebPath: uploads[0].body.url,
+    })
   })
 })
 
 test.describe('face verification that finds no match', () => {
-  test('with the similarity below the threshold, the give-up dialog opens after five frames; it can go on or lead to the face list', async ({ page }) => {
+  test('with the similarity below the threshold, the give-up dialog opens after five frames; it can go on or lead to the face list', async ({
+    page,
+  }) => {
     await sim('POST face/similarity', { userName: STUDENT.userName, similarity: 0.889 })
     const compares = compareRequests(page)
     await login(page)
@@ -170,7 +177,10 @@ test.describe('face list', () => {
     await expect(s.getByRole('button', { name: '同步人脸库' })).toHaveCount(0)
     await expect(s.getByText('已同步')).toHaveCount(2)
     const faces = await storedFaces(page)
-    expect(faces.map((f) => [f.id, f.state])).toEqual([[1, '2'], [2, '2']])
+    expect(faces.map((f) => [f.id, f.state])).toEqual([
+      [1, '2'],
+      [2, '2'],
+    ])
     expect(faces.every((f) => /^data:image\/(png|jpeg);base64,/.test(f.base64) && f.localFile !== '')).toBe(true)
     await page.screenshot({ path: `${OUT}/face-list-synced.png` })
     await expectAccessible(page, 'face list')
@@ -210,7 +220,9 @@ test.describe('device check', () => {
     await expectAccessible(page, 'device check')
 
     const uploads = await received('upload')
-    expect(uploads.map((u) => String(u.body.key))).toEqual([expect.stringMatching(/^webfile\/devicecheck\/10001\/20230001\/\d{4}-\d\d-\d\d\/[0-9a-f-]{36}\.png$/)])
+    expect(uploads.map((u) => String(u.body.key))).toEqual([
+      expect.stringMatching(/^webfile\/devicecheck\/10001\/20230001\/\d{4}-\d\d-\d\d\/[0-9a-f-]{36}\.png$/),
+    ])
     expect(uploads[0].body.size).toBeLessThan(200)
     expect(await received('log')).toEqual([])
     expect((await received('face')).map((f) => f.body.status)).toEqual([200, 200])

@@ -16,11 +16,21 @@ test.beforeEach(async () => {
 })
 
 const phone = (baseURL: string | undefined): BrowserContextOptions => ({
-  baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+  baseURL,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 })
 
 /** A browser of its own whose camera shows this picture; closed whatever the test's outcome. */
-async function withCamera(playwright: { chromium: { launch(o: object): Promise<Browser> } }, png: string, name: string, run: (b: Browser) => Promise<void>) {
+async function withCamera(
+  playwright: { chromium: { launch(o: object): Promise<Browser> } },
+  png: string,
+  name: string,
+  run: (b: Browser) => Promise<void>,
+) {
   const browser = await playwright.chromium.launch(launchWithCamera(fakeVideoFrom(png, name)))
   try {
     await run(browser)
@@ -113,7 +123,10 @@ test.describe('training sign-in', () => {
 })
 
 test.describe('attendance sign-in', () => {
-  test('signs in with the face the camera shows: both photographs and the report reach the server; a second within a minute is refused', async ({ playwright, baseURL }) => {
+  test('signs in with the face the camera shows: both photographs and the report reach the server; a second within a minute is refused', async ({
+    playwright,
+    baseURL,
+  }) => {
     const png = generatedFile('sign-face.png')
     writeFileSync(png, facePicture(0))
     await withCamera(playwright, png, 'sign-face', async (browser) => {
@@ -123,16 +136,22 @@ test.describe('attendance sign-in', () => {
       await loginAs(page, STUDENT)
       await expectTopRoute(page, HOME)
       // The home tab fills the face store in the background.
-      await expect.poll(() => app<number>(page, async (ctx) => {
-        const v = await ctx.platform.kv.get('mv-face-path-base64')
-        return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
-      })).toBe(2)
+      await expect
+        .poll(() =>
+          app<number>(page, async (ctx) => {
+            const v = await ctx.platform.kv.get('mv-face-path-base64')
+            return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
+          }),
+        )
+        .toBe(2)
 
       const dialog = page.locator('.qv-dialog')
       await topScreen(page).getByRole('button', { name: '考勤签到', exact: true }).click()
       await expectTopRoute(page, 'pages/face/face_sign')
       await expect(topScreen(page).getByText('拍摄示范')).toBeVisible()
-      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.readyState ?? 0)).toBeGreaterThanOrEqual(2)
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.readyState ?? 0))
+        .toBeGreaterThanOrEqual(2)
       await page.screenshot({ path: test.info().outputPath('sign-in-comparing.png') })
       await expect(topScreen(page).getByTestId('sign-photo')).toBeVisible({ timeout: 20000 })
       await expect(dialog).toContainText('考勤成功', { timeout: 20000 })
@@ -142,7 +161,12 @@ test.describe('attendance sign-in', () => {
 
       const place = (await received('sign')).filter((r) => r.body.op === 'checkCoursePlace')
       expect(place).toHaveLength(1)
-      expect(place[0].body).toMatchObject({ studentNo: '20230001', latitude: COURSE_PLACE.latitude, longitude: COURSE_PLACE.longitude, within: true })
+      expect(place[0].body).toMatchObject({
+        studentNo: '20230001',
+        latitude: COURSE_PLACE.latitude,
+        longitude: COURSE_PLACE.longitude,
+        within: true,
+      })
       const reports = (await received('sign')).filter((r) => 'frontCameraPhoto' in r.body)
       expect(reports).toHaveLength(1)
       const report = reports[0].body

@@ -37,8 +37,14 @@ function open(page: Page, url: string) {
 
 /** A homework as the simulator lists it now, read through the app's services. */
 async function homeworkItem(page: Page, id: number): Promise<any> {
-  return app(page, new Function('ctx', `return ctx.services.homework.getHomeworkList({ pageIndex: 1, pageSize: 20, status: null, keyword: null })
-    .then((r) => r.response.list.find((h) => h.id === ${id}))`) as (ctx: any) => Promise<any>)
+  return app(
+    page,
+    new Function(
+      'ctx',
+      `return ctx.services.homework.getHomeworkList({ pageIndex: 1, pageSize: 20, status: null, keyword: null })
+    .then((r) => r.response.list.find((h) => h.id === ${id}))`,
+    ) as (ctx: any) => Promise<any>,
+  )
 }
 
 /** From the home tab: the tab bar's "考试", then one of the paper tab's own tabs. */
@@ -66,7 +72,9 @@ async function waitForPaper(page: Page) {
 }
 
 test.describe('homework and practice tabs', () => {
-  test('the homework tab filters by status, counts its cards, answers taps by status, and the practice tab lists papers', async ({ page }) => {
+  test('the homework tab filters by status, counts its cards, answers taps by status, and the practice tab lists papers', async ({
+    page,
+  }) => {
     await login(page)
     await openPaperTab(page, '作业')
     const s = topScreen(page)
@@ -146,10 +154,14 @@ test.describe('homework answering', () => {
     await question(page, '4').getByPlaceholder('请输入答案1').fill('kg')
     await question(page, '5').getByPlaceholder('请输入答案').fill('基本医疗与公共卫生')
     await expect(question(page, '5').getByText('9/1000')).toBeVisible()
-    await expect(question(page, '5').getByText('图片上传限制5张，请勿删除 "[图片x]" 相关文字；如需删除附件，只要删除对应文字即可。')).toBeVisible()
+    await expect(
+      question(page, '5').getByText('图片上传限制5张，请勿删除 "[图片x]" 相关文字；如需删除附件，只要删除对应文字即可。'),
+    ).toBeVisible()
     // Changes inside the save window go out when it ends.
     await page.clock.fastForward(6000)
-    await expect.poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[4].content).toBe('基本医疗与公共卫生')
+    await expect
+      .poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[4].content)
+      .toBe('基本医疗与公共卫生')
     await page.screenshot({ path: 'test-results/homework-answering.png' })
     await expectAccessible(page, 'homework answering')
 
@@ -165,7 +177,9 @@ test.describe('homework answering', () => {
     await expect(question(page, '3').getByRole('radio', { name: '正确' })).toBeChecked()
   })
 
-  test('answers of a homework whose save failed, and of one not yet sent, survive a killed app and reach the server on re-entry', async ({ page }) => {
+  test('answers of a homework whose save failed, and of one not yet sent, survive a killed app and reach the server on re-entry', async ({
+    page,
+  }) => {
     await login(page)
     const item = await homeworkItem(page, 2010)
     const task = item.taskItemList[0]

@@ -22,7 +22,7 @@ test.describe('login', () => {
     await expect(topScreen(page).getByRole('heading', { name: '教务管理' })).toBeVisible()
   })
 
-  test('a wrong password shows the server\'s message', async ({ page }) => {
+  test("a wrong password shows the server's message", async ({ page }) => {
     await openApp(page)
     await expectAccessible(page, 'login')
     await fillLogin(page, { ...STUDENT, password: 'wrong-pass' })
@@ -64,7 +64,7 @@ test.describe('the form drawn with the page', () => {
     return release
   }
 
-  test('what is typed before the app has started is in the app\'s form, and the login goes through', async ({ page }) => {
+  test("what is typed before the app has started is in the app's form, and the login goes through", async ({ page }) => {
     const release = await holdScripts(page)
     // The page's scripts never load while held: the navigation's own end is not waited for.
     await page.goto('/', { waitUntil: 'commit' })
@@ -106,7 +106,7 @@ test.describe('the form drawn with the page', () => {
     })
   }
 
-  test('the still copy is the app\'s login form, element for element', async ({ page }) => {
+  test("the still copy is the app's login form, element for element", async ({ page }) => {
     await openApp(page)
     // Compared: tags, attributes and texts; not the attributes the app sets as a screen shows.
     const shape = (root: Element, skip: string[]): string[] => {
@@ -118,7 +118,10 @@ test.describe('the form drawn with the page', () => {
           return
         }
         if (!(n instanceof Element)) return
-        const attrs = [...n.attributes].filter((a) => !skip.includes(a.name)).map((a) => `${a.name}=${a.value}`).sort()
+        const attrs = [...n.attributes]
+          .filter((a) => !skip.includes(a.name))
+          .map((a) => `${a.name}=${a.value}`)
+          .sort()
         out.push(`<${n.tagName.toLowerCase()} ${attrs.join(' ')}>`)
         n.childNodes.forEach(walk)
         out.push(`</${n.tagName.toLowerCase()}>`)
@@ -159,7 +162,11 @@ test.describe('invigilator channel', () => {
     const consolePage = await desk.newPage()
     await consolePage.goto('/console')
     await consolePage.getByLabel('通知内容').fill('请把摄像头对准面部')
-    const candidate = consolePage.locator('li, .candidate, div').filter({ hasText: '20230001' }).filter({ has: consolePage.getByRole('button', { name: '通知' }) }).last()
+    const candidate = consolePage
+      .locator('li, .candidate, div')
+      .filter({ hasText: '20230001' })
+      .filter({ has: consolePage.getByRole('button', { name: '通知' }) })
+      .last()
     await candidate.getByRole('button', { name: '通知', exact: true }).click()
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('请把摄像头对准面部')).toBeVisible()

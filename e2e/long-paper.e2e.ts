@@ -22,7 +22,9 @@ async function scrollTo(page: Page, label: string) {
   await expect(target).toBeInViewport()
 }
 
-test('the 300-question paper: answers typed near its end, reached by scrolling and by the answer card, are saved with the whole sheet', async ({ page }) => {
+test('the 300-question paper: answers typed near its end, reached by scrolling and by the answer card, are saved with the whole sheet', async ({
+  page,
+}) => {
   await page.clock.install()
   await loginAs(page, STUDENT)
   await expectTopRoute(page, 'pages/tabBar/index/index')
@@ -69,9 +71,7 @@ test('the 300-question paper: answers typed near its end, reached by scrolling a
 
   // The automatic save sends the whole sheet with both late answers.
   await page.clock.fastForward(30000)
-  await expect
-    .poll(async () => (await held())?.questionAnswerFrameList?.[286]?.content, { timeout: 10000 })
-    .toBe('跳转到第287题作答')
+  await expect.poll(async () => (await held())?.questionAnswerFrameList?.[286]?.content, { timeout: 10000 }).toBe('跳转到第287题作答')
   const sheet = await held()
   expect(sheet.questionAnswerFrameList).toHaveLength(300)
   expect(sheet.questionAnswerFrameList[0]).toMatchObject({ contentKey: key, completed: true })

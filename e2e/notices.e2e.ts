@@ -35,7 +35,9 @@ async function openEnrollments(page: Page) {
 const notice = (page: Page, id: number) => topScreen(page).locator(`[data-notice="${id}"]`)
 const enrollment = (page: Page, id: number) => topScreen(page).locator(`[data-enroll="${id}"]`)
 const ids = async (page: Page, attr: string) =>
-  (await topScreen(page).locator(`[${attr}]`).evaluateAll((els, a) => els.map((e) => Number(e.getAttribute(a))), attr))
+  await topScreen(page)
+    .locator(`[${attr}]`)
+    .evaluateAll((els, a) => els.map((e) => Number(e.getAttribute(a))), attr)
 
 test.describe('notices', () => {
   test('the list filters read and unread and back; an unread notice that needs reading loses its dot on return', async ({ page }) => {
@@ -90,7 +92,9 @@ test.describe('notices', () => {
     await expect(notice(page, 1)).toBeVisible()
     await expect(topScreen(page).getByText('上拉显示更多')).toBeVisible()
     await notice(page, 10).scrollIntoViewIfNeeded()
-    await topScreen(page).locator('.qv-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await topScreen(page)
+      .locator('.qv-screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(notice(page, 13)).toBeVisible()
     expect(await ids(page, 'data-notice')).toHaveLength(13)
     await expect(topScreen(page).getByText('-- 没有更多数据了 --')).toBeVisible()

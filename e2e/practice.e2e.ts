@@ -48,7 +48,10 @@ async function drawWholeBank(page: Page): Promise<{ paperId: string; paper: any 
   await s.getByRole('button', { name: '开始答题' }).click()
   await waitForPaper(page)
   const paperId = await app(page, (ctx) => ctx.navigator.stack.at(-1).query.paperId)
-  const info = await app(page, new Function('ctx', `return ctx.services.homework.getPracticeInfo(${JSON.stringify(paperId)})`) as (ctx: any) => Promise<any>)
+  const info = await app(
+    page,
+    new Function('ctx', `return ctx.services.homework.getPracticeInfo(${JSON.stringify(paperId)})`) as (ctx: any) => Promise<any>,
+  )
   return { paperId: String(paperId), paper: decipher(info.response).paper }
 }
 
@@ -65,7 +68,9 @@ function answerOf(f: any): unknown {
 }
 
 test.describe('practice answers survive a killed app', () => {
-  test('answers typed, a failed submission, the app killed: reopened from "新的练习" they come back and are exactly what is submitted', async ({ page }) => {
+  test('answers typed, a failed submission, the app killed: reopened from "新的练习" they come back and are exactly what is submitted', async ({
+    page,
+  }) => {
     await page.clock.install()
     await loginAs(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
@@ -124,7 +129,14 @@ test.describe('practice answers survive a killed app', () => {
     const sent = sheetOf(subs[0].body)
     expect(String(sent.id)).toBe(paperId)
     expect(sent.taskItemId).toBe(0)
-    const none = (blanks = 0, children: unknown[] = []) => ({ key: null, keys: [], text: '', blanks: Array(blanks).fill(''), pictures: 0, children })
+    const none = (blanks = 0, children: unknown[] = []) => ({
+      key: null,
+      keys: [],
+      text: '',
+      blanks: Array(blanks).fill(''),
+      pictures: 0,
+      children,
+    })
     const blankOf = (order: number) => questions[order - 1].questionItemFrames.length
     const expected = questions.map((q: any) => {
       const n = q.questionType === 4 ? q.questionItemFrames.length : 0
@@ -146,7 +158,9 @@ test.describe('practice answers survive a killed app', () => {
     await expect(drafts(page)).toHaveCount(0)
   })
 
-  test('a submission the server took but whose reply was lost: the retry\'s "already submitted" is the success, judged once', async ({ page }) => {
+  test('a submission the server took but whose reply was lost: the retry\'s "already submitted" is the success, judged once', async ({
+    page,
+  }) => {
     await page.clock.install()
     await loginAs(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')

@@ -51,10 +51,14 @@ test('the accepted face shows how far its upload has gone before the exam opens'
   await loginAs(page, STUDENT)
   await expectTopRoute(page, 'pages/tabBar/index/index')
   // The home tab fills the face store in the background; verification compares with it.
-  await expect.poll(() => app<number>(page, async (ctx) => {
-    const v = await ctx.platform.kv.get('mv-face-path-base64')
-    return Array.isArray(v) ? v.filter((f: { state?: string }) => f.state === '2').length : 0
-  })).toBe(2)
+  await expect
+    .poll(() =>
+      app<number>(page, async (ctx) => {
+        const v = await ctx.platform.kv.get('mv-face-path-base64')
+        return Array.isArray(v) ? v.filter((f: { state?: string }) => f.state === '2').length : 0
+      }),
+    )
+    .toBe(2)
   await page.getByRole('tab', { name: '考试', exact: true }).click()
   const s = topScreen(page)
   await s.getByPlaceholder('请输入关键字').fill('人脸核验')

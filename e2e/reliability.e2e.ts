@@ -67,14 +67,19 @@ async function autoSave(page: Page) {
 }
 
 async function expectHeld(check: (sheet: any) => void) {
-  await expect.poll(async () => {
-    try {
-      check(await held())
-      return true
-    } catch {
-      return false
-    }
-  }, { timeout: 10000 }).toBe(true)
+  await expect
+    .poll(
+      async () => {
+        try {
+          check(await held())
+          return true
+        } catch {
+          return false
+        }
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
 }
 
 type Case = { name: string; run: (page: Page, context: BrowserContext) => Promise<void> }
@@ -141,7 +146,9 @@ const cases: Case[] = [
       await typeWritten(page, '超时后')
       await autoSave(page)
       // Once the late one has landed too, the sheet goes out once more.
-      await expect.poll(async () => (await received('save')).map((e) => written(e.body)).sort(), { timeout: 15000 }).toEqual(['超时前', '超时后'].sort())
+      await expect
+        .poll(async () => (await received('save')).map((e) => written(e.body)).sort(), { timeout: 15000 })
+        .toEqual(['超时前', '超时后'].sort())
       await autoSave(page)
       await expectHeld((s) => expect(written(s)).toBe('超时后'))
     },

@@ -40,7 +40,8 @@ test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qv-shell-page-'))
   const settings = JSON.parse(readFileSync(join(root, 'scripts/fixtures/shell-settings.json'), 'utf8'))
   await promisify(execFile)('npx', ['vite', 'build', '--mode', 'shell', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
-    cwd: root, env: { ...process.env, ...settings },
+    cwd: root,
+    env: { ...process.env, ...settings },
   })
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
@@ -108,7 +109,10 @@ test.describe('the shell page with the Android bridge inline', () => {
     { name: 'another bridge', inline: [{ text: debugBridge, where: 'before </head>' }], runs: false, refused: 1 },
     {
       name: 'beside another inline script',
-      inline: [{ text: bridge.script, where: 'before </head>' }, { text: 'window.__other = 1', where: 'before </head>' }],
+      inline: [
+        { text: bridge.script, where: 'before </head>' },
+        { text: 'window.__other = 1', where: 'before </head>' },
+      ],
       runs: true,
       refused: 1,
     },

@@ -15,7 +15,11 @@ test.describe('app shell', () => {
     await expect(topScreen(page).getByRole('heading', { name: '关于我们' })).toBeVisible()
     await app(page, (ctx) =>
       ctx.app.dialog({
-        title: '提示', content: '返回上一页', confirmText: '确定', showCancel: false, maskClick: false,
+        title: '提示',
+        content: '返回上一页',
+        confirmText: '确定',
+        showCancel: false,
+        maskClick: false,
         confirm: () => ctx.navigator.navigateBack(1),
       }),
     )
@@ -30,7 +34,7 @@ test.describe('app shell', () => {
     await expectTopRoute(page, 'pages/public/login')
   })
 
-  test('dialog buttons are the app\'s blue, and a leaving confirm is red', async ({ page }) => {
+  test("dialog buttons are the app's blue, and a leaving confirm is red", async ({ page }) => {
     await openApp(page)
     const dialog = page.getByRole('dialog')
     const colour = (name: string) => dialog.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color)
@@ -38,10 +42,16 @@ test.describe('app shell', () => {
     const RED = 'rgb(238, 10, 36)'
     const cases = [
       { open: (ctx: any) => ctx.ui.dialog(ctx.presets.confirm({ content: '确定吗？' })), buttons: { 确定: BLUE, 取消: BLUE } },
-      { open: (ctx: any) => ctx.ui.dialog(ctx.presets.confirm({ content: '去设置', confirmText: '前往设置', danger: true })), buttons: { 前往设置: RED, 取消: BLUE } },
+      {
+        open: (ctx: any) => ctx.ui.dialog(ctx.presets.confirm({ content: '去设置', confirmText: '前往设置', danger: true })),
+        buttons: { 前往设置: RED, 取消: BLUE },
+      },
       { open: (ctx: any) => ctx.ui.dialog(ctx.presets.info('识别异常', { danger: true })), buttons: { 确定: RED } },
       // A request without colours gets the app's blue on both buttons (the cancel button used to be grey).
-      { open: (ctx: any) => ctx.ui.dialog({ title: '提示', content: '无颜色', confirmText: '好的', maskClick: false }), buttons: { 好的: BLUE, 取消: BLUE } },
+      {
+        open: (ctx: any) => ctx.ui.dialog({ title: '提示', content: '无颜色', confirmText: '好的', maskClick: false }),
+        buttons: { 好的: BLUE, 取消: BLUE },
+      },
     ]
     for (const c of cases) {
       await app(page, c.open)

@@ -27,7 +27,7 @@ async function studentOpens(page: Page, route: string) {
 const platformDay = (days = 0) => new Date(Date.now() + 480 * 60000 + days * 86400000).toISOString().slice(0, 10)
 
 test.describe('registration code', () => {
-  test('shows a QR code that decodes to the service\'s registration text, under a ticking clock', async ({ page, request }) => {
+  test("shows a QR code that decodes to the service's registration text, under a ticking clock", async ({ page, request }) => {
     const expected = await (await request.get(`/scan/restapi/termRegister/${STUDENT.userName}`)).json()
     expect(expected.registerStatus).toBe(1)
     await studentOpens(page, 'pages/reportCode/reportCode')
@@ -57,8 +57,8 @@ test.describe('registration code', () => {
   })
 })
 
-test.describe('students\' evaluation', () => {
-  test('a student rates today\'s lesson; yesterday\'s form cannot be sent', async ({ page }) => {
+test.describe("students' evaluation", () => {
+  test("a student rates today's lesson; yesterday's form cannot be sent", async ({ page }) => {
     await studentOpens(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
     const list = topScreen(page)
     await expect(list.locator('.van-cell')).toContainText(platformDay())
@@ -80,11 +80,22 @@ test.describe('students\' evaluation', () => {
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
     const forms = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionStudent')
     expect(forms).toHaveLength(1)
-    expect(forms[0].body).toMatchObject({ score1: 4, score2: 5, score3: 5, score4: 5, score5: 3, advice: '讲解清楚，希望多些练习', createUsername: STUDENT.userName })
+    expect(forms[0].body).toMatchObject({
+      score1: 4,
+      score2: 5,
+      score3: 5,
+      score4: 5,
+      score5: 3,
+      advice: '讲解清楚，希望多些练习',
+      createUsername: STUDENT.userName,
+    })
 
     // Reopened, the stored grades show; a second save updates the same record.
     await list.locator('.lesson-card', { hasText: course }).first().click()
-    await expect(form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' })).toHaveAttribute('aria-checked', 'true')
+    await expect(form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
     await form.getByRole('button', { name: '提交' }).click()
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching')
     const again = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionStudent')
@@ -126,14 +137,19 @@ test.describe('teacher home', () => {
     await expect(s.getByRole('button', { name: '教学督导' })).toHaveCount(0)
   })
 
-  test('a scan of a student\'s registration code confirms the registration', async ({ playwright, baseURL, request }) => {
+  test("a scan of a student's registration code confirms the registration", async ({ playwright, baseURL, request }) => {
     // The camera must show this run's code, so this test starts its own browser once the code is known.
     const code = (await (await request.get(`/scan/restapi/termRegister/${STUDENT.userName}`)).json()).data as string
     const png = generatedFile('registration-code.png')
     await QRCode.toFile(png, code, { width: 400, margin: 4 })
     const browser = await playwright.chromium.launch(launchWithCamera(fakeVideoFrom(png, 'registration-code')))
     try {
-      const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
       await context.grantPermissions(['camera'])
       const page = await context.newPage()
       await loginAs(page, TEACHER, '教师登录')
@@ -155,7 +171,19 @@ test.describe('teacher home', () => {
     await expect(list.getByText('请选择上课地点')).toBeVisible()
     await list.getByText('上课地点', { exact: true }).click()
     const picker = page.locator('.van-picker')
-    await expect(picker.locator('.van-picker-column__item')).toHaveText(['2-124', '2-228', '2-268', '3-101', '3-103', '3-201', '3-203', '3-301', '3-303', '3-304', '3-306'])
+    await expect(picker.locator('.van-picker-column__item')).toHaveText([
+      '2-124',
+      '2-228',
+      '2-268',
+      '3-101',
+      '3-103',
+      '3-201',
+      '3-203',
+      '3-301',
+      '3-303',
+      '3-304',
+      '3-306',
+    ])
     await picker.getByText('3-101', { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     const card = list.locator('.lesson-card').first()
@@ -178,10 +206,23 @@ test.describe('teacher home', () => {
     await expectTopRoute(page, 'pages/teacher/instructionalSupervision')
     const saved = (await received('form')).filter((f) => f.body.op === 'saveCourseSupervisionBoss')
     expect(saved).toHaveLength(1)
-    expect(saved[0].body).toMatchObject({ score3: 3, score1: 5, lateResult: true, finishEarlyResult: false, classStudentNumber: 42, onStudentNumber: 40, lateStudentNumber: 0, advice: '板书可更清楚', createUsername: 't1001' })
+    expect(saved[0].body).toMatchObject({
+      score3: 3,
+      score1: 5,
+      lateResult: true,
+      finishEarlyResult: false,
+      classStudentNumber: 42,
+      onStudentNumber: 40,
+      lateStudentNumber: 0,
+      advice: '板书可更清楚',
+      createUsername: 't1001',
+    })
 
     await list.locator('.lesson-card').first().click()
-    await expect(form.getByRole('radiogroup', { name: '是否迟到' }).getByRole('radio', { name: '是' })).toHaveAttribute('aria-checked', 'true')
+    await expect(form.getByRole('radiogroup', { name: '是否迟到' }).getByRole('radio', { name: '是' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
     await expect(form.locator('.sup-count', { hasText: '应到学生数' }).locator('input')).toHaveValue('42')
     await expect(form.getByPlaceholder('请输入内容')).toHaveValue('板书可更清楚')
   })

@@ -24,7 +24,13 @@ async function look(page: Page, scheme: 'light' | 'dark', name: string) {
 }
 
 /** A screen reached through the navigator: opened, looked at, and left again. */
-async function visit(page: Page, scheme: 'light' | 'dark', name: string, route: string, ready: (page: Page) => Promise<void> = async () => {}) {
+async function visit(
+  page: Page,
+  scheme: 'light' | 'dark',
+  name: string,
+  route: string,
+  ready: (page: Page) => Promise<void> = async () => {},
+) {
   await go(page, 'navigateTo', route)
   await expectTopRoute(page, route.split('?')[0])
   await ready(page)
@@ -92,11 +98,19 @@ for (const scheme of ['light', 'dark'] as const) {
       await visit(page, scheme, 'face-list', 'pages/my/face_reclist', listed)
       await visit(page, scheme, 'notice-list', 'pages/home/noticelist', listed)
       await visit(page, scheme, 'enrollment-list', 'pages/home/enrollList', listed)
-      await visit(page, scheme, 'new-practice', 'pages/paper/newpractise', (p) => expect(topScreen(p).getByRole('radio').first()).toBeVisible())
-      await visit(page, scheme, 'registration-code', 'pages/reportCode/reportCode', (p) => expect(topScreen(p).locator('canvas, img').first()).toBeVisible())
+      await visit(page, scheme, 'new-practice', 'pages/paper/newpractise', (p) =>
+        expect(topScreen(p).getByRole('radio').first()).toBeVisible(),
+      )
+      await visit(page, scheme, 'registration-code', 'pages/reportCode/reportCode', (p) =>
+        expect(topScreen(p).locator('canvas, img').first()).toBeVisible(),
+      )
       await visit(page, scheme, 'evaluation-list', 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching', listed)
-      await visit(page, scheme, 'object-store-test', 'pages/mytest/costest/costest', (p) => expect(topScreen(p).getByText('其他操作')).toBeVisible())
-      await visit(page, scheme, 'api-test', 'pages/paper/apitest', (p) => expect(topScreen(p).getByRole('button', { name: '展示数据' })).toBeVisible())
+      await visit(page, scheme, 'object-store-test', 'pages/mytest/costest/costest', (p) =>
+        expect(topScreen(p).getByText('其他操作')).toBeVisible(),
+      )
+      await visit(page, scheme, 'api-test', 'pages/paper/apitest', (p) =>
+        expect(topScreen(p).getByRole('button', { name: '展示数据' })).toBeVisible(),
+      )
 
       // Last, as an exam once opened stays started: the paper card and the choice marks.
       await go(page, 'switchTab', 'pages/tabBar/paper/index')
@@ -144,16 +158,23 @@ for (const scheme of ['light', 'dark'] as const) {
     const browser = await playwright.chromium.launch(faceCamera)
     try {
       const context = await browser.newContext({
-        ...config.use, colorScheme: scheme, permissions: ['camera', 'geolocation'], geolocation: { latitude: 30.6598, longitude: 104.0633 },
+        ...config.use,
+        colorScheme: scheme,
+        permissions: ['camera', 'geolocation'],
+        geolocation: { latitude: 30.6598, longitude: 104.0633 },
       })
       const page = await context.newPage()
       await page.clock.install()
       await loginAs(page, STUDENT)
       await expectTopRoute(page, 'pages/tabBar/index/index')
-      await expect.poll(() => app<number>(page, async (ctx) => {
-        const v = await ctx.platform.kv.get('mv-face-path-base64')
-        return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
-      })).toBe(2)
+      await expect
+        .poll(() =>
+          app<number>(page, async (ctx) => {
+            const v = await ctx.platform.kv.get('mv-face-path-base64')
+            return Array.isArray(v) ? v.filter((f: { base64: string }) => f.base64 !== '').length : 0
+          }),
+        )
+        .toBe(2)
 
       await go(page, 'navigateTo', 'pages/my/deviceCheck')
       await expect(topScreen(page).getByText(/^检测完成：/)).toBeVisible({ timeout: 20000 })

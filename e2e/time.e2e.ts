@@ -16,8 +16,7 @@ test.beforeEach(async () => {
 })
 
 /** Moves an exam's window to have begun `minutes` ago by the simulator's clock. */
-const beganAgo = (examId: number, minutes: number) =>
-  sim('exam/clock', { examId, startOffsetMinutes: -minutes })
+const beganAgo = (examId: number, minutes: number) => sim('exam/clock', { examId, startOffsetMinutes: -minutes })
 
 /** Logs in with the page clock under control (its phone time `skewMs` off the real one) and opens the exam tab. */
 async function openExamTab(page: Page, skewMs = 0) {
@@ -55,8 +54,7 @@ async function answerFor20s(page: Page) {
   await page.clock.fastForward(1000)
 }
 const countdown = (page: Page) => topScreen(page).getByRole('timer')
-const endOfTimeSubmissions = async () =>
-  (await received('submit')).filter((e) => e.body.teacherCommit === true)
+const endOfTimeSubmissions = async () => (await received('submit')).filter((e) => e.body.teacherCommit === true)
 
 /** The instant of a "YYYY-MM-DD HH:mm:ss" text of UTC+8. */
 const platformInstant = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
@@ -131,9 +129,7 @@ test.describe('a phone whose clock is 10 minutes off', () => {
     })
   })
 
-  test('fast, 25 minutes after the start of an exam with a submit limit of 30: the submission is refused', async ({
-    page,
-  }) => {
+  test('fast, 25 minutes after the start of an exam with a submit limit of 30: the submission is refused', async ({ page }) => {
     await beganAgo(1008, 25)
     await openExamTab(page, TEN_MINUTES)
     await enterExam(page, '交卷限制', 1008)

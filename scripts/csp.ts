@@ -8,15 +8,35 @@ type Env = Record<string, string | undefined>
 
 /** Settings that name a service the page talks to (addresses or public prefixes). */
 const SERVICE_SETTINGS = [
-  'Api_URL', 'Course_URL', 'Merivane_Course_URL', 'ScanCode_URL', 'PrivacyHtml', 'CourseHtml', 'FaceCompare_URL',
-  'Im_Relay_URL', 'CosHttp',
+  'Api_URL',
+  'Course_URL',
+  'Merivane_Course_URL',
+  'ScanCode_URL',
+  'PrivacyHtml',
+  'CourseHtml',
+  'FaceCompare_URL',
+  'Im_Relay_URL',
+  'CosHttp',
 ] as const
 
 /** What a shell for a deployment cannot do without: there is no simulator on a phone's origin. */
 export const SHELL_REQUIRED = [
-  'Api_URL', 'Course_URL', 'Merivane_Course_URL', 'ScanCode_URL', 'PrivacyHtml', 'CourseHtml', 'FaceCompare_URL',
+  'Api_URL',
+  'Course_URL',
+  'Merivane_Course_URL',
+  'ScanCode_URL',
+  'PrivacyHtml',
+  'CourseHtml',
+  'FaceCompare_URL',
   'FaceCompare_ProjectId',
-  'Key', 'Apple_ID', 'CosAppId', 'CosSecretId', 'CosSecretKey', 'CosRegionName', 'CosBucket', 'CosHttp',
+  'Key',
+  'Apple_ID',
+  'CosAppId',
+  'CosSecretId',
+  'CosSecretKey',
+  'CosRegionName',
+  'CosBucket',
+  'CosHttp',
 ] as const
 
 /** The marker a shell build leaves in its page; the release shells refuse a page without it. */

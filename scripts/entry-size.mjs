@@ -30,7 +30,8 @@ export function entryFiles(dir) {
 
 /** The style sheets written into the page itself (the entry's, so the login draws with the page). */
 export const INLINE_STYLES = 'index.html <style>'
-const inlineStyles = (dir) => [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+const inlineStyles = (dir) =>
+  [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
 
 /** Gzip size of the files in KB; `INLINE_STYLES` stands for the page's own style sheets. */
 export const gzipKb = (dir, files) =>

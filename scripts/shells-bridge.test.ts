@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  RELEASE_RUN, androidInlineBridge, androidPlugins, cspHash, declaredMethods, injectInline, javaHashMapOrder, javaStringHash,
+  RELEASE_RUN,
+  androidInlineBridge,
+  androidPlugins,
+  cspHash,
+  declaredMethods,
+  injectInline,
+  javaHashMapOrder,
+  javaStringHash,
   readAssetText,
 } from './shells-bridge'
 import { ANDROID_INLINE_BRIDGE_HASH, ANDROID_INLINE_BRIDGE_PLUGINS } from './shells-bridge-hash'
@@ -68,7 +75,12 @@ describe("the plugins' methods as the bridge finds them", () => {
         void hidden(PluginCall call) {}
         @PluginMethod
         private void secret(PluginCall call) {}`,
-      methods: [['echo', ''], ['watch', 'returnType = PluginMethod.RETURN_CALLBACK'], ['fire', 'returnType = PluginMethod.RETURN_NONE'], ['helper', null]],
+      methods: [
+        ['echo', ''],
+        ['watch', 'returnType = PluginMethod.RETURN_CALLBACK'],
+        ['fire', 'returnType = PluginMethod.RETURN_NONE'],
+        ['helper', null],
+      ],
     },
     {
       name: 'Kotlin: public unless marked otherwise, other annotations between',
@@ -82,7 +94,10 @@ describe("the plugins' methods as the bridge finds them", () => {
         private fun callback(call: PluginCall) {}
         @PluginMethod
         internal fun inside(call: PluginCall) {}`,
-      methods: [['old', ''], ['requestPermissions', 'returnType = PluginMethod.RETURN_CALLBACK']],
+      methods: [
+        ['old', ''],
+        ['requestPermissions', 'returnType = PluginMethod.RETURN_CALLBACK'],
+      ],
     },
     {
       name: 'an annotation in a comment or a text is none',
@@ -90,7 +105,10 @@ describe("the plugins' methods as the bridge finds them", () => {
         // @PluginMethod
         public void notOne(PluginCall call) {}
         /* @PluginMethod */ public void norThis(PluginCall call) { String s = "@PluginMethod"; }`,
-      methods: [['notOne', null], ['norThis', null]],
+      methods: [
+        ['notOne', null],
+        ['norThis', null],
+      ],
     },
   ]
   it.each(cases)('$name', ({ source, methods }) => {
@@ -101,7 +119,14 @@ describe("the plugins' methods as the bridge finds them", () => {
     const plugins = androidPlugins(ROOT)
     const methods = (id: string) => new Map(plugins.find((p) => p.id === id)!.methods.map((m) => [m.name, m.returnType]))
     const network = methods('Network')
-    expect([...network.keys()].sort()).toEqual(['addListener', 'checkPermissions', 'getStatus', 'removeAllListeners', 'removeListener', 'requestPermissions'])
+    expect([...network.keys()].sort()).toEqual([
+      'addListener',
+      'checkPermissions',
+      'getStatus',
+      'removeAllListeners',
+      'removeListener',
+      'requestPermissions',
+    ])
     expect(network.get('addListener')).toBe('none')
     expect(methods('Geolocation').get('watchPosition')).toBe('callback')
     // The core plugins come first, then the app's in package.json order, as capacitor.plugins.json lists them.
@@ -115,13 +140,20 @@ describe('the inline bridge of the Android shell', () => {
 
   it('is the globals, the bridge, the plugins and the empty Cordova parts, in that order', () => {
     const native = readFileSync(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
-    expect(bridge.script.startsWith(
-      "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };\n\nwindow.WEBVIEW_SERVER_URL = 'https://localhost';\n\n" + native,
-    )).toBe(true)
+    expect(
+      bridge.script.startsWith(
+        "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };\n\nwindow.WEBVIEW_SERVER_URL = 'https://localhost';\n\n" +
+          native,
+      ),
+    ).toBe(true)
     const plugins = bridge.script.slice(bridge.script.indexOf('// Begin: Capacitor Plugin JS'))
     expect(plugins).toMatch(/^\/\/ Begin: Capacitor Plugin JS\n\(function\(w\) \{\n/)
-    expect(plugins).toContain("t['watchPosition'] = function(_options, _callback) {\nreturn w.Capacitor.nativeCallback('Geolocation', 'watchPosition', _options, _callback)\n}")
-    expect(plugins).toContain("t['getStatus'] = function(_options) {\nreturn w.Capacitor.nativePromise('Network', 'getStatus', _options)\n}")
+    expect(plugins).toContain(
+      "t['watchPosition'] = function(_options, _callback) {\nreturn w.Capacitor.nativeCallback('Geolocation', 'watchPosition', _options, _callback)\n}",
+    )
+    expect(plugins).toContain(
+      "t['getStatus'] = function(_options) {\nreturn w.Capacitor.nativePromise('Network', 'getStatus', _options)\n}",
+    )
     expect(plugins).not.toContain("t['addListener'] = function")
     expect(plugins).toMatch(/\nwindow\.Capacitor\.PluginHeaders = \[\{"name":"App","methods":\[\{"name":"[^"]+"/)
     expect(plugins.endsWith('];\n\n\n\n\n\n\n\n')).toBe(true)
@@ -135,8 +167,16 @@ describe('the inline bridge of the Android shell', () => {
   })
 
   it.each([
-    ['right after <head>', '<html><head><meta charset="UTF-8"></head></html>', '<html><head>\n<script type="text/javascript">B</script>\n<meta'],
-    ['before </head> when the head has attributes', '<html><head lang="zh"><meta charset="UTF-8"></head></html>', '<meta charset="UTF-8">\n<script type="text/javascript">B</script>\n</head>'],
+    [
+      'right after <head>',
+      '<html><head><meta charset="UTF-8"></head></html>',
+      '<html><head>\n<script type="text/javascript">B</script>\n<meta',
+    ],
+    [
+      'before </head> when the head has attributes',
+      '<html><head lang="zh"><meta charset="UTF-8"></head></html>',
+      '<meta charset="UTF-8">\n<script type="text/javascript">B</script>\n</head>',
+    ],
   ])('goes into the page %s', (_name, html, part) => {
     expect(injectInline(html, 'B')).toContain(part)
   })

@@ -83,10 +83,21 @@ export function javaHashMapOrder(keys: readonly string[]): string[] {
 function androidJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(androidJson).join(',')}]`
   if (value && typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${androidJson(k)}:${androidJson(v)}`).join(',')}}`
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${androidJson(k)}:${androidJson(v)}`)
+      .join(',')}}`
   }
   if (typeof value === 'string') {
-    const named: Record<string, string> = { '"': '\\"', '\\': '\\\\', '/': '\\/', '\t': '\\t', '\b': '\\b', '\n': '\\n', '\r': '\\r', '\f': '\\f' }
+    const named: Record<string, string> = {
+      '"': '\\"',
+      '\\': '\\\\',
+      '/': '\\/',
+      '\t': '\\t',
+      '\b': '\\b',
+      '\n': '\\n',
+      '\r': '\\r',
+      '\f': '\\f',
+    }
     const escape = (c: string) => {
       const code = c.charCodeAt(0)
       return named[c] ?? (code < 0x20 ? `\\u${code.toString(16).padStart(4, '0')}` : c)
@@ -174,7 +185,8 @@ interface DeclaredMethod {
 export function declaredMethods(source: string): DeclaredMethod[] {
   const src = withoutComments(source)
   const out: DeclaredMethod[] = []
-  const decl = /(@[\w.]+(?:\s*\()?|\b(?:public|protected|private|internal|static|final|synchronized|override|open|abstract|suspend)\b|\bvoid\s+(\w+)\s*\(([^)]*)\)|\bfun\s+(\w+)\s*\(([^)]*)\))/g
+  const decl =
+    /(@[\w.]+(?:\s*\()?|\b(?:public|protected|private|internal|static|final|synchronized|override|open|abstract|suspend)\b|\bvoid\s+(\w+)\s*\(([^)]*)\)|\bfun\s+(\w+)\s*\(([^)]*)\))/g
   let annotations: { name: string; args: string }[] = []
   let modifiers: string[] = []
   let m: RegExpExecArray | null
@@ -289,8 +301,8 @@ export function androidPlugins(root: string): PluginInfo[] {
   const bridge = withoutComments(readFileSync(join(root, CORE_JAVA, 'Bridge.java'), 'utf8'))
   const register = /private void registerAllPlugins\(\) \{([\s\S]*?)\n {4}\}/.exec(bridge)?.[1]
   if (!register) throw new Error('Bridge.java: registerAllPlugins not found')
-  const core = [...register.matchAll(/this\.registerPlugin\(com\.getcapacitor\.([\w.]+)\.class\)/g)].map(
-    (m) => join(root, CORE_JAVA, `${m[1].replace(/\./g, '/')}.java`),
+  const core = [...register.matchAll(/this\.registerPlugin\(com\.getcapacitor\.([\w.]+)\.class\)/g)].map((m) =>
+    join(root, CORE_JAVA, `${m[1].replace(/\./g, '/')}.java`),
   )
   if (core.length === 0) throw new Error('Bridge.java: no core plugins found')
 
@@ -307,7 +319,8 @@ export function androidPlugins(root: string): PluginInfo[] {
     }
     if (!meta.capacitor.android) continue
     const srcDir = join(dir, meta.capacitor.android.src ?? 'android', 'src/main')
-    for (const f of sourceFiles(srcDir)) if (/^@(?:CapacitorPlugin|NativePlugin)[\s\S]+?class ([\w]+)/m.test(readFileSync(f, 'utf8'))) app.push(f)
+    for (const f of sourceFiles(srcDir))
+      if (/^@(?:CapacitorPlugin|NativePlugin)[\s\S]+?class ([\w]+)/m.test(readFileSync(f, 'utf8'))) app.push(f)
   }
 
   const all = [...core, ...app].map((file, i) => {
@@ -388,7 +401,9 @@ export function androidInlineBridge(root: string, run: BridgeRun = RELEASE_RUN):
   // Without Cordova plugins `cap sync` writes cordova.js and cordova_plugins.js empty and no plugins/
   // folder; the script then has no Cordova part, and no plugin here asks for files of its own.
   const [cordovaJs, cordovaPluginsFileJs, cordovaPluginsJs, miscJs] = ['', '', '', '']
-  const script = [globalJs, localUrlJs, bridgeJs, pluginJs(plugins, types), cordovaJs, cordovaPluginsFileJs, cordovaPluginsJs, miscJs].join('\n\n')
+  const script = [globalJs, localUrlJs, bridgeJs, pluginJs(plugins, types), cordovaJs, cordovaPluginsFileJs, cordovaPluginsJs, miscJs].join(
+    '\n\n',
+  )
   return { capacitor, plugins, script, hash: cspHash(script) }
 }
 

@@ -58,9 +58,14 @@ try {
   // The inline bridge the shell build's policy lets through is rebuilt from the installed packages
   // as the sync would lay them out: check that against what the sync wrote.
   const rebuilt = JSON.parse(
-    run('node', ['--import', 'tsx', '--input-type=module', '-e',
+    run('node', [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
       "const { androidPlugins } = await import('./scripts/shells-bridge.ts'); " +
-        "console.log(JSON.stringify(androidPlugins('.').filter((p) => !p.core).map((p) => p.classpath)))"]),
+        "console.log(JSON.stringify(androidPlugins('.').filter((p) => !p.core).map((p) => p.classpath)))",
+    ]),
   )
   const synced = plugins.map((p) => p.classpath)
   if (JSON.stringify(rebuilt) !== JSON.stringify(synced)) {

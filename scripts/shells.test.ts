@@ -2,8 +2,20 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  ANDROID_BACKUP_DOMAINS, ANDROID_ORIENTATION, ANDROID_PERMISSIONS, ANDROID_PLUGIN_PERMISSIONS, IOS_ORIENTATIONS, IOS_USAGE_TEXTS, ROOT,
-  androidBuildGradle, androidManifest, devNetworkSecurityConfig, differences, infoPlist, proguardRules, xcodeProject,
+  ANDROID_BACKUP_DOMAINS,
+  ANDROID_ORIENTATION,
+  ANDROID_PERMISSIONS,
+  ANDROID_PLUGIN_PERMISSIONS,
+  IOS_ORIENTATIONS,
+  IOS_USAGE_TEXTS,
+  ROOT,
+  androidBuildGradle,
+  androidManifest,
+  devNetworkSecurityConfig,
+  differences,
+  infoPlist,
+  proguardRules,
+  xcodeProject,
 } from './shells'
 import { SHELL_BUILD_MARK as CSP_MARK, contentSecurityPolicy, shellSettingsProblems } from './csp'
 import { SHELL_BUILD_MARK, assertShellBuild, shellConfig } from '../capacitor.config'
@@ -88,7 +100,7 @@ describe('the committed shells', () => {
     expect(read('android/app/src/main/res/xml/file_opener_paths.xml')).not.toMatch(/external/)
   })
 
-  it('Android release builds are not debuggable, and the version is the app\'s', () => {
+  it("Android release builds are not debuggable, and the version is the app's", () => {
     const gradle = read('android/app/build.gradle')
     const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? ''
     expect(release).toContain('debuggable false')
@@ -103,7 +115,10 @@ describe('the committed shells', () => {
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? ''
-      expect([...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map((m) => m[1]), section).toEqual(ANDROID_BACKUP_DOMAINS)
+      expect(
+        [...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map((m) => m[1]),
+        section,
+      ).toEqual(ANDROID_BACKUP_DOMAINS)
       expect(body, section).not.toContain('<include')
     }
     expect(ANDROID_BACKUP_DOMAINS).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external', 'device_root']))
@@ -116,7 +131,9 @@ describe('the committed shells', () => {
     expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'")
     const rules = read('android/app/proguard-rules.pro')
     const capacitor = read('node_modules/@capacitor/android/capacitor/proguard-rules.pro')
-      .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith('#'))
     expect(capacitor.length).toBeGreaterThan(5)
     const kept = rules.split('\n').map((l) => l.trim())
     for (const line of capacitor) expect(kept).toContain(line)
@@ -131,16 +148,23 @@ describe('the committed shells', () => {
     // The camera preview's library links the microphone.
     expect(IOS_USAGE_TEXTS.NSMicrophoneUsageDescription).toBeTruthy()
     const privacy = read('ios/App/App/PrivacyInfo.xcprivacy')
-    const apis = [...privacy.matchAll(/<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)]
-      .map((m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])])
+    const apis = [
+      ...privacy.matchAll(
+        /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].map((m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])])
     expect(Object.fromEntries(apis)).toMatchObject({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'] })
     expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
     expect(privacy).not.toMatch(/NSPrivacyCollectedDataTypeTracking<\/key>\s*<true/)
     // The manifest goes into the app's bundle: a file of the App group and of its resources phase.
     const project = read('ios/App/App.xcodeproj/project.pbxproj')
-    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1]
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+      project,
+    )?.[1]
     expect(ref).toBeTruthy()
-    const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(project)?.[1]
+    const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(
+      project,
+    )?.[1]
     const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? ''
     expect(resources).toContain(`${build} /* PrivacyInfo.xcprivacy in Resources */,`)
     const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(project)?.[1] ?? ''
@@ -150,7 +174,9 @@ describe('the committed shells', () => {
 
   it('iOS states every usage in Chinese, and allows both portrait orientations only', () => {
     const plist = read('ios/App/App/Info.plist')
-    const usage = plistKeys(plist).filter((k) => /UsageDescription$/.test(k)).sort()
+    const usage = plistKeys(plist)
+      .filter((k) => /UsageDescription$/.test(k))
+      .sort()
     expect(usage).toEqual(Object.keys(IOS_USAGE_TEXTS).sort())
     for (const [k, v] of Object.entries(IOS_USAGE_TEXTS)) {
       expect(v).toMatch(/^[\u4e00-\u9fff，、。]+$/)
@@ -165,7 +191,7 @@ describe('the committed shells', () => {
 })
 
 describe('the oldest supported engines', () => {
-  it('are the build target, the Android shell\'s minimum web view and the iOS deployment target', () => {
+  it("are the build target, the Android shell's minimum web view and the iOS deployment target", () => {
     const build = viteConfig({ mode: 'production', command: 'build', isSsrBuild: false, isPreview: false })
     expect(build.build?.target).toEqual(SUPPORTED_ENGINES)
     expect(SUPPORTED_ENGINES).toEqual([`chrome${ANDROID_WEBVIEW_MIN}`, `safari${IOS_MIN}`])
@@ -250,9 +276,14 @@ describe('content security policy', () => {
     VITE_TimSdkAppId: '1400000000',
     VITE_Csp_Extra: 'wss://im.vendor.example',
   }
-  const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))?.split(' ').slice(1) ?? []
+  const directive = (csp: string, name: string) =>
+    csp
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `))
+      ?.split(' ')
+      .slice(1) ?? []
 
-  it('with the simulator defaults allows the page\'s own origin only, and never inline scripts', () => {
+  it("with the simulator defaults allows the page's own origin only, and never inline scripts", () => {
     const csp = contentSecurityPolicy({})
     expect(directive(csp, 'script-src')).toEqual(["'self'"])
     expect(directive(csp, 'connect-src')).toEqual(["'self'", 'data:', 'blob:'])
@@ -264,8 +295,12 @@ describe('content security policy', () => {
     const csp = contentSecurityPolicy(deployment)
     expect(directive(csp, 'script-src')).toEqual(["'self'"])
     expect(directive(csp, 'connect-src').slice(3).sort()).toEqual([
-      'https://course.school.example', 'https://face.school.example', 'https://main.school.example',
-      'https://photos-1250000001.cos.ap-region.myqcloud.com', 'https://scan.school.example', 'wss://im.vendor.example',
+      'https://course.school.example',
+      'https://face.school.example',
+      'https://main.school.example',
+      'https://photos-1250000001.cos.ap-region.myqcloud.com',
+      'https://scan.school.example',
+      'wss://im.vendor.example',
     ])
     expect(directive(csp, 'img-src')).not.toContain('wss://im.vendor.example')
     expect(() => contentSecurityPolicy({ VITE_Csp_Extra: 'http://plain.example' })).toThrow(/VITE_Csp_Extra/)
@@ -273,7 +308,13 @@ describe('content security policy', () => {
 
   it('a shell build needs every service setting as a full encrypted address', () => {
     expect(shellSettingsProblems(deployment)).toEqual([])
-    const problems = shellSettingsProblems({ ...deployment, VITE_Api_URL: '/main', VITE_Course_URL: 'http://course.school.example', VITE_Key: 'QuorviaDevKey016', VITE_CosSecretKey: '' })
+    const problems = shellSettingsProblems({
+      ...deployment,
+      VITE_Api_URL: '/main',
+      VITE_Course_URL: 'http://course.school.example',
+      VITE_Key: 'QuorviaDevKey016',
+      VITE_CosSecretKey: '',
+    })
     expect(problems).toEqual([
       'VITE_CosSecretKey is not set',
       'VITE_Api_URL must be a full https: address, not "/main"',

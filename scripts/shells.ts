@@ -36,11 +36,7 @@ export const ANDROID_PERMISSIONS: ReadonlyArray<{ name: string; maxSdk?: number;
 ]
 
 /** Hardware the app uses but does not require, so stores do not hide it from devices without it. */
-export const ANDROID_OPTIONAL_FEATURES = [
-  'android.hardware.camera',
-  'android.hardware.camera.front',
-  'android.hardware.location.gps',
-]
+export const ANDROID_OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.front', 'android.hardware.location.gps']
 
 /** Permissions that the plugins' own manifests add when Gradle merges them. */
 export const ANDROID_PLUGIN_PERMISSIONS = ['android.permission.VIBRATE']
@@ -144,8 +140,7 @@ export function androidManifest(text: string): string {
   const perms =
     ANDROID_PERMISSIONS.map(
       (p) => `    <uses-permission android:name="${p.name}"${p.maxSdk ? ` android:maxSdkVersion="${p.maxSdk}"` : ''} />\n`,
-    ).join('') +
-    ANDROID_OPTIONAL_FEATURES.map((f) => `    <uses-feature android:name="${f}" android:required="false" />\n`).join('')
+    ).join('') + ANDROID_OPTIONAL_FEATURES.map((f) => `    <uses-feature android:name="${f}" android:required="false" />\n`).join('')
   t = managedBlock(t, 'permissions', perms, '</manifest>', '    ')
   return t
 }
@@ -184,7 +179,15 @@ export function devNetworkSecurityConfig(host: string): string {
 
 /** Every storage domain of the app, the device-protected ones included. */
 export const ANDROID_BACKUP_DOMAINS = [
-  'root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref',
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
 ]
 
 /**
@@ -218,9 +221,7 @@ export function fileOpenerPaths(): string {
 }
 
 export function androidBuildGradle(text: string, version: { name: string; code: number }): string {
-  let t = text
-    .replace(/versionCode \d+/, `versionCode ${version.code}`)
-    .replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
+  let t = text.replace(/versionCode \d+/, `versionCode ${version.code}`).replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
   const flavours = `    // ${MARK}: the dev flavour is the one that may reach the simulator (see the README)
     flavorDimensions = ["shell"]
     productFlavors {
@@ -316,9 +317,13 @@ function plistValue(v: string | boolean | string[]): string {
 export function setPlistKey(text: string, key: string, value: string | boolean | string[] | Record<string, boolean>): string {
   const rendered =
     typeof value === 'object' && !Array.isArray(value)
-      ? `<dict>\n${Object.entries(value).map(([k, v]) => `\t\t<key>${k}</key>\n\t\t${plistValue(v)}\n`).join('')}\t</dict>`
+      ? `<dict>\n${Object.entries(value)
+          .map(([k, v]) => `\t\t<key>${k}</key>\n\t\t${plistValue(v)}\n`)
+          .join('')}\t</dict>`
       : plistValue(value)
-  const re = new RegExp(`(\\t*)<key>${key}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<dict>[\\s\\S]*?</dict>)`)
+  const re = new RegExp(
+    `(\\t*)<key>${key}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<dict>[\\s\\S]*?</dict>)`,
+  )
   if (re.test(text)) return text.replace(re, `$1<key>${key}</key>\n\t${rendered}`)
   const at = text.lastIndexOf('</dict>')
   return `${text.slice(0, at)}\t<key>${key}</key>\n\t${rendered}\n${text.slice(at)}`
@@ -385,10 +390,16 @@ function xcodePrivacyManifest(text: string): string {
     if (at < 0) throw new Error(`project.pbxproj: no ${anchor.trim()}`)
     return t.slice(0, at) + line + t.slice(at)
   }
-  let t = insertBefore(text, '/* End PBXBuildFile section */',
-    `\t\t${PRIVACY_BUILD_ID} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY_FILE_ID} /* ${name} */; };\n`)
-  t = insertBefore(t, '/* End PBXFileReference section */',
-    `\t\t${PRIVACY_FILE_ID} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };\n`)
+  let t = insertBefore(
+    text,
+    '/* End PBXBuildFile section */',
+    `\t\t${PRIVACY_BUILD_ID} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY_FILE_ID} /* ${name} */; };\n`,
+  )
+  t = insertBefore(
+    t,
+    '/* End PBXFileReference section */',
+    `\t\t${PRIVACY_FILE_ID} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };\n`,
+  )
   // Beside Info.plist in the App group, and in the target's resources phase.
   t = t.replace(/(\n(\t+)\w{24} \/\* Info\.plist \*\/,\n)/, `$1$2${PRIVACY_FILE_ID} /* ${name} */,\n`)
   t = t.replace(/(isa = PBXResourcesBuildPhase;[\s\S]*?files = \(\n)/, `$1\t\t\t\t${PRIVACY_BUILD_ID} /* ${name} in Resources */,\n`)

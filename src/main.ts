@@ -71,8 +71,14 @@ const app = createAppObject({ platform, navigator, dialog, events, serverLogout:
 
 // Created on first use (the home screen's face sync, an upload): none of it is on the way to the login.
 const fileUpload = lazyFileUploadTools({
-  app, objectStore: platform.objectStore, files: platform.files, kv: platform.kv, ui, logger: platform.logger,
-  http: platform.http, device: platform.device,
+  app,
+  objectStore: platform.objectStore,
+  files: platform.files,
+  kv: platform.kv,
+  ui,
+  logger: platform.logger,
+  http: platform.http,
+  device: platform.device,
 })
 
 const ctx: AppContext = { platform, navigator, ui, events, app, request, services, fileUpload, reportError: handleError, earlyVersion }
@@ -119,7 +125,8 @@ void earlyVersion.settled.then(() =>
       void app.preloadChannel()
       void platform.preload().catch(() => undefined)
       void fileUpload.preload()
-      for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')]) load().catch(() => undefined)
+      for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')])
+        load().catch(() => undefined)
     }),
   ),
 )

@@ -7,8 +7,7 @@ export function cryptoJs(key) {
   const opts = { mode: CryptoJS.mode.ECB, padding: CryptoJS.pad.Pkcs7 }
   return {
     name: 'crypto-js',
-    encrypt: (record) =>
-      CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(JSON.stringify(record)), k, opts).toString(),
+    encrypt: (record) => CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(JSON.stringify(record)), k, opts).toString(),
     decrypt: (text) => JSON.parse(CryptoJS.AES.decrypt(text, k, opts).toString(CryptoJS.enc.Utf8)),
   }
 }
@@ -39,8 +38,7 @@ export const platformBase64 = {
   encode(bytes) {
     if (typeof bytes.toBase64 === 'function') return bytes.toBase64()
     const parts = []
-    for (let i = 0; i < bytes.length; i += 0x2000)
-      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000)))
+    for (let i = 0; i < bytes.length; i += 0x2000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000)))
     return btoa(parts.join(''))
   },
   decode(text) {

@@ -12,7 +12,16 @@ function question(id, order) {
       : type >= 4
         ? [{ key: id * 10, prefix: 1, content: '' }]
         : OPTIONS.map((c, i) => ({ key: id * 10 + i, prefix: 'ABCD'[i], content: `<span>${c}（${order}-${i}）</span>` }))
-  return { questionId: id, itemOrder: order, title: `<p>${STEM}（第${order}题）</p>`, trickScore: 2, questionType: type, questionItemFrames: items, childQuestion: [], analyze: '' }
+  return {
+    questionId: id,
+    itemOrder: order,
+    title: `<p>${STEM}（第${order}题）</p>`,
+    trickScore: 2,
+    questionType: type,
+    questionItemFrames: items,
+    childQuestion: [],
+    analyze: '',
+  }
 }
 
 export function paperOf(bytes) {

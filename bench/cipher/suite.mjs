@@ -55,9 +55,7 @@ export function runSuite({ libs, records, minSampleMs = 5, rounds = 15 }) {
       libs.map((lib) => () => lib.decrypt(payloads[0])),
       { minSampleMs, rounds },
     )
-    results[label] = Object.fromEntries(
-      libs.map((lib, i) => [lib.name, { encrypt: enc[i], decrypt: dec[i], both: enc[i] + dec[i] }]),
-    )
+    results[label] = Object.fromEntries(libs.map((lib, i) => [lib.name, { encrypt: enc[i], decrypt: dec[i], both: enc[i] + dec[i] }]))
   }
   return { results, checks }
 }

@@ -93,7 +93,16 @@ export function generatePaper(questions = 300) {
             : type === 6
               ? []
               : options.map((c, i) => ({ key: questionId * 10 + i, prefix: 'ABCD'[i], content: `<span>${c}（${order}-${i}）</span>` }))
-    const q = { questionId, itemOrder: order, title: `<p>${TITLE}（第${order}题）</p>`, trickScore: 2, questionType: type, questionItemFrames: items, childQuestion: [], analyze: '' }
+    const q = {
+      questionId,
+      itemOrder: order,
+      title: `<p>${TITLE}（第${order}题）</p>`,
+      trickScore: 2,
+      questionType: type,
+      questionItemFrames: items,
+      childQuestion: [],
+      analyze: '',
+    }
     if (type === 6) q.childQuestion = [1, 2, 5].map((t, i) => make(t, i + 1))
     return q
   }

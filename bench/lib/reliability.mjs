@@ -8,14 +8,17 @@ const root = new URL('../..', import.meta.url).pathname
 /** A seeded generator per run, so a run is the same whichever worker takes it. */
 export function rng(seed) {
   let s = seed >>> 0
-  const rand = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const rand = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
   return { rand, pick: (xs) => xs[Math.floor(rand() * xs.length)], between: (a, b) => a + Math.floor(rand() * (b - a + 1)) }
 }
 
 /** The simulator's control API at `origin`: a GET without a body, a POST with one. */
 export function control(origin) {
   return async (path, body) => {
-    const res = await fetch(`${origin}/__sim/${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(
+      `${origin}/__sim/${path}`,
+      body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    )
     if (!res.ok) throw new Error(`simulator ${path}: ${res.status} ${await res.text()}`)
     return res.json()
   }
@@ -24,7 +27,9 @@ export function control(origin) {
 export const top = (page) => page.locator('section.qv-screen[aria-hidden="false"]')
 
 export async function waitRoute(page, route) {
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor({ timeout: 15000 })
+  await top(page)
+    .and(page.locator(`[data-route="${route}"]`))
+    .waitFor({ timeout: 15000 })
 }
 
 /** Fills the login form, ticks the agreement and logs in. */
@@ -39,7 +44,10 @@ export async function login(page, user) {
 
 /** Builds the app into `outDir`; throws when the build fails. */
 export function buildApp(outDir) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (build.status !== 0) throw new Error('the app did not build')
 }
 
@@ -52,6 +60,13 @@ export function launchBrowser(executablePath, { cameras = 1 } = {}) {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', camera, '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-quic',
+      camera,
+      '--use-fake-ui-for-media-stream',
+    ],
   })
 }

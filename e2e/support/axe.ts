@@ -26,14 +26,18 @@ async function isFixedColour(page: Page, rule: string, target: string[]) {
  * Contrast and target sizes measured mid-fade are the fade's, not the screen's.
  */
 export async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const moving = document.getAnimations().some((a) => {
-      if (a.playState !== 'running' && !a.pending) return false
-      const end = a.effect?.getComputedTiming().endTime
-      return typeof end === 'number' && Number.isFinite(end)
-    })
-    return !moving && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
-  }, undefined, { polling: 50 })
+  await page.waitForFunction(
+    () => {
+      const moving = document.getAnimations().some((a) => {
+        if (a.playState !== 'running' && !a.pending) return false
+        const end = a.effect?.getComputedTiming().endTime
+        return typeof end === 'number' && Number.isFinite(end)
+      })
+      return !moving && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
+    },
+    undefined,
+    { polling: 50 },
+  )
 }
 
 /**

@@ -16,7 +16,20 @@ export function fakeVideoFrom(picture: string, name: string): string {
   mkdirSync(dir, { recursive: true })
   const out = join(dir, `${name}.y4m`)
   // Even dimensions and a border keep the picture intact through yuv420p.
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', picture, '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-frames:v', '1', '-pix_fmt', 'yuv420p', out])
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-i',
+    picture,
+    '-vf',
+    'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    out,
+  ])
   return out
 }
 
@@ -50,8 +63,20 @@ export function faceVideo(name: string): string {
   const out = generatedFile(`${name}.y4m`)
   writeFileSync(still, facePicture(0))
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-loop', '1', '-i', still,
-    '-vf', 'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0', '-frames:v', '1', '-pix_fmt', 'yuv420p', out,
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    still,
+    '-vf',
+    'scale=300:400,pad=540:1100:120:210:color=0xdfe8f0',
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    out,
   ])
   return out
 }

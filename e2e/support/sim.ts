@@ -11,7 +11,10 @@ async function ctx() {
 /** Calls the simulator's control API and returns its JSON reply. */
 export async function sim(path: string, body?: unknown): Promise<any> {
   const c = await ctx()
-  const res = body === undefined && !path.startsWith('POST ') ? await c.get(`/__sim/${path}`) : await c.post(`/__sim/${path.replace(/^POST /, '')}`, { data: body ?? {} })
+  const res =
+    body === undefined && !path.startsWith('POST ')
+      ? await c.get(`/__sim/${path}`)
+      : await c.post(`/__sim/${path.replace(/^POST /, '')}`, { data: body ?? {} })
   if (!res.ok()) throw new Error(`simulator ${path}: ${res.status()} ${await res.text()}`)
   return res.json()
 }

@@ -76,9 +76,7 @@ export class SimAuthStore implements SimAuth {
   restore(saved: unknown): void {
     const s = saved as Partial<Saved> | null
     const pairs = <V>(v: unknown, valueType: string): [string, V][] =>
-      Array.isArray(v)
-        ? (v.filter((p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === valueType) as [string, V][])
-        : []
+      Array.isArray(v) ? (v.filter((p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === valueType) as [string, V][]) : []
     this.tokens = new Map(pairs<string>(s?.tokens, 'string'))
     this.imSigns = new Map(pairs<string>(s?.imSigns, 'string'))
     this.faceTokens = new Map(pairs<number>(s?.faceTokens, 'number'))

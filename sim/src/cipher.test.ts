@@ -8,7 +8,9 @@ describe('payload cipher', () => {
   it('agrees with an independent AES-128-ECB implementation both ways', () => {
     const record = { userName: '20230001', password: 'Passw0rd!', note: '中文与 emoji 🙂' }
     const ours = encryptJson(record, KEY)
-    const theirs = Buffer.from(ecb(new TextEncoder().encode(KEY)).encrypt(new TextEncoder().encode(JSON.stringify(record)))).toString('base64')
+    const theirs = Buffer.from(ecb(new TextEncoder().encode(KEY)).encrypt(new TextEncoder().encode(JSON.stringify(record)))).toString(
+      'base64',
+    )
     expect(ours).toBe(theirs)
     const back = new TextDecoder().decode(ecb(new TextEncoder().encode(KEY)).decrypt(Buffer.from(ours, 'base64')))
     expect(JSON.parse(back)).toEqual(record)

@@ -3,7 +3,16 @@
  * Control requests are never faulted.
  */
 import { BodyError, recordBody } from './body.ts'
-import { collectPaper, currentVersion, examSummaries, heldHomeworkOf, heldSheet, moveExamWindow, reopenPaper, setVersion } from './services/main.ts'
+import {
+  collectPaper,
+  currentVersion,
+  examSummaries,
+  heldHomeworkOf,
+  heldSheet,
+  moveExamWindow,
+  reopenPaper,
+  setVersion,
+} from './services/main.ts'
 import type { ReceivedEntry, ReceivedKind, SimApp, SimRequest, SimResult } from './types.ts'
 
 export interface Fault {
@@ -43,7 +52,23 @@ export interface SimControl {
   receivedOf(kind?: ReceivedKind): ReceivedEntry[]
 }
 
-const KINDS: readonly ReceivedKind[] = ['log', 'save', 'submit', 'upload', 'sign', 'form', 'learn', 'im', 'read', 'start', 'enroll', 'sms', 'feedback', 'logout', 'face']
+const KINDS: readonly ReceivedKind[] = [
+  'log',
+  'save',
+  'submit',
+  'upload',
+  'sign',
+  'form',
+  'learn',
+  'im',
+  'read',
+  'start',
+  'enroll',
+  'sms',
+  'feedback',
+  'logout',
+  'face',
+]
 
 function bad(error: string, status = 400): SimResult {
   return { status, json: { ok: false, error } }
@@ -139,7 +164,8 @@ export function registerControl(app: SimApp, core: SimControl): void {
       const count = body.count
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return bad('count must be a whole number of at least 1')
       const { method, status, delayMs, drop, notJson, afterApply, noReply, garbled, code, landsLate, trickle } = body
-      if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method))) return bad('method must be an HTTP method in upper case')
+      if (method !== undefined && (typeof method !== 'string' || !/^[A-Z]+$/.test(method)))
+        return bad('method must be an HTTP method in upper case')
       if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) {
         return bad('status must be an HTTP status from 100 to 599')
       }
@@ -151,11 +177,22 @@ export function registerControl(app: SimApp, core: SimControl): void {
       if (afterApply !== undefined && typeof afterApply !== 'boolean') return bad('afterApply must be a boolean')
       if (noReply !== undefined && typeof noReply !== 'boolean') return bad('noReply must be a boolean')
       if (garbled !== undefined && typeof garbled !== 'boolean') return bad('garbled must be a boolean')
-      if (landsLate !== undefined && (typeof landsLate !== 'boolean' || delayMs === undefined)) return bad('landsLate is a boolean that goes with delayMs')
+      if (landsLate !== undefined && (typeof landsLate !== 'boolean' || delayMs === undefined))
+        return bad('landsLate is a boolean that goes with delayMs')
       if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code))) return bad('code must be a whole number')
       const trickled = trickleOf(trickle)
       if (typeof trickled === 'string') return bad(trickled)
-      if (status === undefined && delayMs === undefined && !drop && !notJson && !afterApply && !noReply && !garbled && code === undefined && !trickled) {
+      if (
+        status === undefined &&
+        delayMs === undefined &&
+        !drop &&
+        !notJson &&
+        !afterApply &&
+        !noReply &&
+        !garbled &&
+        code === undefined &&
+        !trickled
+      ) {
         return bad('give at least one of status, delayMs, drop, notJson, afterApply, noReply, garbled, code, trickle')
       }
       const fault: Fault = { path: body.path, count }

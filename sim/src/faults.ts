@@ -54,14 +54,24 @@ export function answerFault(res: ServerResponse, fault: Fault, cors: Record<stri
 }
 
 /** Rewires the reply of a request that is carried out, so that it leaves as the fault spoils it. */
-export function spoilReply(req: IncomingMessage, res: ServerResponse, fault: Fault, cors: Record<string, string>, delay: (ms: number) => Promise<void>): void {
+export function spoilReply(
+  req: IncomingMessage,
+  res: ServerResponse,
+  fault: Fault,
+  cors: Record<string, string>,
+  delay: (ms: number) => Promise<void>,
+): void {
   if (fault.garbled) {
     // Carried out; the reply's payload is unreadable.
     const end = res.end.bind(res)
     const writeHead = res.writeHead.bind(res)
     const body = JSON.stringify({ code: 1, message: '', response: '%%not-a-cipher%%' })
     res.writeHead = ((status: number) =>
-      writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) })) as typeof res.writeHead
+      writeHead(status, {
+        ...cors,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+      })) as typeof res.writeHead
     res.end = (() => end(body)) as unknown as typeof res.end
   }
   if (fault.noReply) {

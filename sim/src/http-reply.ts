@@ -48,9 +48,13 @@ export function send(res: ServerResponse, status: number, headers: Record<string
   if (res.headersSent || res.destroyed) return
   let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body
   const out: Record<string, string> = { ...headers }
-  const encoding = headOnly || status === 204 ? undefined : replyEncoding(res.req?.headers['accept-encoding'], headers['content-type'], bytes.length)
+  const encoding =
+    headOnly || status === 204 ? undefined : replyEncoding(res.req?.headers['accept-encoding'], headers['content-type'], bytes.length)
   if (COMPRESSIBLE.test(headers['content-type'] ?? '')) out.vary = out.vary ? `${out.vary}, Accept-Encoding` : 'Accept-Encoding'
-  if (encoding === 'br') bytes = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+  if (encoding === 'br')
+    bytes = brotliCompressSync(bytes, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    })
   else if (encoding === 'gzip') bytes = gzipSync(bytes, { level: 6 })
   if (encoding) out['content-encoding'] = encoding
   res.writeHead(status, { ...out, 'content-length': String(bytes.length) })

@@ -83,9 +83,7 @@ describe('relay login', () => {
     const c = await loggedIn('20230001')
     expect(c.frames[0].data).toEqual({ repeatLogin: false })
     expect((await t.get('/__sim/im/online')).json.users).toEqual(['20230001'])
-    expect(
-      (await c.call({ op: 'login', userID: 'PAXEL-20230001', userSig: c.imSign })).data.repeatLogin,
-    ).toBe(true)
+    expect((await c.call({ op: 'login', userID: 'PAXEL-20230001', userSig: c.imSign })).data.repeatLogin).toBe(true)
     expect((await c.call({ op: 'logout' })).code).toBe(0)
     expect((await t.get('/__sim/im/online')).json.users).toEqual([])
     expect((await c.call({ op: 'logout' })).code).toBe(2024)
@@ -130,9 +128,7 @@ describe('relay login', () => {
     c.sendRaw('not json at all')
     expect((await c.next((f) => f.op === 'reply' && f.code === 1001)).message).toBeTruthy()
     c.sendRaw('[1,2]')
-    await c.next(
-      (f) => f.op === 'reply' && f.code === 1001 && c.frames.filter((x) => x.code === 1001).length === 2,
-    )
+    await c.next((f) => f.op === 'reply' && f.code === 1001 && c.frames.filter((x) => x.code === 1001).length === 2)
     expect((await c.call({ op: 'fly' })).code).toBe(1002)
     expect((await c.call({ op: 'send', to: 'PAXEL-20230002', text: 'hi' })).code).toBe(2024)
     expect((await c.call({ op: 'ping' })).code).toBe(0)
@@ -148,17 +144,13 @@ describe('messages', () => {
       expect(r.json).toEqual({ ok: true, delivered: 1 })
     }
     const batches = await Promise.all(
-      texts.map((_, i) =>
-        c.next((f) => f.op === 'message' && c.frames.filter((x) => x.op === 'message').length > i),
-      ),
+      texts.map((_, i) => c.next((f) => f.op === 'message' && c.frames.filter((x) => x.op === 'message').length > i)),
     )
     const received = c.frames.filter((f) => f.op === 'message').map((f) => f.data[0])
     expect(batches).toHaveLength(3)
     expect(received.map((m) => m.payload.text)).toEqual(texts)
     expect(received[0]).toMatchObject({ type: 'TIMTextElem', to: 'PAXEL-20230001' })
-    expect((await t.received('im')).map((e: any) => [e.user, e.body.text])).toEqual(
-      texts.map((x) => ['20230001', x]),
-    )
+    expect((await t.received('im')).map((e: any) => [e.user, e.body.text])).toEqual(texts.map((x) => ['20230001', x]))
   })
 
   it('sends text between users, only to the user named', async () => {
@@ -199,15 +191,12 @@ describe('kick-out', () => {
     expect(older.frames.some((f) => f.op === 'message')).toBe(false)
   })
 
-  it.each(['multipleDevice', 'userSigExpired', 'REST_API_Kick'])(
-    'kicks with %s through the control route',
-    async (type) => {
-      const c = await loggedIn('20230001')
-      expect((await t.post('/__sim/im/kick', { userName: '20230001', type })).json.kicked).toBe(1)
-      expect((await c.next((f) => f.op === 'kickedOut')).data.type).toBe(type)
-      expect((await t.get('/__sim/im/online')).json.users).toEqual([])
-    },
-  )
+  it.each(['multipleDevice', 'userSigExpired', 'REST_API_Kick'])('kicks with %s through the control route', async (type) => {
+    const c = await loggedIn('20230001')
+    expect((await t.post('/__sim/im/kick', { userName: '20230001', type })).json.kicked).toBe(1)
+    expect((await c.next((f) => f.op === 'kickedOut')).data.type).toBe(type)
+    expect((await t.get('/__sim/im/online')).json.users).toEqual([])
+  })
 
   it('closes every socket at reset', async () => {
     const c = await loggedIn('20230001')

@@ -146,10 +146,8 @@ export function register(app: SimApp): void {
         msg = undefined
       }
       const seq = msg && typeof msg === 'object' && 'seq' in msg ? (msg as { seq: unknown }).seq : undefined
-      const reply = (code: number, extra: Record<string, unknown>) =>
-        socket.send(frame({ op: 'reply', seq, code, ...extra }))
-      if (!msg || typeof msg !== 'object' || Array.isArray(msg))
-        return reply(1001, { message: 'frame is not a JSON object' })
+      const reply = (code: number, extra: Record<string, unknown>) => socket.send(frame({ op: 'reply', seq, code, ...extra }))
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return reply(1001, { message: 'frame is not a JSON object' })
       const m = msg as Record<string, unknown>
       switch (m.op) {
         case 'ping':
@@ -158,11 +156,9 @@ export function register(app: SimApp): void {
           if (typeof m.userID !== 'string' || typeof m.userSig !== 'string')
             return reply(1003, { message: 'userID and userSig are required' })
           const userName = userNameOfId(m.userID)
-          if (!userName)
-            return reply(2001, { message: `userID must be "${USER_ID_PREFIX}" followed by the user name` })
+          if (!userName) return reply(2001, { message: `userID must be "${USER_ID_PREFIX}" followed by the user name` })
           const expected = app.auth.imSignOf(userName)
-          if (!expected || expected !== m.userSig)
-            return reply(2002, { message: 'userSig does not match the last login of this user' })
+          if (!expected || expected !== m.userSig) return reply(2002, { message: 'userSig does not match the last login of this user' })
           if (client.userName === userName) {
             return reply(0, {
               data: { repeatLogin: true, errorInfo: 'this socket is already logged in as this user' },
@@ -182,8 +178,7 @@ export function register(app: SimApp): void {
         case 'send': {
           if (!client.userName) return reply(2024, { message: 'not logged in' })
           const to = userNameOfId(m.to)
-          if (!to || typeof m.text !== 'string')
-            return reply(1003, { message: `to ("${USER_ID_PREFIX}…") and text are required` })
+          if (!to || typeof m.text !== 'string') return reply(1003, { message: `to ("${USER_ID_PREFIX}…") and text are required` })
           const delivered = deliver(to, m.text, USER_ID_PREFIX + client.userName)
           app.record('im', to, { to, text: m.text, from: USER_ID_PREFIX + client.userName, delivered })
           return reply(0, { data: { delivered } })
@@ -239,8 +234,7 @@ export function register(app: SimApp): void {
     const userName = b ? nameOf(b.userName) : undefined
     if (!userName) return { status: 400, json: { ok: false, error: 'userName 应为用户名' } }
     const type = (b?.type ?? 'REST_API_Kick') as KickType
-    if (!KICK_TYPES.includes(type))
-      return { status: 400, json: { ok: false, error: `type 应为 ${KICK_TYPES.join('、')} 之一` } }
+    if (!KICK_TYPES.includes(type)) return { status: 400, json: { ok: false, error: `type 应为 ${KICK_TYPES.join('、')} 之一` } }
     return { status: 200, json: { ok: true, kicked: relay.kick(userName, type) } }
   })
 }

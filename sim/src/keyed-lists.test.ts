@@ -3,7 +3,13 @@ import { addOnce, append, has, keyedLists, keysHolding, listOf, ownListOf } from
 
 describe('keyed lists', () => {
   it('builds the lists of pairs, each item once per key, in order', () => {
-    const lists = keyedLists([['a', 1], ['b', 2], ['a', 3], ['a', 1], [7, 4]])
+    const lists = keyedLists([
+      ['a', 1],
+      ['b', 2],
+      ['a', 3],
+      ['a', 1],
+      [7, 4],
+    ])
     expect(lists).toEqual({ a: [1, 3], b: [2], 7: [4] })
   })
 
@@ -33,7 +39,11 @@ describe('keyed lists', () => {
   })
 
   it('gives the keys whose list holds an item', () => {
-    const lists = keyedLists([['a', 1], ['b', 2], ['c', 1]])
+    const lists = keyedLists([
+      ['a', 1],
+      ['b', 2],
+      ['c', 1],
+    ])
     expect(keysHolding(lists, 1)).toEqual(['a', 'c'])
     expect(keysHolding(lists, 9)).toEqual([])
   })

@@ -73,6 +73,10 @@ try {
   process.on('SIGTERM', stop)
 } catch (e) {
   const err = e as NodeJS.ErrnoException
-  process.stderr.write(err.code === 'EADDRINUSE' ? `port ${port} is in use; set QV_SIM_PORT to another port\n` : `simulator failed to start: ${err.stack ?? String(e)}\n`)
+  process.stderr.write(
+    err.code === 'EADDRINUSE'
+      ? `port ${port} is in use; set QV_SIM_PORT to another port\n`
+      : `simulator failed to start: ${err.stack ?? String(e)}\n`,
+  )
   process.exit(1)
 }

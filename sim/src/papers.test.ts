@@ -16,10 +16,15 @@ const specs: QuestionSpec[] = [
     ],
   },
 ]
-const paper = buildPaper(9, 'p', [
-  { name: 's1', questions: specs.slice(0, 3) },
-  { name: 's2', questions: specs.slice(3) },
-], 900)
+const paper = buildPaper(
+  9,
+  'p',
+  [
+    { name: 's1', questions: specs.slice(0, 3) },
+    { name: 's2', questions: specs.slice(3) },
+  ],
+  900,
+)
 
 function judged(answers: Record<number, AnswerSpec>) {
   const sheet = judgeSheet(paper, fillSheet(paper, answers, '2024-01-01T00:00:00.000Z'))
@@ -55,7 +60,12 @@ describe('papers', () => {
 
   it.each<[string, Record<number, AnswerSpec>, number[], number]>([
     ['nothing answered', {}, [0, 0, 0, 0, 0, 0], 0],
-    ['everything right', { 1: 'B', 2: 'ACD', 3: 'B', 4: ['140', ' ninety '], 5: '定期随访，规范用药，适量运动', 6: { children: { 1: 'A', 2: ['7'] } } }, [2, 4, 2, 3, 9, 4], 24],
+    [
+      'everything right',
+      { 1: 'B', 2: 'ACD', 3: 'B', 4: ['140', ' ninety '], 5: '定期随访，规范用药，适量运动', 6: { children: { 1: 'A', 2: ['7'] } } },
+      [2, 4, 2, 3, 9, 4],
+      24,
+    ],
     ['wrong choices and a partial multiple choice', { 1: 'A', 2: 'AC', 3: 'A' }, [0, 0, 0, 0, 0, 0], 0],
     ['one blank of two and two keywords of three', { 4: ['140【图片1】', '80'], 5: '随访 用药' }, [0, 0, 0, 1.5, 6, 0], 7.5],
     ['one child of a composite', { 6: { children: { 2: ['7'] } } }, [0, 0, 0, 0, 0, 2], 2],
@@ -97,7 +107,9 @@ describe('papers', () => {
     frames[4].imageList = ['http://o/1.png', 'http://o/2.png']
     const judged = judgeSheet(paper, sheet).questionAnswerFrameList as any[]
     expect(judged[3].contentArray[0]).toBe('140<img class="sdd-image" src="http://o/b.png"/>')
-    expect(judged[4].content).toBe('随访<img class="sdd-image" src="http://o/1.png"/>用药运动<img class="sdd-image" src="http://o/2.png"/>【图片3】')
+    expect(judged[4].content).toBe(
+      '随访<img class="sdd-image" src="http://o/1.png"/>用药运动<img class="sdd-image" src="http://o/2.png"/>【图片3】',
+    )
     expect(judged[4].customerScoreVM).toBe(9)
     expect(judged[3].customerScoreVM).toBe(1.5)
   })

@@ -228,7 +228,13 @@ function withPictures(text: unknown, images: unknown): unknown {
 }
 
 function normalise(text: unknown): string {
-  return typeof text === 'string' ? text.replace(TAG, '').replace(/<[^>]*>/g, '').replace(/\s+/g, '').toLowerCase() : ''
+  return typeof text === 'string'
+    ? text
+        .replace(TAG, '')
+        .replace(/<[^>]*>/g, '')
+        .replace(/\s+/g, '')
+        .toLowerCase()
+    : ''
 }
 
 /** Scores are kept to halves, so differences stay exact decimals. */
@@ -265,7 +271,9 @@ function judgeFrame(q: Question, raw: unknown): { frame: JsonRecord; score: numb
       })
       const right = blanks.filter((ref, i) => normalise((frame.contentArray as string[])[i]) === normalise(ref)).length
       score = blanks.length ? halves((full * right) / blanks.length) : 0
-      frame.contentArray = (frame.contentArray as string[]).map((t, i) => withPictures(t, isRecord(answers[i]) ? answers[i].imageList : undefined))
+      frame.contentArray = (frame.contentArray as string[]).map((t, i) =>
+        withPictures(t, isRecord(answers[i]) ? answers[i].imageList : undefined),
+      )
       break
     }
     case 5: {

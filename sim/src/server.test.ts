@@ -128,18 +128,27 @@ describe('server core', () => {
   it('answers CORS preflights for the app headers on service paths, not on the control API', async () => {
     const pre = await fetch(`${sim.origin}/main/api/user/login`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,apptype,appversion,content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,apptype,appversion,content-type',
+      },
     })
     expect(pre.status).toBe(204)
     expect(pre.headers.get('access-control-allow-origin')).toBe('*')
-    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/).sort()).toEqual(['apptype', 'appversion', 'content-type', 'token'])
+    expect(pre.headers.get('access-control-allow-headers')?.split(/,\s*/).sort()).toEqual([
+      'apptype',
+      'appversion',
+      'content-type',
+      'token',
+    ])
     const reply = await fetch(`${sim.origin}/main/api/common/app/version/lasted`, { method: 'POST' })
     expect(reply.headers.get('access-control-allow-origin')).toBe('*')
     const control = await fetch(`${sim.origin}/__sim/received`)
     expect(control.headers.get('access-control-allow-origin')).toBeNull()
   })
 
-  it('compresses what it serves by the request\'s Accept-Encoding, and says it varies', async () => {
+  it("compresses what it serves by the request's Accept-Encoding, and says it varies", async () => {
     const big = 'x'.repeat(5000)
     const get = (encoding?: string) =>
       new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((done, fail) => {
@@ -176,12 +185,22 @@ describe('server core', () => {
   it('sends the standard Date header on its replies and exposes it to other origins', async () => {
     const near = (res: Response) => {
       const text = res.headers.get('date')
-      expect(text).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d\d:\d\d:\d\d GMT$/)
+      expect(text).toMatch(
+        /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d\d:\d\d:\d\d GMT$/,
+      )
       expect(Math.abs(Date.parse(text as string) - Date.now())).toBeLessThan(5000)
     }
-    const reply = await fetch(`${sim.origin}/main/api/common/app/version/lasted`, { method: 'POST', headers: { origin: 'http://localhost:5173' } })
+    const reply = await fetch(`${sim.origin}/main/api/common/app/version/lasted`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:5173' },
+    })
     near(reply)
-    expect(reply.headers.get('access-control-expose-headers')?.split(/,\s*/).map((h) => h.toLowerCase())).toContain('date')
+    expect(
+      reply.headers
+        .get('access-control-expose-headers')
+        ?.split(/,\s*/)
+        .map((h) => h.toLowerCase()),
+    ).toContain('date')
     near(await fetch(`${sim.origin}/main/api/user/current`, { method: 'POST' }))
     near(await fetch(`${sim.origin}/main/no/such/operation`))
     near(await fetch(`${sim.origin}/main/api/user/login`, { method: 'OPTIONS' }))
@@ -409,10 +428,13 @@ describe('serving the built app', () => {
     expect((await fetch(`${sim.origin}/`)).headers.get('cache-control')).toBe('no-cache')
   })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])('never serves files outside the app folder: %s', async (path) => {
-    const res = await getPath(sim.port, path)
-    expect(res.body).not.toContain('secret')
-  })
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'never serves files outside the app folder: %s',
+    async (path) => {
+      const res = await getPath(sim.port, path)
+      expect(res.body).not.toContain('secret')
+    },
+  )
 
   it('answers unknown service paths with JSON, not the app', async () => {
     const res = await fetch(`${sim.origin}/course/unknown`)

@@ -80,7 +80,11 @@ export function startSim(options: SimOptions = {}): Promise<SimHandle> {
         zoneOffsetMinutes()
         registerControl(core, core)
         for (const register of options.modules ?? defaultModules) register(core)
-        core.persist('auth', () => core.auth.snapshot(), (saved) => core.auth.restore(saved))
+        core.persist(
+          'auth',
+          () => core.auth.snapshot(),
+          (saved) => core.auth.restore(saved),
+        )
         core.loadPersisted()
       } catch (e) {
         server.close()

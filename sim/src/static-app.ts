@@ -64,7 +64,11 @@ export function serveStatic(res: ServerResponse, appDir: string, path: string, h
     return
   }
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const cache = file.endsWith('index.html') ? 'no-cache' : HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=300'
+  const cache = file.endsWith('index.html')
+    ? 'no-cache'
+    : HASHED_ASSET.test(file)
+      ? 'public, max-age=31536000, immutable'
+      : 'public, max-age=300'
   send(res, 200, { 'content-type': type, 'cache-control': cache }, bytes, headOnly)
 }
 

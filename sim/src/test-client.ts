@@ -38,26 +38,22 @@ export async function startClient(): Promise<TestClient> {
   // Plain node:http, so that the tests run the same under a browser-like environment.
   const request = (path: string, init: RequestInit = {}): Promise<Reply> =>
     new Promise((done, fail) => {
-      const req = httpRequest(
-        sim.origin + path,
-        { method: init.method ?? 'GET', headers: init.headers },
-        (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('error', fail)
-          res.on('end', () => {
-            const bytes = Buffer.concat(chunks)
-            const text = bytes.toString('utf8')
-            let json: unknown
-            try {
-              json = JSON.parse(text)
-            } catch {
-              json = undefined
-            }
-            done({ status: res.statusCode ?? 0, headers: res.headers, text, bytes, json })
-          })
-        },
-      )
+      const req = httpRequest(sim.origin + path, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', fail)
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks)
+          const text = bytes.toString('utf8')
+          let json: unknown
+          try {
+            json = JSON.parse(text)
+          } catch {
+            json = undefined
+          }
+          done({ status: res.statusCode ?? 0, headers: res.headers, text, bytes, json })
+        })
+      })
       req.on('error', fail)
       req.end(init.body)
     })

@@ -30,7 +30,8 @@ export async function startTestSim(options: SimOptions = {}): Promise<TestSim> {
       const headers: Record<string, string> = { 'content-type': 'application/json', apptype: '2', appversion: '1.2.7' }
       if (opts.token !== undefined) headers.token = opts.token
       let body: string | undefined
-      if (opts.body !== undefined) body = opts.enc ? encryptJson(opts.body) : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body)
+      if (opts.body !== undefined)
+        body = opts.enc ? encryptJson(opts.body) : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body)
       const res = await fetch(`${sim.origin}/main${path}`, { method: 'POST', headers, body })
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
       return (await res.json()) as Envelope

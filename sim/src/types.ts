@@ -28,7 +28,22 @@ export type RawHandler = (req: IncomingMessage, res: ServerResponse, body: Buffe
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
 
 /** Kinds of things the control API reports as received (`GET /__sim/received?kind=K`). */
-export type ReceivedKind = 'log' | 'save' | 'submit' | 'upload' | 'sign' | 'form' | 'learn' | 'im' | 'read' | 'start' | 'enroll' | 'sms' | 'feedback' | 'logout' | 'face'
+export type ReceivedKind =
+  | 'log'
+  | 'save'
+  | 'submit'
+  | 'upload'
+  | 'sign'
+  | 'form'
+  | 'learn'
+  | 'im'
+  | 'read'
+  | 'start'
+  | 'enroll'
+  | 'sms'
+  | 'feedback'
+  | 'logout'
+  | 'face'
 
 export interface ReceivedEntry {
   kind: ReceivedKind

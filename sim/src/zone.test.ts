@@ -25,7 +25,7 @@ describe('date-times of the platform zone', () => {
     expect(formatDateTime(Date.UTC(2024, 11, 31, 15, 59, 59), 480)).toBe('2024-12-31 23:59:59')
   })
 
-  it('writes the zone\'s date, days before or after', () => {
+  it("writes the zone's date, days before or after", () => {
     expect(formatDate(INSTANT, 0, 480)).toBe('2024-06-01')
     expect(formatDate(INSTANT, 0, -240)).toBe('2024-05-31')
     expect(formatDate(INSTANT, -1, 480)).toBe('2024-05-31')
@@ -45,18 +45,29 @@ describe('date-times of the platform zone', () => {
     }
   })
 
-  it.each(['', 'now', '2024-02-30 00:00:00', '2023-02-29', '2024-13-01', '2024-06-01 24:00:00', '2024-06-01 08:60:00', '2024/06/01 08:00:00'])(
-    'reads %j as no date-time',
-    (text) => {
-      expect(parseDateTime(text, 480)).toBeUndefined()
-    },
-  )
+  it.each([
+    '',
+    'now',
+    '2024-02-30 00:00:00',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-06-01 24:00:00',
+    '2024-06-01 08:60:00',
+    '2024/06/01 08:00:00',
+  ])('reads %j as no date-time', (text) => {
+    expect(parseDateTime(text, 480)).toBeUndefined()
+  })
 
   it.each(['x', '8h', '1.5', '-721', '841', 'Infinity'])('refuses the zone offset setting %j', (text) => {
     expect(() => parseZoneOffset(text)).toThrow(/QV_SIM_ZONE_OFFSET_MINUTES/)
   })
 
-  it.each([['0', 0], ['-300', -300], [' 330 ', 330], ['840', 840]])('takes the zone offset setting %j', (text, offset) => {
+  it.each([
+    ['0', 0],
+    ['-300', -300],
+    [' 330 ', 330],
+    ['840', 840],
+  ])('takes the zone offset setting %j', (text, offset) => {
     expect(parseZoneOffset(text)).toBe(offset)
   })
 })
@@ -86,7 +97,12 @@ describe('independence from the host zone', () => {
     const zone = fileURLToPath(new URL('./zone.ts', import.meta.url))
     const script = `import(${JSON.stringify(zone)}).then((z) => process.stdout.write(JSON.stringify([new Date(${INSTANT}).getHours(), z.formatDateTime(${INSTANT}), z.formatDate(${INSTANT}), z.parseDateTime('2024-06-01 08:30:15')])))`
     const run = (env: Record<string, string>) =>
-      JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, QV_SIM_ZONE_OFFSET_MINUTES: '', ...env }, encoding: 'utf8' }))
+      JSON.parse(
+        execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+          env: { ...process.env, QV_SIM_ZONE_OFFSET_MINUTES: '', ...env },
+          encoding: 'utf8',
+        }),
+      )
     expect(run({ TZ: 'America/Los_Angeles' })).toEqual([17, '2024-06-01 08:30:15', '2024-06-01', INSTANT])
     expect(run({ TZ: 'UTC' })).toEqual([0, '2024-06-01 08:30:15', '2024-06-01', INSTANT])
     expect(run({ TZ: 'UTC', QV_SIM_ZONE_OFFSET_MINUTES: '-240' })).toEqual([0, '2024-05-31 20:30:15', '2024-05-31', INSTANT + 12 * 3600000])

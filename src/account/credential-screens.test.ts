@@ -63,7 +63,10 @@ describe('form rules, first failure wins', () => {
   ])('change %o → %s', (form, toast) => expect(checkChange(form)).toBe(toast))
 })
 
-function bindingScreen(send: () => Promise<unknown> = async () => ({ code: 1 }), verify: () => Promise<unknown> = async () => ({ code: 1 })) {
+function bindingScreen(
+  send: () => Promise<unknown> = async () => ({ code: 1 }),
+  verify: () => Promise<unknown> = async () => ({ code: 1 }),
+) {
   const ui = new FakeUi()
   const sent: unknown[] = []
   const relaunched: string[] = []
@@ -157,7 +160,12 @@ describe('password recovery screen', () => {
     const asked: unknown[] = []
     const back: number[] = []
     const screen = createEditPasswordScreen({
-      services: { account: { resetPassword: ((r: unknown) => (asked.push(r), Promise.resolve({ code: 1 }))) as any, phoneVerifyByResetPassword: ((p: unknown) => (asked.push(p), save())) as any } },
+      services: {
+        account: {
+          resetPassword: ((r: unknown) => (asked.push(r), Promise.resolve({ code: 1 }))) as any,
+          phoneVerifyByResetPassword: ((p: unknown) => (asked.push(p), save())) as any,
+        },
+      },
       ui,
       navigator: { navigateBack: () => back.push(1) },
     })

@@ -76,7 +76,11 @@ describe('the login form drawn with the page', () => {
     restorePrepaintedLogin(live.root, typed)
 
     expect(live.seen).toEqual(events)
-    expect([field(live.root, '#login-user').value, field(live.root, '#login-password').value, field(live.root, '.login-check-input').checked]).toEqual(values)
+    expect([
+      field(live.root, '#login-user').value,
+      field(live.root, '#login-password').value,
+      field(live.root, '.login-check-input').checked,
+    ]).toEqual(values)
     const active = document.activeElement as HTMLInputElement
     if (!focused) expect(live.root.contains(active)).toBe(false)
     else {

@@ -42,7 +42,10 @@ describe('login checks', () => {
   })
 })
 
-function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', filePath: 'http://x/app.apk', forceUpdate: false } }, opts: { early?: boolean; platform?: string } = {}) {
+function setup(
+  version: unknown = { code: 1, response: { appVersion: '1.2.7', filePath: 'http://x/app.apk', forceUpdate: false } },
+  opts: { early?: boolean; platform?: string } = {},
+) {
   const p = createFakePlatform()
   if (opts.platform) p.device.info.platform = opts.platform
   const ui = new FakeUi()
@@ -57,7 +60,9 @@ function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', fi
     }),
     login: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { token: 'T', organization: { id: 9 }, imSign: 'SIG' } })),
   }
-  const teacher = { teacherLogin: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { role: 2, token: 'TT', userName: 't1001' } })) }
+  const teacher = {
+    teacherLogin: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { role: 2, token: 'TT', userName: 't1001' } })),
+  }
   // The client type each version request found stored when it went out.
   const typeAtVersion: unknown[] = []
   const getVersion = account.getVersion.getMockImplementation()!
@@ -66,9 +71,16 @@ function setup(version: unknown = { code: 1, response: { appVersion: '1.2.7', fi
   const screen = createLoginScreen({
     earlyVersion,
     services: { account, teacher } as any,
-    kv: p.kv, ui, navigator: { reLaunch: (u) => relaunched.push(u) },
+    kv: p.kv,
+    ui,
+    navigator: { reLaunch: (u) => relaunched.push(u) },
     app: { timLogin: async (u, s) => void logins.push(`${u}/${s}`) },
-    installer: p.installer, device: p.device, splash: p.splash, logger: p.logger, settings, exit: () => exits++,
+    installer: p.installer,
+    device: p.device,
+    splash: p.splash,
+    logger: p.logger,
+    settings,
+    exit: () => exits++,
   })
   const ready = async () => {
     await screen.onLoad()
@@ -101,14 +113,17 @@ describe('login screen', () => {
     expect(t.typeAtVersion).toEqual(['1', '1'])
   })
 
-  it.each([[new Error('offline')], [{ code: 0, message: 'x' }]])('an early version request that failed (%s) offers only quitting on the first show', async (reply) => {
-    const t = setup(reply, { early: true })
-    await t.earlyVersion!.settled
-    expect(t.dialogs).toEqual([])
-    await t.ready()
-    expect(t.dialogs.map((d) => d.content)).toEqual([VERSION_FAILED])
-    expect(t.account.getVersion).toHaveBeenCalledTimes(1)
-  })
+  it.each([[new Error('offline')], [{ code: 0, message: 'x' }]])(
+    'an early version request that failed (%s) offers only quitting on the first show',
+    async (reply) => {
+      const t = setup(reply, { early: true })
+      await t.earlyVersion!.settled
+      expect(t.dialogs).toEqual([])
+      await t.ready()
+      expect(t.dialogs.map((d) => d.content)).toEqual([VERSION_FAILED])
+      expect(t.account.getVersion).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('closes the splash screen 1000 ms after showing', async () => {
     vi.useFakeTimers()
@@ -120,15 +135,24 @@ describe('login screen', () => {
     expect(t.p.splash.hidden).toBe(1)
   })
 
-  it.each([[new Error('offline')], [{ code: 0, message: 'x' }], ['<html>']])('a failed version check (%s) offers only quitting', async (reply) => {
-    const t = setup(reply)
-    await t.ready()
-    expect(t.dialogs).toHaveLength(1)
-    expect(t.dialogs[0]).toMatchObject({ title: '通知', content: VERSION_FAILED, confirmText: '知道了', showCancel: false, maskClick: false })
-    t.dialogs[0].confirm!()
-    expect(t.exits()).toBe(1)
-    expect(t.screen.state.canLogin).toBe(false)
-  })
+  it.each([[new Error('offline')], [{ code: 0, message: 'x' }], ['<html>']])(
+    'a failed version check (%s) offers only quitting',
+    async (reply) => {
+      const t = setup(reply)
+      await t.ready()
+      expect(t.dialogs).toHaveLength(1)
+      expect(t.dialogs[0]).toMatchObject({
+        title: '通知',
+        content: VERSION_FAILED,
+        confirmText: '知道了',
+        showCancel: false,
+        maskClick: false,
+      })
+      t.dialogs[0].confirm!()
+      expect(t.exits()).toBe(1)
+      expect(t.screen.state.canLogin).toBe(false)
+    },
+  )
 
   it.each([
     [false, '稍后更新', true],

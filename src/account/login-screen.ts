@@ -6,7 +6,14 @@ import { HOME_ROUTE, ROUTES } from '@/kernel/routes'
 import { okRecord, type AppVersionRecord, type Reply, type Services } from '@/common/services'
 import type { Settings } from '@/common/settings'
 import {
-  App_Type, Config_Key, readText, Teacher_Token_Store_Key, Teacher_User_Name, Tim_Sign_Key, Token_Store_Key, User_Name,
+  App_Type,
+  Config_Key,
+  readText,
+  Teacher_Token_Store_Key,
+  Teacher_User_Name,
+  Tim_Sign_Key,
+  Token_Store_Key,
+  User_Name,
 } from '@/common/storage'
 import { clampPercent, withPercent } from '@/kernel/progress'
 import { checkLogin } from './login-checks'
@@ -61,7 +68,10 @@ export interface EarlyVersion {
 export function requestVersionEarly(deps: Pick<LoginScreenDeps, 'services' | 'kv' | 'device'>): EarlyVersion {
   let pending: Reply<AppVersionRecord> | undefined = storeAppType(deps).then(() => deps.services.account.getVersion())
   // Not taken yet is not unhandled: the screen's version check reports the failure.
-  const settled = pending.then(() => undefined, () => undefined)
+  const settled = pending.then(
+    () => undefined,
+    () => undefined,
+  )
   return {
     settled,
     take() {
@@ -155,17 +165,19 @@ export function createLoginScreen(deps: LoginScreenDeps) {
 
   function offerUpdate() {
     state.message = `检测到有新的版本发布，是否立即进行版本更新？\n当前版本:${state.AppVersion}\n现场版本:${state.serverVersion}`
-    deps.ui.dialog(confirm({
-      title: '版本更新',
-      content: state.message,
-      confirmText: '立即更新',
-      // A forced update keeps a cancel button, without text.
-      cancelText: state.isCompel ? '' : '稍后更新',
-      confirm: () => void update(),
-      cancel: () => {
-        if (!state.isCompel) state.canLogin = true
-      },
-    }))
+    deps.ui.dialog(
+      confirm({
+        title: '版本更新',
+        content: state.message,
+        confirmText: '立即更新',
+        // A forced update keeps a cancel button, without text.
+        cancelText: state.isCompel ? '' : '稍后更新',
+        confirm: () => void update(),
+        cancel: () => {
+          if (!state.isCompel) state.canLogin = true
+        },
+      }),
+    )
   }
 
   async function versionCheck() {

@@ -12,10 +12,7 @@ export interface MyTabScreenDeps extends Omit<EndLoginDeps, 'services' | 'naviga
 }
 
 /** Reads the current user record; undefined when it cannot be had (the toast says why, if the server did). */
-export async function loadUser(
-  user: Pick<Services['user'], 'getCurrentUser'>,
-  ui: Pick<Ui, 'toast'>,
-): Promise<UserRecord | undefined> {
+export async function loadUser(user: Pick<Services['user'], 'getCurrentUser'>, ui: Pick<Ui, 'toast'>): Promise<UserRecord | undefined> {
   try {
     const reply = decipherResponse(await user.getCurrentUser())
     if (reply.code !== 1) {
@@ -46,12 +43,14 @@ export function createMyTabScreen(deps: MyTabScreenDeps) {
   }
 
   function logout() {
-    deps.ui.dialog(confirm({
-      title: '提示',
-      content: '是否确认退出当前账号',
-      danger: true,
-      confirm: () => void endLogin(deps),
-    }))
+    deps.ui.dialog(
+      confirm({
+        title: '提示',
+        content: '是否确认退出当前账号',
+        danger: true,
+        confirm: () => void endLogin(deps),
+      }),
+    )
   }
 
   return {

@@ -12,7 +12,14 @@ import { createWebViewScreen, webViewAddress } from './web-view'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const USER = { userName: '20230001', realName: '张三', teamNameStr: '临床1班', phone: '13800138001', idenNo: '110', imagePath: 'http://x/p.jpg' }
+const USER = {
+  userName: '20230001',
+  realName: '张三',
+  teamNameStr: '临床1班',
+  phone: '13800138001',
+  idenNo: '110',
+  imagePath: 'http://x/p.jpg',
+}
 
 describe('personal centre', () => {
   async function setup(user: unknown = USER) {
@@ -50,7 +57,15 @@ describe('personal centre', () => {
 
   it('logout asks first, then forgets the login and the drafts, relaunches and logs out', async () => {
     const t = await setup()
-    for (const [k, v] of [[Token_Store_Key, 't'], [Tim_Sign_Key, 's'], [User_Name, 'u'], [UserConfig, '{}'], [Config_Key, { id: 1 }], [Home_Answer, [{ id: 'a_b', answer: 1 }]]] as const) await t.platform.kv.set(k, v)
+    for (const [k, v] of [
+      [Token_Store_Key, 't'],
+      [Tim_Sign_Key, 's'],
+      [User_Name, 'u'],
+      [UserConfig, '{}'],
+      [Config_Key, { id: 1 }],
+      [Home_Answer, [{ id: 'a_b', answer: 1 }]],
+    ] as const)
+      await t.platform.kv.set(k, v)
     t.screen.logout()
     const d = t.ui.dialogs[0]
     expect(d).toMatchObject({ title: '提示', content: '是否确认退出当前账号', confirmText: '确定', cancelText: '取消', maskClick: false })
@@ -71,12 +86,18 @@ describe('about screen', () => {
     platform.installer.kind = kind
     platform.installer.version = '1.2.7'
     const screen = createAboutScreen({
-      services: { account: { getVersion: reply as any } }, ui, installer: platform.installer, logger: platform.logger,
+      services: { account: { getVersion: reply as any } },
+      ui,
+      installer: platform.installer,
+      logger: platform.logger,
       settings: { APP_VERSION: '1.0.0', Apple_ID: '0000000000' },
     })
     return { ui, platform, screen }
   }
-  const version = (appVersion: string) => async () => ({ code: 1, response: { appVersion, filePath: 'http://h/app.apk', forceUpdate: false } })
+  const version = (appVersion: string) => async () => ({
+    code: 1,
+    response: { appVersion, filePath: 'http://h/app.apk', forceUpdate: false },
+  })
 
   it('an up-to-date app says so and downloads nothing', async () => {
     const t = setup(version('1.2.7'))
@@ -124,12 +145,15 @@ describe('about screen', () => {
     expect(t.platform.installer.opened).toEqual(['https://apps.apple.com/app/id0000000000'])
   })
 
-  it.each([[async () => ({ code: 0 })], [async () => Promise.reject(new Error('net'))]])('a failed check toasts "获取版本失败"', async (reply) => {
-    const t = setup(reply)
-    await t.screen.onShow()
-    expect(t.ui.lastToast).toBe('获取版本失败')
-    expect(t.screen.state.needUpdate).toBe(false)
-  })
+  it.each([[async () => ({ code: 0 })], [async () => Promise.reject(new Error('net'))]])(
+    'a failed check toasts "获取版本失败"',
+    async (reply) => {
+      const t = setup(reply)
+      await t.screen.onShow()
+      expect(t.ui.lastToast).toBe('获取版本失败')
+      expect(t.screen.state.needUpdate).toBe(false)
+    },
+  )
 })
 
 describe('feedback screen', () => {
@@ -137,7 +161,11 @@ describe('feedback screen', () => {
     const ui = new FakeUi()
     const sent: unknown[] = []
     const back: number[] = []
-    const screen = createFeedbackScreen({ services: { account: { feedBack: ((r: unknown) => (sent.push(r), reply())) as any } }, ui, navigator: { navigateBack: () => back.push(1) } })
+    const screen = createFeedbackScreen({
+      services: { account: { feedBack: ((r: unknown) => (sent.push(r), reply())) as any } },
+      ui,
+      navigator: { navigateBack: () => back.push(1) },
+    })
     screen.onLoad({ phone: '13800138001' })
     return { ui, sent, back, screen }
   }
@@ -152,7 +180,13 @@ describe('feedback screen', () => {
     expect(t.screen.state.content).toHaveLength(200)
     await t.screen.send()
     expect(t.sent).toEqual([{ contact: '13800138001', content: 'x'.repeat(200) }])
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '提示', content: '上传反馈成功', confirmText: '确定', showCancel: false, maskClick: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '提示',
+      content: '上传反馈成功',
+      confirmText: '确定',
+      showCancel: false,
+      maskClick: false,
+    })
     t.ui.dialogs[0].confirm?.()
     expect(t.back).toEqual([1])
   })
@@ -175,12 +209,36 @@ describe('web view address', () => {
   const base = 'https://app.school.example'
   const trusted = ['https://main.school.example']
   it.each([
-    ['no token asked', { url: 'https://main.school.example/html/course.html', token: 'a b' }, 'https://main.school.example/html/course.html'],
-    ['the token to a trusted page, encoded', { url: 'https://main.school.example/html/course.html', needtoken: '1', token: 'a b&c' }, 'https://main.school.example/html/course.html?token=a%20b%26c'],
-    ['no token stored', { url: 'https://main.school.example/c.html', needtoken: '1', token: '' }, 'https://main.school.example/c.html?token='],
-    ['"?token=" even after a query', { url: 'https://main.school.example/c.html?x=1', needtoken: '1', token: 't' }, 'https://main.school.example/c.html?x=1?token=t'],
-    ['a foreign origin gets no token', { url: 'https://elsewhere.example/c.html', needtoken: '1', token: 't' }, 'https://elsewhere.example/c.html'],
-    ['a look-alike host gets no token', { url: 'https://main.school.example.evil.example/c.html', needtoken: '1', token: 't' }, 'https://main.school.example.evil.example/c.html'],
+    [
+      'no token asked',
+      { url: 'https://main.school.example/html/course.html', token: 'a b' },
+      'https://main.school.example/html/course.html',
+    ],
+    [
+      'the token to a trusted page, encoded',
+      { url: 'https://main.school.example/html/course.html', needtoken: '1', token: 'a b&c' },
+      'https://main.school.example/html/course.html?token=a%20b%26c',
+    ],
+    [
+      'no token stored',
+      { url: 'https://main.school.example/c.html', needtoken: '1', token: '' },
+      'https://main.school.example/c.html?token=',
+    ],
+    [
+      '"?token=" even after a query',
+      { url: 'https://main.school.example/c.html?x=1', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?x=1?token=t',
+    ],
+    [
+      'a foreign origin gets no token',
+      { url: 'https://elsewhere.example/c.html', needtoken: '1', token: 't' },
+      'https://elsewhere.example/c.html',
+    ],
+    [
+      'a look-alike host gets no token',
+      { url: 'https://main.school.example.evil.example/c.html', needtoken: '1', token: 't' },
+      'https://main.school.example.evil.example/c.html',
+    ],
     ['a script address opens nothing', { url: 'javascript:alert(1)', needtoken: '1', token: 't' }, undefined],
   ])('%s', (_n, o, out) => {
     expect(webViewAddress({ ...o, trusted, base })).toBe(out)
@@ -202,7 +260,13 @@ describe('web view address', () => {
 })
 
 describe('image viewer', () => {
-  it.each([[21, -1], [20, 0], [-20, 0], [-21, 1], [0, 0]])('a move of %s px steps %s', (dx, step) => {
+  it.each([
+    [21, -1],
+    [20, 0],
+    [-20, 0],
+    [-21, 1],
+    [0, 0],
+  ])('a move of %s px steps %s', (dx, step) => {
     expect(swipeStep(dx)).toBe(step)
   })
 
@@ -243,7 +307,13 @@ describe('image viewer', () => {
     ['a malformed list', { index: '0', imageList: undefined }],
   ])('%s shows "图片打开失败！" and goes back', (_n, q) => {
     const t = setup(q)
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '提示', content: '图片打开失败！', confirmText: '确定', showCancel: false, maskClick: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '提示',
+      content: '图片打开失败！',
+      confirmText: '确定',
+      showCancel: false,
+      maskClick: false,
+    })
     t.ui.dialogs[0].confirm?.()
     expect(t.back).toEqual([1])
   })

@@ -86,7 +86,10 @@ describe('the invigilator channel, loaded with the first messaging login', () =>
     const load = vi.fn(loadMessageChannel).mockRejectedValueOnce(new Error('chunk lost'))
     const t = setup(load)
     await expect(t.app.timLogin('u', 's')).resolves.toBeUndefined()
-    expect(t.platform.logger.lines).toContainEqual({ level: 'warn', text: 'login error: the invigilator channel could not be loaded (chunk lost)' })
+    expect(t.platform.logger.lines).toContainEqual({
+      level: 'warn',
+      text: 'login error: the invigilator channel could not be loaded (chunk lost)',
+    })
     expect(t.platform.messaging.logins).toEqual([])
     await t.app.timLogin('u', 's')
     expect(t.platform.messaging.logins).toEqual([{ userID: 'PAXEL-u', userSig: 's' }])
@@ -96,14 +99,15 @@ describe('the invigilator channel, loaded with the first messaging login', () =>
     expect(load).toHaveBeenCalledTimes(2)
   })
 
-  it('a logout without the channel\'s code still logs the messaging client out', async () => {
+  it("a logout without the channel's code still logs the messaging client out", async () => {
     const t = setup(async () => {
       throw new Error('chunk lost')
     })
     await t.app.timLoginOut()
     expect(t.platform.messaging.logouts).toBe(1)
     expect(t.platform.logger.lines).toContainEqual({
-      level: 'warn', text: 'messaging logout without the channel: the invigilator channel could not be loaded (chunk lost)',
+      level: 'warn',
+      text: 'messaging logout without the channel: the invigilator channel could not be loaded (chunk lost)',
     })
   })
 })

@@ -5,7 +5,11 @@ import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
 
 const req = (title: string, extra: Partial<DialogRequest> = {}): DialogRequest => ({
-  title, content: '', confirmText: '确定', maskClick: false, ...extra,
+  title,
+  content: '',
+  confirmText: '确定',
+  maskClick: false,
+  ...extra,
 })
 
 describe('global dialog', () => {
@@ -47,7 +51,14 @@ describe('global dialog', () => {
     store.close('mask')
     expect(store.current?.title).toBe('A')
     store.close('confirm')
-    store.open(req('B', { maskClick: true, confirm: () => { throw new Error('must not run') } }))
+    store.open(
+      req('B', {
+        maskClick: true,
+        confirm: () => {
+          throw new Error('must not run')
+        },
+      }),
+    )
     store.close('mask')
     expect(store.current).toBeNull()
   })
@@ -73,7 +84,13 @@ describe('global dialog', () => {
   it('a callback that throws is reported and the next dialog still opens', () => {
     const errors: unknown[] = []
     store.setErrorHandler((e) => errors.push(e))
-    store.open(req('A', { confirm: () => { throw new Error('bad') } }))
+    store.open(
+      req('A', {
+        confirm: () => {
+          throw new Error('bad')
+        },
+      }),
+    )
     store.open(req('B'))
     store.close('confirm')
     expect(errors).toHaveLength(1)

@@ -46,18 +46,8 @@ function deciphered(key: Uint8Array, cipher: Uint8Array): Uint8Array {
 
 describe('AES-128 known answers (FIPS-197)', () => {
   it.each([
-    [
-      'appendix B',
-      '2b7e151628aed2a6abf7158809cf4f3c',
-      '3243f6a8885a308d313198a2e0370734',
-      '3925841d02dc09fbdc118597196a0b32',
-    ],
-    [
-      'appendix C.1',
-      '000102030405060708090a0b0c0d0e0f',
-      '00112233445566778899aabbccddeeff',
-      '69c4e0d86a7b0430d8cdb78070b4c55a',
-    ],
+    ['appendix B', '2b7e151628aed2a6abf7158809cf4f3c', '3243f6a8885a308d313198a2e0370734', '3925841d02dc09fbdc118597196a0b32'],
+    ['appendix C.1', '000102030405060708090a0b0c0d0e0f', '00112233445566778899aabbccddeeff', '69c4e0d86a7b0430d8cdb78070b4c55a'],
   ])('%s: enciphers to the published block and back, as Node does', (_name, key, plain, cipher) => {
     expect(enciphered(hex(key), hex(plain))).toEqual(hex(cipher))
     expect(nodeEcb(hex(key), hex(plain), false, false)).toEqual(hex(cipher))
@@ -73,11 +63,7 @@ describe('AES-128-ECB against node:crypto', () => {
     ['exactly 16 bytes', random(16), utf8('{"a":"12345678"}')],
     ['15 bytes', random(16), random(15)],
     ['17 bytes', random(16), random(17)],
-    [
-      'Chinese text',
-      random(16),
-      utf8('期中考试（数学）：“简述牛顿第一定律的内容。”答：物体保持静止或匀速直线运动。'),
-    ],
+    ['Chinese text', random(16), utf8('期中考试（数学）：“简述牛顿第一定律的内容。”答：物体保持静止或匀速直线运动。')],
     ['all-zero key and message', new Uint8Array(16), new Uint8Array(64)],
     ['all-ones key and message', new Uint8Array(16).fill(0xff), new Uint8Array(64).fill(0xff)],
     ['1 KiB', random(16), random(1024)],

@@ -91,8 +91,7 @@ export function expandKey(key: Uint8Array): Aes128Key {
     if (i % 4 === 0) {
       // RotWord is a right rotation in this layout; then SubWord and the round constant.
       t = (t >>> 8) | (t << 24)
-      t =
-        SBOX[t & 255] | (SBOX[(t >>> 8) & 255] << 8) | (SBOX[(t >>> 16) & 255] << 16) | (SBOX[t >>> 24] << 24)
+      t = SBOX[t & 255] | (SBOX[(t >>> 8) & 255] << 8) | (SBOX[(t >>> 16) & 255] << 16) | (SBOX[t >>> 24] << 24)
       t ^= rcon
       rcon = xtime(rcon)
     }
@@ -103,8 +102,7 @@ export function expandKey(key: Uint8Array): Aes128Key {
   for (let i = 4; i < 40; i++) {
     // TDk[S(b)] is InvMixColumns of b in row k, so this is InvMixColumns of the word.
     const w = dec[i]
-    dec[i] =
-      TD0[SBOX[w & 255]] ^ TD1[SBOX[(w >>> 8) & 255]] ^ TD2[SBOX[(w >>> 16) & 255]] ^ TD3[SBOX[w >>> 24]]
+    dec[i] = TD0[SBOX[w & 255]] ^ TD1[SBOX[(w >>> 8) & 255]] ^ TD2[SBOX[(w >>> 16) & 255]] ^ TD3[SBOX[w >>> 24]]
   }
   return { encrypt: enc, decrypt: dec }
 }
@@ -122,8 +120,7 @@ export function decryptBlocks(key: Aes128Key, data: Uint8Array): void {
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1
 
 function inWords(data: Uint8Array, rk: Int32Array, cipher: (rk: Int32Array, w: Int32Array) => void): void {
-  if (data.length % BLOCK !== 0)
-    throw new RangeError(`AES data must be whole 16-byte blocks, got ${data.length} bytes`)
+  if (data.length % BLOCK !== 0) throw new RangeError(`AES data must be whole 16-byte blocks, got ${data.length} bytes`)
   if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
     cipher(rk, new Int32Array(data.buffer, data.byteOffset, data.length >> 2))
     return

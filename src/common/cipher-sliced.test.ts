@@ -1,7 +1,13 @@
 import { createCipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import {
-  CipherError, SLICED_FROM_CHARS, aesDecryptStr, aesDecryptStrSliced, aesEncryptStr, decipherResponse, decipherResponseSliced,
+  CipherError,
+  SLICED_FROM_CHARS,
+  aesDecryptStr,
+  aesDecryptStrSliced,
+  aesEncryptStr,
+  decipherResponse,
+  decipherResponseSliced,
 } from './cipher'
 import { settings } from './settings'
 
@@ -56,7 +62,9 @@ describe('deciphering large replies in slices', () => {
       {
         name: '长卷',
         questions: Array.from({ length: 3000 }, (_, i) => ({
-          questionId: 900000 + i, title: `<p>患者男，65岁，晨起突发左侧肢体无力（第${i + 1}题）</p>`, items: ['A', 'B', 'C', 'D'],
+          questionId: 900000 + i,
+          title: `<p>患者男，65岁，晨起突发左侧肢体无力（第${i + 1}题）</p>`,
+          items: ['A', 'B', 'C', 'D'],
         })),
       },
     ],

@@ -92,14 +92,18 @@ describe('decipherResponseStream', () => {
     { name: 'a text that is not JSON', text: env(notJson), error: 'json' },
   ])('fails as the one-go path does when the body is $name', async ({ text, error }) => {
     expect(await whole(text)).toEqual({ error })
-    for (const cuts of [[], [Math.floor(text.length / 2)], [1, 2, 3, text.length - 2]]) expect(await streamed(text, cuts)).toEqual({ error })
+    for (const cuts of [[], [Math.floor(text.length / 2)], [1, 2, 3, text.length - 2]])
+      expect(await streamed(text, cuts)).toEqual({ error })
   })
 
   it.each([
     { name: 'a refusal, untouched', text: JSON.stringify({ code: 0, message: '试卷不存在或已失效', response: payload }) },
     { name: 'slashes written as \\/', text: body.replace(/\//g, '\\/') },
     { name: 'another escape in the payload', text: body.replace(payload, `\\u0041${payload.slice(1)}`) },
-    { name: 'a second response, the last one counting', text: JSON.stringify({ code: 1, response: 'AAAA' }).replace('}', `,"response":"${payload}"}`) },
+    {
+      name: 'a second response, the last one counting',
+      text: JSON.stringify({ code: 1, response: 'AAAA' }).replace('}', `,"response":"${payload}"}`),
+    },
     { name: 'the response before the code', text: `{"response":"${payload}","code":1,"message":"x"}` },
   ])('reads $name the way the one-go path does', async ({ text }) => {
     const want = await whole(text)

@@ -26,9 +26,7 @@ function answerSheet(frames: number) {
     questionAnswerFrameList: Array.from({ length: frames }, (_, i) => ({
       questionId: 10000 + i,
       itemOrder: i + 1,
-      content: [
-        `第${i + 1}题：简述牛顿第一定律的内容与意义。答：物体在不受外力时保持静止或匀速直线运动状态。`,
-      ],
+      content: [`第${i + 1}题：简述牛顿第一定律的内容与意义。答：物体在不受外力时保持静止或匀速直线运动状态。`],
       doRight: null,
     })),
   }
@@ -110,11 +108,7 @@ describe('failures', () => {
     ['padding byte 17', block([0x11]), 'padding'],
     ['padding bytes that disagree', block([0x01, 0x02, 0x03]), 'padding'],
     ['padding whose farthest byte disagrees', block([0x05, 0x04, 0x04, 0x04]), 'padding'],
-    [
-      'a block of padding 16 whose first byte is 15',
-      blocks([...Array(16).fill(0x41), 0x0f, ...Array(15).fill(0x10)]),
-      'padding',
-    ],
+    ['a block of padding 16 whose first byte is 15', blocks([...Array(16).fill(0x41), 0x0f, ...Array(15).fill(0x10)]), 'padding'],
     ['payload of another key', aesEncryptStr({ userName: 'student01' }, 'AnotherKey123456'), 'padding'],
     ['bytes that are not UTF-8', nodeEncipher(Uint8Array.from([0x22, 0xff, 0xfe, 0x22])), 'utf8'],
     ['a truncated UTF-8 sequence', nodeEncipher(Uint8Array.from([0x22, 0xe4, 0xb8])), 'utf8'],
@@ -178,14 +172,11 @@ describe('decipherResponse', () => {
     expect(decipherResponse(reply)).toBe(reply)
   })
 
-  it.each([undefined, null, ''])(
-    'a success without payload (%s) passes only when the payload is optional',
-    (response) => {
-      const reply = { code: 1, response }
-      expect(decipherResponse(reply, { optional: true })).toBe(reply)
-      expect(() => decipherResponse(reply)).toThrow(expect.objectContaining({ kind: 'input' }))
-    },
-  )
+  it.each([undefined, null, ''])('a success without payload (%s) passes only when the payload is optional', (response) => {
+    const reply = { code: 1, response }
+    expect(decipherResponse(reply, { optional: true })).toBe(reply)
+    expect(() => decipherResponse(reply)).toThrow(expect.objectContaining({ kind: 'input' }))
+  })
 
   it.each([null, 'text', [1], undefined])('a reply that is not an envelope (%s) fails', (reply) => {
     expect(() => decipherResponse(reply)).toThrow(CipherError)

@@ -9,13 +9,23 @@ function setup(patch: Partial<Settings> = {}) {
   const p = createFakePlatform()
   const ui = new FakeUi()
   const relaunched: string[] = []
-  const cfg: Settings = { ...settings, Api_URL: 'http://m', Course_URL: 'http://c', ScanCode_URL: 'http://s', Merivane_Course_URL: 'http://v', ...patch }
+  const cfg: Settings = {
+    ...settings,
+    Api_URL: 'http://m',
+    Course_URL: 'http://c',
+    ScanCode_URL: 'http://s',
+    Merivane_Course_URL: 'http://v',
+    ...patch,
+  }
   const request = createRequest({ http: p.http, kv: p.kv, ui, relaunch: (u) => relaunched.push(u), logger: p.logger, settings: cfg })
   return { p, ui, relaunched, request }
 }
 
 const outcome = (promise: Promise<unknown>) =>
-  promise.then((v) => ({ ok: true, v }), (e) => ({ ok: false, v: e }))
+  promise.then(
+    (v) => ({ ok: true, v }),
+    (e) => ({ ok: false, v: e }),
+  )
 
 describe('request variants', () => {
   it.each([
@@ -95,7 +105,9 @@ describe('request variants', () => {
 
   it('rejects with the error record on a lost network or time-out and logs it at error level', async () => {
     const { p, ui, request } = setup()
-    p.http.handler = () => { throw { errMsg: 'request:fail timeout', kind: 'timeout' } }
+    p.http.handler = () => {
+      throw { errMsg: 'request:fail timeout', kind: 'timeout' }
+    }
     await expect(request.get('/x')).rejects.toEqual({ errMsg: 'request:fail timeout', kind: 'timeout' })
     expect(ui.loading).toBe(false)
     expect(p.logger.lines).toContainEqual({ level: 'error', text: 'fail:{"errMsg":"request:fail timeout","kind":"timeout"}' })
@@ -104,7 +116,9 @@ describe('request variants', () => {
   it('a variant without a busy indicator never touches it, even when it fails', async () => {
     const { p, ui, request } = setup()
     ui.showLoading()
-    p.http.handler = () => { throw { errMsg: 'x', kind: 'network' } }
+    p.http.handler = () => {
+      throw { errMsg: 'x', kind: 'network' }
+    }
     await outcome(request.post('/x'))
     expect(ui.loading).toBe(true)
     expect(ui.loadingShown).toBe(1)
@@ -157,7 +171,12 @@ describe('file upload', () => {
     await p.kv.set(App_Type, '2')
     p.http.uploadHandler = () => ({ status: 201, headers: {}, text: '{"code":1,"response":"u"}' })
     await expect(request.fileRequest('/api/upload/image', 'blob:abc')).resolves.toEqual({ code: 1, response: 'u' })
-    expect(p.http.uploads[0]).toEqual({ url: 'http://m/api/upload/image', filePath: 'blob:abc', name: 'file', headers: { token: 't', apptype: '2' } })
+    expect(p.http.uploads[0]).toEqual({
+      url: 'http://m/api/upload/image',
+      filePath: 'blob:abc',
+      name: 'file',
+      headers: { token: 't', apptype: '2' },
+    })
     expect(ui.loadingShown).toBe(1)
     expect(ui.loading).toBe(false)
   })
@@ -187,7 +206,11 @@ describe('server time', () => {
     const seen: unknown[] = []
     p.http.handler = () => ({ status: 200, headers: { date: 'Wed, 23 Dec 2026 02:00:00 GMT' }, text: '{"code":1}' })
     const request = createRequest({
-      http: p.http, kv: p.kv, ui: new FakeUi(), relaunch: () => {}, logger: p.logger,
+      http: p.http,
+      kv: p.kv,
+      ui: new FakeUi(),
+      relaunch: () => {},
+      logger: p.logger,
       clock: { observeDate: (h, sent, got) => void seen.push(h, got >= sent) },
     })
     await request.post('/x', {})

@@ -37,8 +37,7 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-const codeOf = (body: unknown) =>
-  typeof body === 'object' && body !== null ? Number((body as { code?: unknown }).code) : undefined
+const codeOf = (body: unknown) => (typeof body === 'object' && body !== null ? Number((body as { code?: unknown }).code) : undefined)
 
 /** `common/request`: the one place that talks HTTP to the app's services. */
 export function createRequest(deps: RequestDeps): RequestVariants {
@@ -58,7 +57,12 @@ export function createRequest(deps: RequestDeps): RequestVariants {
   }
 
   async function send(
-    base: Base, method: 'GET' | 'POST', loading: boolean, path: string, data: RequestData, options: RequestOptions,
+    base: Base,
+    method: 'GET' | 'POST',
+    loading: boolean,
+    path: string,
+    data: RequestData,
+    options: RequestOptions,
   ): Promise<any> {
     const writeLog = cfg().writeLog
     if (loading) deps.ui.showLoading()
@@ -110,10 +114,14 @@ export function createRequest(deps: RequestDeps): RequestVariants {
     }
   }
 
-  const post = (base: Base, loading: boolean): PostVariant => (path, data, options = {}) =>
-    send(base, 'POST', loading, path, data, options)
-  const get = (base: Base, loading: boolean): GetVariant => (path, options = {}) =>
-    send(base, 'GET', loading, path, undefined, options)
+  const post =
+    (base: Base, loading: boolean): PostVariant =>
+    (path, data, options = {}) =>
+      send(base, 'POST', loading, path, data, options)
+  const get =
+    (base: Base, loading: boolean): GetVariant =>
+    (path, options = {}) =>
+      send(base, 'GET', loading, path, undefined, options)
 
   async function fileRequest(path: string, filePath: string): Promise<any> {
     deps.ui.showLoading()

@@ -42,14 +42,27 @@ function minutes(name: string, fallback: number): number {
 /** A list of names separated by commas; an empty or absent variable keeps the default list. */
 function names(name: string, fallback: readonly string[]): string[] {
   const v = text(name, '')
-  const list = v.split(/[,，]/).map((n) => n.trim()).filter((n) => n !== '')
+  const list = v
+    .split(/[,，]/)
+    .map((n) => n.trim())
+    .filter((n) => n !== '')
   return list.length > 0 ? list : [...fallback]
 }
 
 /** Demo teaching points; a deployment lists its own twelve. */
 const DEMO_TEACHING_POINTS = [
-  '城东教学点', '城西教学点', '城南教学点', '城北教学点', '高新教学点', '天府教学点',
-  '温江教学点', '双流教学点', '郫都教学点', '新都教学点', '龙泉教学点', '青白江教学点',
+  '城东教学点',
+  '城西教学点',
+  '城南教学点',
+  '城北教学点',
+  '高新教学点',
+  '天府教学点',
+  '温江教学点',
+  '双流教学点',
+  '郫都教学点',
+  '新都教学点',
+  '龙泉教学点',
+  '青白江教学点',
 ]
 
 export interface Settings {

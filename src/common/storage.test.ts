@@ -5,13 +5,31 @@ import * as K from './storage'
 describe('stored state', () => {
   it('clearStorage forgets the student login and nothing else', async () => {
     const kv = new FakeKv()
-    const all = [K.Token_Store_Key, K.Config_Key, K.Tim_Sign_Key, K.User_Name, K.UserConfig, K.Face_Base64,
-      K.PaperConfig, K.PaperId_Key, K.Paper_Face_Image, K.Need_Submit_Paper_Map, K.Home_Answer, K.App_Type,
-      K.Teacher_User_Name, K.Teacher_Token_Store_Key, K.Teacher_User_Role, K.Answer_Journal]
+    const all = [
+      K.Token_Store_Key,
+      K.Config_Key,
+      K.Tim_Sign_Key,
+      K.User_Name,
+      K.UserConfig,
+      K.Face_Base64,
+      K.PaperConfig,
+      K.PaperId_Key,
+      K.Paper_Face_Image,
+      K.Need_Submit_Paper_Map,
+      K.Home_Answer,
+      K.App_Type,
+      K.Teacher_User_Name,
+      K.Teacher_Token_Store_Key,
+      K.Teacher_User_Role,
+      K.Answer_Journal,
+    ]
     for (const k of all) await kv.set(k, k === K.Face_Base64 ? [{ id: 1 }] : `v-${k}`)
     const removed: string[] = []
     const remove = kv.remove.bind(kv)
-    kv.remove = async (key) => { removed.push(key); await remove(key) }
+    kv.remove = async (key) => {
+      removed.push(key)
+      await remove(key)
+    }
     await K.clearStorage(kv)
     expect(removed).toEqual([K.Token_Store_Key, K.Tim_Sign_Key, K.User_Name, K.UserConfig, K.Face_Base64, K.Home_Answer, K.Answer_Journal])
     for (const k of removed) expect(await kv.get(k)).toBe('')

@@ -8,11 +8,14 @@ import TabBar from './TabBar.vue'
 afterEach(() => vi.unstubAllGlobals())
 
 describe('tab bar', () => {
-  it('loads the exam tab\'s code once the page is idle, not while it mounts', () => {
+  it("loads the exam tab's code once the page is idle, not while it mounts", () => {
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
     const prefetch = vi.fn()
-    const w = mount(TabBar, { props: { current: ROUTES.home }, global: { provide: { [APP_CONTEXT as symbol]: { navigator: { prefetch } } } } })
+    const w = mount(TabBar, {
+      props: { current: ROUTES.home },
+      global: { provide: { [APP_CONTEXT as symbol]: { navigator: { prefetch } } } },
+    })
     expect(prefetch).not.toHaveBeenCalled()
     idle.forEach((fn) => fn())
     expect(prefetch.mock.calls).toEqual([[ROUTES.paperTab]])

@@ -15,14 +15,56 @@ const key = (el: Element, k: string) => {
 
 describe('naming the kit controls', () => {
   it.each([
-    ['stepper buttons', '<div class="van-stepper"><button class="van-stepper__minus"></button><button class="van-stepper__plus"></button></div>', '.van-stepper__minus', 'aria-label', '减少'],
-    ['stepper plus', '<div class="van-stepper"><button class="van-stepper__minus"></button><button class="van-stepper__plus"></button></div>', '.van-stepper__plus', 'aria-label', '增加'],
+    [
+      'stepper buttons',
+      '<div class="van-stepper"><button class="van-stepper__minus"></button><button class="van-stepper__plus"></button></div>',
+      '.van-stepper__minus',
+      'aria-label',
+      '减少',
+    ],
+    [
+      'stepper plus',
+      '<div class="van-stepper"><button class="van-stepper__minus"></button><button class="van-stepper__plus"></button></div>',
+      '.van-stepper__plus',
+      'aria-label',
+      '增加',
+    ],
     ['a name kept', '<button class="van-stepper__plus" aria-label="多一人"></button>', '.van-stepper__plus', 'aria-label', '多一人'],
-    ['stepper field by label', '<div class="van-stepper" aria-label="习题数量"><input class="van-stepper__input"></div>', 'input', 'aria-label', '习题数量'],
-    ['stepper field by id', '<h3 id="n">应到</h3><div class="van-stepper" aria-labelledby="n"><input class="van-stepper__input"></div>', 'input', 'aria-labelledby', 'n'],
-    ['rating star', '<div class="van-rate"><div class="van-rate__item" role="radio" aria-posinset="3"></div></div>', '.van-rate__item', 'aria-label', '3星'],
-    ['dialog titled by its text', '<div class="van-dialog" role="dialog" aria-labelledby="报名信息"><div class="van-dialog__header">报名信息</div></div>', '.van-dialog', 'aria-labelledby', 'qv-kit-title-1'],
-    ['dialog with a real title id', '<span id="t">提示</span><div class="van-dialog" aria-labelledby="t"><div class="van-dialog__header"></div></div>', '.van-dialog', 'aria-labelledby', 't'],
+    [
+      'stepper field by label',
+      '<div class="van-stepper" aria-label="习题数量"><input class="van-stepper__input"></div>',
+      'input',
+      'aria-label',
+      '习题数量',
+    ],
+    [
+      'stepper field by id',
+      '<h3 id="n">应到</h3><div class="van-stepper" aria-labelledby="n"><input class="van-stepper__input"></div>',
+      'input',
+      'aria-labelledby',
+      'n',
+    ],
+    [
+      'rating star',
+      '<div class="van-rate"><div class="van-rate__item" role="radio" aria-posinset="3"></div></div>',
+      '.van-rate__item',
+      'aria-label',
+      '3星',
+    ],
+    [
+      'dialog titled by its text',
+      '<div class="van-dialog" role="dialog" aria-labelledby="报名信息"><div class="van-dialog__header">报名信息</div></div>',
+      '.van-dialog',
+      'aria-labelledby',
+      'qv-kit-title-1',
+    ],
+    [
+      'dialog with a real title id',
+      '<span id="t">提示</span><div class="van-dialog" aria-labelledby="t"><div class="van-dialog__header"></div></div>',
+      '.van-dialog',
+      'aria-labelledby',
+      't',
+    ],
     ['dialog without header', '<div class="van-dialog" aria-labelledby="提示"></div>', '.van-dialog', 'aria-label', '提示'],
     ['a mask that closes', '<div class="van-overlay" role="button" tabindex="0"></div>', '.van-overlay', 'aria-label', '关闭'],
     ['a mask that does not close', '<div class="van-overlay"></div>', '.van-overlay', 'aria-label', null],
@@ -50,7 +92,7 @@ describe('keys on the kit controls', () => {
     ['Enter on a kit cell', '<div class="van-cell" role="button" tabindex="0"></div>', 'Enter', 1],
     ['Space on a dropdown title', '<div class="van-dropdown-menu__item" role="button" tabindex="0"></div>', ' ', 1],
     ['Enter on a menu entry', '<div class="van-cell van-dropdown-item__option" role="menuitem" tabindex="0"></div>', 'Enter', 1],
-    ['Enter on the app\'s own button role', '<article class="hw-card" role="button" tabindex="0"></article>', 'Enter', 0],
+    ["Enter on the app's own button role", '<article class="hw-card" role="button" tabindex="0"></article>', 'Enter', 0],
     ['a letter on a kit cell', '<div class="van-cell" role="button" tabindex="0"></div>', 'a', 0],
   ])('%s', (_, html, k, clicks) => {
     document.body.innerHTML = html

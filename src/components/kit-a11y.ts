@@ -83,7 +83,8 @@ export function usePopupFocus(content: () => HTMLElement | null | undefined) {
  * panels it never drew. Its picker columns are lists of buttons: the list is only their frame.
  */
 export function nameKitControls(root: ParentNode) {
-  for (const mask of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) mask.setAttribute('aria-label', '关闭')
+  for (const mask of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
+    mask.setAttribute('aria-label', '关闭')
   for (const list of root.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])')) list.setAttribute('role', 'none')
   for (const b of root.querySelectorAll<HTMLElement>('.van-stepper__minus:not([aria-label])')) b.setAttribute('aria-label', '减少')
   for (const b of root.querySelectorAll<HTMLElement>('.van-stepper__plus:not([aria-label])')) b.setAttribute('aria-label', '增加')

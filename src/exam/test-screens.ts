@@ -41,15 +41,29 @@ async function logged(log: Logger, label: string, call: () => Promise<unknown>) 
 /** The sample answer sheet of the homework and practice submissions, as a plain record. */
 export function sampleSheet(now: number) {
   return {
-    paperId: 1, doTime: 1200, score: 58, questionAnswerFrameList: null, questionIdSort: null, startDateTime: null,
-    submitDateTime: now, taskItemId: 5,
+    paperId: 1,
+    doTime: 1200,
+    score: 58,
+    questionAnswerFrameList: null,
+    questionIdSort: null,
+    startDateTime: null,
+    submitDateTime: now,
+    taskItemId: 5,
   }
 }
 
 export interface ApiTestDeps {
   homework: Pick<
     HomeworkService,
-    'getHomeworkList' | 'getHomeworkInfo' | 'startHomework' | 'submitHomework' | 'initPractice' | 'getPracticeInfo' | 'submitPractice' | 'getSubject' | 'getPracticeList'
+    | 'getHomeworkList'
+    | 'getHomeworkInfo'
+    | 'startHomework'
+    | 'submitHomework'
+    | 'initPractice'
+    | 'getPracticeInfo'
+    | 'submitPractice'
+    | 'getSubject'
+    | 'getPracticeList'
   >
   pending: Pick<PaperSubmitStore, 'getStoreByPaperId' | 'deleteStoreByPaperId' | 'deleteAllStore' | 'addStore'>
   kv: KeyValueStore
@@ -63,7 +77,8 @@ export function createApiTestScreen(deps: ApiTestDeps) {
   const now = deps.now ?? Date.now
   const h = deps.homework
   const button = (label: string, call: () => Promise<unknown>): TestButton => ({
-    label, run: () => logged(deps.logger, label, call),
+    label,
+    run: () => logged(deps.logger, label, call),
   })
   // The list takes a title filter the query type does not name.
   const homeworkPage = { pageIndex: 1, pageSize: 5, title: null, status: null } as HomeworkQuery
@@ -195,7 +210,9 @@ export function createCosTestScreen(deps: CosTestDeps) {
         label: '取消上传',
         async run() {
           const c = deps.client()
-          const r = c ? await c.cancelUpload({ bucket: cfg().CosBucket, key: CANCEL_SAMPLE_KEY }) : { ok: false, message: 'the client is not initialised' }
+          const r = c
+            ? await c.cancelUpload({ bucket: cfg().CosBucket, key: CANCEL_SAMPLE_KEY })
+            : { ok: false, message: 'the client is not initialised' }
           deps.ui.toast({ title: r.message, icon: 'none' })
         },
       },

@@ -8,7 +8,13 @@ import { createCompareCycle, FACE_MSG, MAX_FRAMES } from './compare-cycle'
 
 const T = 1000
 const face = (id: number, base64 = `data:image/png;base64,ENROLLED${id}`) => ({
-  id, photoPath: `http://cos/p${id}.jpg`, modifyTime: '', localFile: `f${id}`, base64, key: `p${id}.jpg`, state: '2',
+  id,
+  photoPath: `http://cos/p${id}.jpg`,
+  modifyTime: '',
+  localFile: `f${id}`,
+  base64,
+  key: `p${id}.jpg`,
+  state: '2',
 })
 
 interface Call {
@@ -26,7 +32,12 @@ async function setup(faces: unknown[], token = 'tok') {
   await camera.start()
   const calls: Call[] = []
   const accepted: string[] = []
-  const nav = { redirects: [] as string[], backs: 0, redirectTo: (u: string) => void nav.redirects.push(u), navigateBack: () => void nav.backs++ }
+  const nav = {
+    redirects: [] as string[],
+    backs: 0,
+    redirectTo: (u: string) => void nav.redirects.push(u),
+    navigateBack: () => void nav.backs++,
+  }
   const cycle = createCompareCycle({
     kv,
     tools: {
@@ -77,8 +88,12 @@ describe('comparison cycle', () => {
     await tick(3)
     expect(t.ui.dialogs.map((d) => d.title)).toEqual([FACE_MSG.giveUpTitle])
     expect(t.ui.dialogs[0]).toMatchObject({
-      content: FACE_MSG.giveUp, cancelText: '继续识别', cancelColor: DIALOG_COLORS.primary, confirmText: '前往同步',
-      confirmColor: DIALOG_COLORS.danger, maskClick: false,
+      content: FACE_MSG.giveUp,
+      cancelText: '继续识别',
+      cancelColor: DIALOG_COLORS.primary,
+      confirmText: '前往同步',
+      confirmColor: DIALOG_COLORS.danger,
+      maskClick: false,
     })
     expect(t.cycle.state.running).toBe(false)
     expect(t.camera.frameRequests.every((f) => f.quality === 90 && f.width === 720)).toBe(true)
@@ -181,7 +196,13 @@ describe('comparison cycle', () => {
 describe('before a cycle', () => {
   it('no stored face: the dialog leads to the face list and no cycle starts', async () => {
     const t = await setup([])
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '提示', content: FACE_MSG.noFace, confirmText: '去同步', showCancel: false, maskClick: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '提示',
+      content: FACE_MSG.noFace,
+      confirmText: '去同步',
+      showCancel: false,
+      maskClick: false,
+    })
     t.ui.dialogs[0].confirm!()
     expect(t.nav.redirects).toEqual(['pages/my/face_reclist'])
     t.cycle.startFaceCompare()

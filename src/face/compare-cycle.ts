@@ -54,7 +54,12 @@ export interface CycleState {
  */
 export function createCompareCycle(deps: CompareCycleDeps) {
   const state: CycleState = {
-    faceToken: '', faceBase64: [], faceCount: 0, compareCount: 0, compareResult: [], running: false,
+    faceToken: '',
+    faceBase64: [],
+    faceCount: 0,
+    compareCount: 0,
+    compareResult: [],
+    running: false,
   }
   let timer: ReturnType<typeof setInterval> | undefined
   let generation = 0
@@ -103,8 +108,13 @@ export function createCompareCycle(deps: CompareCycleDeps) {
 
   const giveUp = () =>
     confirm({
-      title: FACE_MSG.giveUpTitle, content: FACE_MSG.giveUp, cancelText: '继续识别', confirmText: '前往同步', danger: true,
-      cancel: startFaceCompare, confirm: toFaceList,
+      title: FACE_MSG.giveUpTitle,
+      content: FACE_MSG.giveUp,
+      cancelText: '继续识别',
+      confirmText: '前往同步',
+      danger: true,
+      cancel: startFaceCompare,
+      confirm: toFaceList,
     })
 
   function tick() {

@@ -79,7 +79,14 @@ describe('device check', () => {
     await p.kv.set(Face_Base64, [FACE, { ...FACE, id: 2, base64: '' }])
     const t = setup()
     await runAll(t)
-    expect(t.statuses()).toEqual({ camera: 'passed', rear: 'passed', location: 'passed', network: 'passed', upload: 'passed', face: 'passed' })
+    expect(t.statuses()).toEqual({
+      camera: 'passed',
+      rear: 'passed',
+      location: 'passed',
+      network: 'passed',
+      upload: 'passed',
+      face: 'passed',
+    })
     expect(t.screen.state).toMatchObject({ running: false, done: true })
     expect(t.screen.summary()).toEqual({ passed: 6, open: 0 })
     expect(t.uploads).toEqual([{ kind: 'check', dataUrl: TEST_PICTURE }])
@@ -98,7 +105,14 @@ describe('device check', () => {
     p.permissions.answers.camera = 'refuse'
     const t = setup()
     await runAll(t)
-    expect(t.statuses()).toEqual({ camera: 'failed', rear: 'skipped', location: 'passed', network: 'passed', upload: 'passed', face: 'skipped' })
+    expect(t.statuses()).toEqual({
+      camera: 'failed',
+      rear: 'skipped',
+      location: 'passed',
+      network: 'passed',
+      upload: 'passed',
+      face: 'skipped',
+    })
     expect(t.lineOf('camera')).toMatchObject({ detail: '未获得相机权限', action: 'settings' })
     t.screen.act('settings')
     expect(p.permissions.settingsOpened).toBe(1)
@@ -117,7 +131,12 @@ describe('device check', () => {
 
   it.each([
     ['an answer in time passes with its latency', async () => ({ code: 1 }), 'passed', /^服务器响应 \d+ ms$/],
-    ['a slow answer passes with a warning', () => new Promise<{ code: number }>((r) => setTimeout(() => r({ code: 1 }), SLOW_NETWORK_MS + 500)), 'warning', /^服务器响应 3500 ms$/],
+    [
+      'a slow answer passes with a warning',
+      () => new Promise<{ code: number }>((r) => setTimeout(() => r({ code: 1 }), SLOW_NETWORK_MS + 500)),
+      'warning',
+      /^服务器响应 3500 ms$/,
+    ],
     ['another code fails', async () => ({ code: 0 }), 'failed', /^服务器没有正常应答$/],
     ['no answer fails', () => Promise.reject(undefined), 'failed', /^无法连接服务器$/],
   ])('network: %s', async (_name, ping, status, detail) => {

@@ -76,8 +76,7 @@ const SETTINGS_CAMERA = '请在系统设置中允许本应用使用相机，然�
 
 export function createDeviceCheckScreen(deps: DeviceCheckDeps) {
   const now = deps.now ?? Date.now
-  const lines = (): CheckLine[] =>
-    CHECK_ORDER.map((id) => ({ id, title: CHECK_TITLES[id], status: 'waiting', detail: '', advice: '' }))
+  const lines = (): CheckLine[] => CHECK_ORDER.map((id) => ({ id, title: CHECK_TITLES[id], status: 'waiting', detail: '', advice: '' }))
   const state = reactive({
     lines: lines(),
     running: false,
@@ -199,7 +198,9 @@ export function createDeviceCheckScreen(deps: DeviceCheckDeps) {
     const frame = await camera.takeFrame(COMPARE_FRAME)
     if (frame.code !== 200 || !frame.base64) return fail('相机抓帧异常', '请保持相机画面正常后重新检测')
     const live = frame.base64
-    const outcomes = await Promise.all(faces.map((f) => deps.face.doFaceCompare(token, live, f.base64).catch(() => ({ ok: false as const }))))
+    const outcomes = await Promise.all(
+      faces.map((f) => deps.face.doFaceCompare(token, live, f.base64).catch(() => ({ ok: false as const }))),
+    )
     if (outcomes.some((o) => o.ok && isMatch(o.similarity))) return pass('与识别照比对通过')
     if (outcomes.every((o) => !o.ok)) return fail('人脸比对服务暂时不可用', '请检查网络后重新检测')
     return fail('与识别照比对未通过', '请在光线充足处正对前置摄像头重新检测；仍不通过请联系老师更新识别照', 'faceList')

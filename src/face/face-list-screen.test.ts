@@ -9,13 +9,23 @@ import { createFaceDownload, mergeFaces } from './face-store'
 
 const COS_HTTP = 'http://cos.test/paxel-1250000000/'
 const COS = {
-  CosAppId: '1250000000', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'ap-test', CosBucket: 'paxel-1250000000', CosHttp: COS_HTTP,
+  CosAppId: '1250000000',
+  CosSecretId: 'id',
+  CosSecretKey: 'key',
+  CosRegionName: 'ap-test',
+  CosBucket: 'paxel-1250000000',
+  CosHttp: COS_HTTP,
 }
 const addr = (n: number) => `${COS_HTTP}webfile/user/1/u/face/f${n}.jpg`
 const keyOf = (n: number) => `webfile/user/1/u/face/f${n}.jpg`
 const server = (n: number) => ({ id: n, photoPath: addr(n), modifyTime: `2024-02-20 10:1${n}:00` })
 const stored = (n: number, over: Partial<LocalFace> = {}): LocalFace => ({
-  ...server(n), localFile: `fake://download/f${n}.jpg`, base64: `data:image/png;base64,F${n}`, key: keyOf(n), state: '2', ...over,
+  ...server(n),
+  localFile: `fake://download/f${n}.jpg`,
+  base64: `data:image/png;base64,F${n}`,
+  key: keyOf(n),
+  state: '2',
+  ...over,
 })
 
 let p: FakePlatform
@@ -31,8 +41,15 @@ beforeEach(() => {
 
 async function tools() {
   const t = createFileUploadTools({
-    app: { cos: undefined }, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http,
-    device: p.device, settings: COS,
+    app: { cos: undefined },
+    objectStore: p.objectStore,
+    files: p.files,
+    kv: p.kv,
+    ui,
+    logger: p.logger,
+    http: p.http,
+    device: p.device,
+    settings: COS,
   })
   await t.initUploadFile()
   return t
@@ -63,7 +80,12 @@ describe('the shown list', () => {
   it('follows the server: a stale stored record drops out, two records of one photograph share the first copy', () => {
     const list = mergeFaces(
       [server(1), { ...server(2), photoPath: addr(1) }, server(3)],
-      [stored(9), stored(1, { base64: 'data:image/png;base64,FIRST' }), stored(1, { base64: 'data:image/png;base64,SECOND' }), stored(3, { base64: '' })],
+      [
+        stored(9),
+        stored(1, { base64: 'data:image/png;base64,FIRST' }),
+        stored(1, { base64: 'data:image/png;base64,SECOND' }),
+        stored(3, { base64: '' }),
+      ],
       COS_HTTP,
     )
     expect(list.map((f) => [f.id, f.base64, f.state])).toEqual([
@@ -75,7 +97,11 @@ describe('the shown list', () => {
     expect(list[2].localFile).toBe('fake://download/f3.jpg')
   })
 
-  it.each([['0', '未同步'], ['1', '同步中'], ['2', '已同步']] as const)('state %s reads %s', (state, label) => {
+  it.each([
+    ['0', '未同步'],
+    ['1', '同步中'],
+    ['2', '已同步'],
+  ] as const)('state %s reads %s', (state, label) => {
     expect(stateLabel(state)).toBe(label)
   })
 
@@ -218,7 +244,10 @@ describe('background download', () => {
     p.files.data.set('fake://download/f2.jpg', 'data:image/png;base64,F2')
     const transfers = await tools()
     const d = createFaceDownload({
-      kv: p.kv, face: { getFaceList: async () => ({ code: 1, response: [server(1), server(2)] }) as any }, files: p.files, transfers,
+      kv: p.kv,
+      face: { getFaceList: async () => ({ code: 1, response: [server(1), server(2)] }) as any },
+      files: p.files,
+      transfers,
       settings: { CosHttp: COS_HTTP },
     })
     await d.startIfEmpty()
@@ -234,14 +263,24 @@ describe('background download', () => {
   })
 
   it.each([
-    ['a store that holds faces', async () => void (await p.kv.set(Face_Base64, [stored(1)])), async () => ({ code: 1, response: [server(1)] })],
+    [
+      'a store that holds faces',
+      async () => void (await p.kv.set(Face_Base64, [stored(1)])),
+      async () => ({ code: 1, response: [server(1)] }),
+    ],
     ['a refused list', async () => undefined, async () => ({ code: 0 })],
     ['a failed list', async () => undefined, () => Promise.reject(undefined)],
   ])('does nothing with %s', async (_name, before, reply) => {
     await before()
     const writes = p.kv.writes
     const transfers = await tools()
-    const d = createFaceDownload({ kv: p.kv, face: { getFaceList: reply as any }, files: p.files, transfers, settings: { CosHttp: COS_HTTP } })
+    const d = createFaceDownload({
+      kv: p.kv,
+      face: { getFaceList: reply as any },
+      files: p.files,
+      transfers,
+      settings: { CosHttp: COS_HTTP },
+    })
     await d.startIfEmpty()
     expect(p.objectStore.last!.downloads).toEqual([])
     expect(p.kv.writes).toBe(writes)

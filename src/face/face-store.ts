@@ -15,7 +15,8 @@ export function faceKey(photoPath: string, cosHttp: string): string {
 export function serverFaces(response: unknown): FaceRecord[] {
   if (!Array.isArray(response)) return []
   return response.filter(
-    (r): r is FaceRecord => !!r && typeof r === 'object' && typeof (r as FaceRecord).photoPath === 'string' && (r as FaceRecord).photoPath !== '',
+    (r): r is FaceRecord =>
+      !!r && typeof r === 'object' && typeof (r as FaceRecord).photoPath === 'string' && (r as FaceRecord).photoPath !== '',
   )
 }
 
@@ -86,7 +87,13 @@ export function createFaceDownload(deps: FaceDownloadDeps) {
     for (const r of server) {
       if (faceKey(r.photoPath, cosHttp()) !== e.key) continue
       const local: LocalFace = {
-        id: r.id, photoPath: r.photoPath, modifyTime: r.modifyTime ?? '', localFile: e.path, base64: '', key: e.key, state: '0',
+        id: r.id,
+        photoPath: r.photoPath,
+        modifyTime: r.modifyTime ?? '',
+        localFile: e.path,
+        base64: '',
+        key: e.key,
+        state: '0',
       }
       downloaded.push(local)
       void getBase64(deps, local, () => downloaded)

@@ -117,7 +117,9 @@ describe('face verification screen', () => {
     const t = await setup()
     await open(t)
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.uploads).toEqual([{ kind: 'log', examId: '1003', path: expect.any(String), dataUrl: 'data:image/jpg;base64,' + FAKE_FRAMES.front }])
+    expect(t.uploads).toEqual([
+      { kind: 'log', examId: '1003', path: expect.any(String), dataUrl: 'data:image/jpg;base64,' + FAKE_FRAMES.front },
+    ])
     expect(await p.kv.get(Paper_Face_Image)).toEqual({ paperId: '1003', fileWebPath: ADDRESS })
     expect(t.redirects).toEqual([url])
     expect(t.configs).toEqual([])
@@ -125,11 +127,18 @@ describe('face verification screen', () => {
     expect(p.files.data.has(t.uploads[0].path)).toBe(false)
   })
 
-  it('shows how far the accepted photograph has gone up, from the object store\'s own reports', async () => {
+  it("shows how far the accepted photograph has gone up, from the object store's own reports", async () => {
     await p.kv.set(PaperConfig, JSON.stringify({ id: 1003 }))
     const app = { cos: undefined as unknown }
     const tools = createFileUploadTools({
-      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui,
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
       settings: { CosAppId: '1', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'r', CosBucket: 'b-1', CosHttp: 'http://cos/' },
     })
     await tools.initUploadFile()

@@ -12,16 +12,29 @@ afterEach(() => vi.useRealTimers())
 
 type UploadAnswer = 'ok' | 'fail' | 'empty' | 'hold'
 
-const face = (id: number) => ({ id, photoPath: `http://cos/face/${id}.jpg`, modifyTime: '', localFile: `f${id}`, base64: `data:image/jpeg;base64,ENROLLED${id}`, key: `face/${id}.jpg`, state: '2' })
+const face = (id: number) => ({
+  id,
+  photoPath: `http://cos/face/${id}.jpg`,
+  modifyTime: '',
+  localFile: `f${id}`,
+  base64: `data:image/jpeg;base64,ENROLLED${id}`,
+  key: `face/${id}.jpg`,
+  state: '2',
+})
 
-async function setup(opts: {
-  faces?: number
-  similarity?: () => Promise<CompareOutcome>
-  /** Real upload tools in place of the scripted answers. */
-  upload?: Pick<FileUploadTools, 'uploadSignFile'>
-} = {}) {
+async function setup(
+  opts: {
+    faces?: number
+    similarity?: () => Promise<CompareOutcome>
+    /** Real upload tools in place of the scripted answers. */
+    upload?: Pick<FileUploadTools, 'uploadSignFile'>
+  } = {},
+) {
   const kv = new FakeKv()
-  await kv.set(Face_Base64, Array.from({ length: opts.faces ?? 1 }, (_, i) => face(i + 1)))
+  await kv.set(
+    Face_Base64,
+    Array.from({ length: opts.faces ?? 1 }, (_, i) => face(i + 1)),
+  )
   const ui = new FakeUi()
   const cameras = new FakeCameraPreviews()
   const files = new FakeFiles()
@@ -47,7 +60,9 @@ async function setup(opts: {
         uploads.push({ file, camera })
         const a = answers[camera].shift() ?? 'ok'
         if (a === 'hold') return
-        queueMicrotask(() => (a === 'fail' ? fail(camera) : success(a === 'ok' ? `http://cos/sign/${camera}-${uploads.length}.jpg` : '', camera)))
+        queueMicrotask(() =>
+          a === 'fail' ? fail(camera) : success(a === 'ok' ? `http://cos/sign/${camera}-${uploads.length}.jpg` : '', camera),
+        )
       },
     },
     face: { userSign: (r) => (signs.push(r), signReply()) },
@@ -56,7 +71,18 @@ async function setup(opts: {
     haptics,
   })
   return {
-    screen, kv, ui, cameras, files, back, redirects, compares, uploads, answers, signs, haptics,
+    screen,
+    kv,
+    ui,
+    cameras,
+    files,
+    back,
+    redirects,
+    compares,
+    uploads,
+    answers,
+    signs,
+    haptics,
     setSign: (r: () => Promise<any>) => (signReply = r),
     setSimilarity: (s: () => Promise<CompareOutcome>) => (similarity = s),
     cam: () => cameras.last!,
@@ -89,10 +115,25 @@ describe('attendance sign-in screen', () => {
     expect(t.cam().frameRequests.at(-1)).toEqual({ quality: 90, width: 0 })
     expect(t.uploads.map((u) => u.camera)).toEqual([0, 1])
     await run(1000)
-    expect(t.signs).toEqual([{ frontCameraPhoto: 'http://cos/sign/0-1.jpg', rearCameraPhoto: 'http://cos/sign/1-2.jpg', latitude: 30.6598, longitude: 104.0633, address: '' }])
+    expect(t.signs).toEqual([
+      {
+        frontCameraPhoto: 'http://cos/sign/0-1.jpg',
+        rearCameraPhoto: 'http://cos/sign/1-2.jpg',
+        latitude: 30.6598,
+        longitude: 104.0633,
+        address: '',
+      },
+    ])
     expect(t.ui.loading).toBe(false)
     expect(t.ui.dialogs).toHaveLength(1)
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '考勤成功', content: '签到成功，签到时间：2024-06-01 08:00:00', confirmText: '好的', showCancel: false, maskClick: false, confirmColor: DIALOG_COLORS.primary })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '考勤成功',
+      content: '签到成功，签到时间：2024-06-01 08:00:00',
+      confirmText: '好的',
+      showCancel: false,
+      maskClick: false,
+      confirmColor: DIALOG_COLORS.primary,
+    })
     t.ui.dialogs[0].confirm!()
     expect(t.back).toEqual([1])
   })
@@ -162,7 +203,13 @@ describe('attendance sign-in screen', () => {
     await run(1500 + 9999)
     expect(t.ui.dialogs).toEqual([])
     await run(1)
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '识别异常', content: SIGN_MSG.noResponse, confirmText: '确定', confirmColor: DIALOG_COLORS.danger, showCancel: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '识别异常',
+      content: SIGN_MSG.noResponse,
+      confirmText: '确定',
+      confirmColor: DIALOG_COLORS.danger,
+      showCancel: false,
+    })
     t.ui.dialogs[0].confirm!()
     expect(t.back).toEqual([1])
     expect(t.screen.cycle.running).toBe(false)
@@ -175,7 +222,7 @@ describe('attendance sign-in screen', () => {
     expect(t.ui.dialogs.map((d) => d.title)).not.toContain('识别异常')
   })
 
-  it('leaving within 10000 ms of a cycle\'s start shows no dialog afterwards and stops everything', async () => {
+  it("leaving within 10000 ms of a cycle's start shows no dialog afterwards and stops everything", async () => {
     const t = await setup({ similarity: () => new Promise<CompareOutcome>(() => undefined) })
     t.screen.onLoad(POSITION)
     await run(1800 + 5000)
@@ -258,8 +305,15 @@ describe('attendance sign-in upload progress', () => {
     const p = createFakePlatform()
     const app = { cos: undefined as unknown }
     const tools = createFileUploadTools({
-      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui: new FakeUi(), logger: p.logger, http: p.http,
-      device: p.device, settings: { CosAppId: '1', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'r', CosBucket: 'b-1', CosHttp: 'http://cos/' },
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui: new FakeUi(),
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
+      settings: { CosAppId: '1', CosSecretId: 'id', CosSecretKey: 'key', CosRegionName: 'r', CosBucket: 'b-1', CosHttp: 'http://cos/' },
     })
     await tools.initUploadFile()
     const t = await setup({ upload: tools })

@@ -144,13 +144,16 @@ export function createSignInScreen(deps: SignInDeps) {
     errorListenTimeout = timeouts.later(SIGN_TIMING.noResponse, () => {
       errorListenTimeout = undefined
       if (cycle.state.compareResult.length > 0) return
-      dialog(info(SIGN_MSG.noResponse, {
-        title: SIGN_MSG.noResponseTitle, danger: true,
-        confirm: () => {
-          cycle.stopFaceCompare()
-          back()
-        },
-      }))
+      dialog(
+        info(SIGN_MSG.noResponse, {
+          title: SIGN_MSG.noResponseTitle,
+          danger: true,
+          confirm: () => {
+            cycle.stopFaceCompare()
+            back()
+          },
+        }),
+      )
     })
     cycle.startFaceCompare()
   }
@@ -219,9 +222,11 @@ export function createSignInScreen(deps: SignInDeps) {
     showLoading()
     state.isBackCamera = !state.isBackCamera
     if (!cam) return rearFailed()
-    cam.switch(() => {
-      timeouts.later(SIGN_TIMING.rearDelay, () => void takeRear(cam))
-    }).catch(() => rearFailed())
+    cam
+      .switch(() => {
+        timeouts.later(SIGN_TIMING.rearDelay, () => void takeRear(cam))
+      })
+      .catch(() => rearFailed())
   }
 
   async function takeRear(cam: CameraPreview) {
@@ -263,15 +268,23 @@ export function createSignInScreen(deps: SignInDeps) {
       setPercent(cam, undefined)
       uploadSignPhoto(file, attempt + 1, cam)
     }
-    deps.upload.uploadSignFile(file, cam, (url) => {
-      if (settled || !alive) return
-      if (!url) return again()
-      settled = true
-      setPercent(cam, 100)
-      state.report[field] = url
-    }, again, (percent) => {
-      if (!settled) setPercent(cam, percent)
-    }).catch(again)
+    deps.upload
+      .uploadSignFile(
+        file,
+        cam,
+        (url) => {
+          if (settled || !alive) return
+          if (!url) return again()
+          settled = true
+          setPercent(cam, 100)
+          state.report[field] = url
+        },
+        again,
+        (percent) => {
+          if (!settled) setPercent(cam, percent)
+        },
+      )
+      .catch(again)
   }
 
   function stopPoll() {
@@ -302,8 +315,11 @@ export function createSignInScreen(deps: SignInDeps) {
     hideLoading()
     const r = state.report
     const report: SignReport = {
-      frontCameraPhoto: r.frontCameraPhoto ?? '', rearCameraPhoto: r.rearCameraPhoto ?? '',
-      latitude: r.latitude, longitude: r.longitude, address: '',
+      frontCameraPhoto: r.frontCameraPhoto ?? '',
+      rearCameraPhoto: r.rearCameraPhoto ?? '',
+      latitude: r.latitude,
+      longitude: r.longitude,
+      address: '',
     }
     let reply
     try {

@@ -14,9 +14,14 @@ function setup(reply: () => Promise<unknown>) {
   let inits = 0
   let faceDownloads = 0
   const duties = createHomeDuties({
-    kv, user: { getCurrentUser: reply as any }, initUploadFile: async () => void inits++,
-    pending: createPaperSubmitStore(kv), reLaunch: (u) => relaunched.push(u), logger: createMemoryLogger(),
-    dialog: (d) => dialogs.push(d), onTeacher: (f) => teacherFlags.push(f),
+    kv,
+    user: { getCurrentUser: reply as any },
+    initUploadFile: async () => void inits++,
+    pending: createPaperSubmitStore(kv),
+    reLaunch: (u) => relaunched.push(u),
+    logger: createMemoryLogger(),
+    dialog: (d) => dialogs.push(d),
+    onTeacher: (f) => teacherFlags.push(f),
     faceDownload: { startIfEmpty: async () => void faceDownloads++ },
   })
   return { kv, relaunched, dialogs, teacherFlags, duties, inits: () => inits, faceDownloads: () => faceDownloads }
@@ -72,7 +77,13 @@ describe('home tab duties', () => {
     const t = setup(userReply({ userName: '20230002', ...user }))
     await t.duties.onLoad()
     expect(t.dialogs).toHaveLength(1)
-    expect(t.dialogs[0]).toMatchObject({ title: PHONE_MSG.title, content: '检测到您还未绑定手机号', confirmText: '去绑定', showCancel: false, maskClick: false })
+    expect(t.dialogs[0]).toMatchObject({
+      title: PHONE_MSG.title,
+      content: '检测到您还未绑定手机号',
+      confirmText: '去绑定',
+      showCancel: false,
+      maskClick: false,
+    })
     expect(t.relaunched).toEqual([])
     t.dialogs[0].confirm!()
     expect(t.relaunched).toEqual(['pages/public/checkPhone'])

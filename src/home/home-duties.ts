@@ -54,9 +54,13 @@ export function createHomeDuties(deps: {
     if (phoneBound(user)) {
       deps.faceDownload?.startIfEmpty().catch((e) => deps.logger.warn('face download not started', e))
     } else if (!(await isTeacherLoggedIn(deps.kv))) {
-      deps.dialog(info(PHONE_MSG.content, {
-        title: PHONE_MSG.title, confirmText: PHONE_MSG.confirmText, confirm: () => deps.reLaunch(ROUTES.checkPhone),
-      }))
+      deps.dialog(
+        info(PHONE_MSG.content, {
+          title: PHONE_MSG.title,
+          confirmText: PHONE_MSG.confirmText,
+          confirm: () => deps.reLaunch(ROUTES.checkPhone),
+        }),
+      )
     }
   }
 

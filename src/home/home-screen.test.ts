@@ -31,7 +31,10 @@ function setup() {
   let settings = 0
   const calls = { notices: [] as unknown[], backlogs: [] as unknown[], place: [] as any[], scan: [] as any[], config: [] as unknown[] }
   const replies = {
-    notices: async (): Promise<any> => ({ code: 1, response: { list: [{ id: 9, title: '停课通知', createTime: '2024-06-01 08:00:00', sendUserName: '教务处' }], pageNum: 1, pages: 12 } }),
+    notices: async (): Promise<any> => ({
+      code: 1,
+      response: { list: [{ id: 9, title: '停课通知', createTime: '2024-06-01 08:00:00', sendUserName: '教务处' }], pageNum: 1, pages: 12 },
+    }),
     backlogs: async (): Promise<any> => ({ code: 1, response: { list: [] } }),
     place: async (): Promise<any> => ({ code: 200, msg: '已在上课地点范围内' }),
     scan: async (): Promise<any> => ({ id: 17, trainingId: 'TRN-2024-001' }),
@@ -74,8 +77,22 @@ function setup() {
     clock: { now: () => Date.now() },
   })
   return {
-    screen, kv, ui, events, position, scanner, haptics, permissions, opened, tabs, heard, calls, replies,
-    stops: () => stops, settings: () => settings, attach: () => attach?.(),
+    screen,
+    kv,
+    ui,
+    events,
+    position,
+    scanner,
+    haptics,
+    permissions,
+    opened,
+    tabs,
+    heard,
+    calls,
+    replies,
+    stops: () => stops,
+    settings: () => settings,
+    attach: () => attach?.(),
   }
 }
 
@@ -157,7 +174,14 @@ describe('exam entry from a pending exam', () => {
     t.permissions.answers.camera = 'refuse'
     await t.screen.tapBacklog(backlog(5, 2))
     const d = t.ui.dialogs[0]
-    expect(d).toMatchObject({ content: HOME_MSG.signPermission, cancelText: '取消', confirmText: '前往设置', confirmColor: DIALOG_COLORS.danger, cancelColor: DIALOG_COLORS.primary, maskClick: false })
+    expect(d).toMatchObject({
+      content: HOME_MSG.signPermission,
+      cancelText: '取消',
+      confirmText: '前往设置',
+      confirmColor: DIALOG_COLORS.danger,
+      cancelColor: DIALOG_COLORS.primary,
+      maskClick: false,
+    })
     d.confirm!()
     expect(t.settings()).toBe(1)
     expect(t.calls.config).toEqual([])
@@ -178,7 +202,13 @@ describe('attendance sign-in entry', () => {
     const t = setup()
     t.replies.place = async () => ({ code: 500, msg: '超出300米考勤范围' })
     await t.screen.checkNeedSign()
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '警告', content: '超出300米考勤范围', confirmText: '确定', showCancel: false, maskClick: false })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '警告',
+      content: '超出300米考勤范围',
+      confirmText: '确定',
+      showCancel: false,
+      maskClick: false,
+    })
     expect(t.opened).toEqual([])
   })
 
@@ -194,7 +224,13 @@ describe('attendance sign-in entry', () => {
     const t = setup()
     t.position.error = { kind: 'timeout', message: 'slow' }
     await t.screen.checkNeedSign()
-    expect(t.ui.dialogs[0]).toMatchObject({ title: '定位失败', content: HOME_MSG.locateFailed, confirmText: '好的', showCancel: false, confirmColor: DIALOG_COLORS.primary })
+    expect(t.ui.dialogs[0]).toMatchObject({
+      title: '定位失败',
+      content: HOME_MSG.locateFailed,
+      confirmText: '好的',
+      showCancel: false,
+      confirmColor: DIALOG_COLORS.primary,
+    })
     expect(t.calls.place).toEqual([])
   })
 
@@ -218,7 +254,9 @@ describe('training sign-in', () => {
     t.position.fix = { latitude: 30.6598, longitude: 104.0633 }
     t.scanner.results.push({ cancelled: false, text: 'TRN-2024-001' })
     await t.screen.scanCode()
-    expect(t.calls.scan).toEqual([{ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '临床医学1班', gps: '104.0633,30.6598' }])
+    expect(t.calls.scan).toEqual([
+      { trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '临床医学1班', gps: '104.0633,30.6598' },
+    ])
     expect(t.ui.toasts).toEqual([{ title: HOME_MSG.scanOk, icon: 'none', duration: SCAN_TOAST_MS }])
     // The outcome is felt as well as shown: a light tap for success.
     expect(t.haptics.taps).toEqual(['light'])
@@ -284,7 +322,15 @@ describe('shortcuts', () => {
   it('the timetable opens in the web view with the token; a notice opens with its whole record', () => {
     const t = setup()
     t.screen.openTimetable()
-    const notice = { id: 9, title: '停课 & 调课', createTime: '2024-06-01 08:00:00', sendUserName: '教务处', content: '', readed: 0, needRead: false }
+    const notice = {
+      id: 9,
+      title: '停课 & 调课',
+      createTime: '2024-06-01 08:00:00',
+      sendUserName: '教务处',
+      content: '',
+      readed: 0,
+      needRead: false,
+    }
     t.screen.openNotice(notice)
     expect(t.opened[0]).toBe('pages/common/webView?url=%2Fmain%2Fhtml%2Fcourse.html&needtoken=true')
     const [route, query] = t.opened[1].split('?')

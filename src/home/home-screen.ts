@@ -162,9 +162,14 @@ export function createHomeScreen(deps: HomeScreenDeps) {
     state.signing = true
     try {
       if (!(await deps.permissions.signIn(locationMark))) {
-        deps.ui.dialog(confirm({
-          content: HOME_MSG.signPermission, confirmText: '前往设置', danger: true, confirm: deps.gotoAppPermissionSetting,
-        }))
+        deps.ui.dialog(
+          confirm({
+            content: HOME_MSG.signPermission,
+            confirmText: '前往设置',
+            danger: true,
+            confirm: deps.gotoAppPermissionSetting,
+          }),
+        )
         return
       }
       let position: GeoPosition
@@ -178,16 +183,21 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       let reply: { code?: unknown; msg?: unknown } | undefined
       try {
         reply = await deps.teacher.checkCoursePlace({
-          studentNo: String(user.userName ?? ''), longitude: position.longitude, latitude: position.latitude,
+          studentNo: String(user.userName ?? ''),
+          longitude: position.longitude,
+          latitude: position.latitude,
         })
       } catch {
         // a failed request shows nothing
         return
       }
       if (Number(reply?.code) === 200) {
-        deps.navigator.navigateTo(urlOf(ROUTES.faceSign, {
-          latitude: String(position.latitude), longitude: String(position.longitude),
-        }))
+        deps.navigator.navigateTo(
+          urlOf(ROUTES.faceSign, {
+            latitude: String(position.latitude),
+            longitude: String(position.longitude),
+          }),
+        )
       } else {
         deps.ui.dialog(info(String(reply?.msg ?? ''), { title: HOME_MSG.placeTitle }))
       }
@@ -207,7 +217,10 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       }
       const user = await readUser()
       let position: GeoPosition | undefined
-      deps.position.current({ highAccuracy: true }).then((p) => (position = p), () => undefined)
+      deps.position.current({ highAccuracy: true }).then(
+        (p) => (position = p),
+        () => undefined,
+      )
       let scan
       try {
         scan = await deps.scanner.scanQr()
@@ -218,20 +231,24 @@ export function createHomeScreen(deps: HomeScreenDeps) {
       if (scan.cancelled) return
       let ok = false
       try {
-        ok = hasId(await deps.teacher.scanCode({
-          trainingId: scan.text,
-          username: String(user.userName ?? ''),
-          realname: String(user.realName ?? ''),
-          classname: String(user.teamNameStr ?? ''),
-          gps: gpsText(position),
-        }))
+        ok = hasId(
+          await deps.teacher.scanCode({
+            trainingId: scan.text,
+            username: String(user.userName ?? ''),
+            realname: String(user.realName ?? ''),
+            classname: String(user.teamNameStr ?? ''),
+            gps: gpsText(position),
+          }),
+        )
       } catch {
         ok = false
       }
       void deps.haptics?.tap({ strength: ok ? 'light' : 'heavy' })
-      deps.ui.toast(ok
-        ? { title: HOME_MSG.scanOk, icon: 'none', duration: SCAN_TOAST_MS }
-        : { title: HOME_MSG.scanFailed, icon: 'error', duration: SCAN_TOAST_MS })
+      deps.ui.toast(
+        ok
+          ? { title: HOME_MSG.scanOk, icon: 'none', duration: SCAN_TOAST_MS }
+          : { title: HOME_MSG.scanFailed, icon: 'error', duration: SCAN_TOAST_MS },
+      )
     } finally {
       state.scanning = false
     }

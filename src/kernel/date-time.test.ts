@@ -79,7 +79,9 @@ describe("the phone's zone", () => {
     const d = new Date(at(iso))
     const local = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
     expect(formatDateTime(at(iso), PHONE_ZONE)).toBe(local)
-    expect(parseDateTime(local, PHONE_ZONE)).toBe(new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()).getTime())
+    expect(parseDateTime(local, PHONE_ZONE)).toBe(
+      new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()).getTime(),
+    )
   })
 })
 

@@ -31,10 +31,11 @@ function server(total: number, size: number) {
   return {
     sent,
     data,
-    load: (q: PageQuery & Filters) => new Promise<PageReply<Item>>((resolve, reject) => {
-      sent.push(q)
-      waiting.push({ q, resolve, reject })
-    }),
+    load: (q: PageQuery & Filters) =>
+      new Promise<PageReply<Item>>((resolve, reject) => {
+        sent.push(q)
+        waiting.push({ q, resolve, reject })
+      }),
     waiting: () => waiting.length,
     /** Answers the request waiting at `i` (oldest first) with its page, or with `reply`. */
     answer: async (i = 0, reply?: PageReply<Item>) => {
@@ -70,10 +71,28 @@ function setup(total = 5, size = 2) {
 
 describe('paging', () => {
   it.each([
-    { name: 'pages to the last one, then asks no more', total: 5, size: 2, mores: 3, ids: [1, 2, 3, 4, 5], asked: [1, 2, 3], footer: 'noMore', placeholder: false },
+    {
+      name: 'pages to the last one, then asks no more',
+      total: 5,
+      size: 2,
+      mores: 3,
+      ids: [1, 2, 3, 4, 5],
+      asked: [1, 2, 3],
+      footer: 'noMore',
+      placeholder: false,
+    },
     { name: 'one page is the last at once', total: 2, size: 2, mores: 1, ids: [1, 2], asked: [1], footer: 'noMore', placeholder: false },
     { name: 'pages 0 is empty and the end', total: 0, size: 2, mores: 1, ids: [], asked: [1], footer: 'noMore', placeholder: true },
-    { name: 'a page short of the end says more', total: 5, size: 2, mores: 1, ids: [1, 2, 3, 4], asked: [1, 2], footer: 'more', placeholder: false },
+    {
+      name: 'a page short of the end says more',
+      total: 5,
+      size: 2,
+      mores: 1,
+      ids: [1, 2, 3, 4],
+      asked: [1, 2],
+      footer: 'more',
+      placeholder: false,
+    },
   ])('$name', async ({ total, size, mores, ids, asked, footer, placeholder }) => {
     const t = setup(total, size)
     void t.list.refresh()
@@ -259,7 +278,13 @@ describe('a failed page', () => {
   it('a load that throws at once counts as a failed request', async () => {
     const ui = new FakeUi()
     let stops = 0
-    const list = createPagedList<Item>({ load: () => { throw new Error('bad filter') }, ui, stopPullDownRefresh: () => stops++ })
+    const list = createPagedList<Item>({
+      load: () => {
+        throw new Error('bad filter')
+      },
+      ui,
+      stopPullDownRefresh: () => stops++,
+    })
     await list.refresh()
     expect(list.state).toMatchObject({ loading: false, failed: true, placeholder: true })
     expect(stops).toBe(1)

@@ -16,7 +16,9 @@ describe('route table', () => {
     const { route, query } = parseUrl(url)
     expect(route).toBe(ROUTES.score)
     expect(loadQuery(routeDef(route)!, query)).toEqual({ paper: record })
-    expect(urlOf(ROUTES.doPaper, { id: 1001, isComIm: 'true', isComIm2: undefined } as never)).toBe('pages/paper/doPaper?id=1001&isComIm=true')
+    expect(urlOf(ROUTES.doPaper, { id: 1001, isComIm: 'true', isComIm2: undefined } as never)).toBe(
+      'pages/paper/doPaper?id=1001&isComIm=true',
+    )
     expect(urlOf(ROUTES.newPractise)).toBe('pages/paper/newpractise')
   })
 

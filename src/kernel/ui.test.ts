@@ -8,14 +8,24 @@ function deferredKit() {
   const load = vi.fn(() => new Promise<Ui>((res, rej) => ((release = res), (fail = rej))))
   const dialogs: DialogRequest[] = []
   const errors: unknown[] = []
-  const ui = createLazyUi(load, (req) => dialogs.push(req), (e) => errors.push(e))
+  const ui = createLazyUi(
+    load,
+    (req) => dialogs.push(req),
+    (e) => errors.push(e),
+  )
   const flush = () => new Promise((r) => setTimeout(r, 0))
   return { kit, load, ui, dialogs, errors, flush, release: () => release(kit), fail: (e: unknown) => fail(e) }
 }
 
 type Step = (ui: Ui) => void
-const toast = (title: string): Step => (ui) => ui.toast({ title })
-const show = (title: string): Step => (ui) => ui.showLoading({ title })
+const toast =
+  (title: string): Step =>
+  (ui) =>
+    ui.toast({ title })
+const show =
+  (title: string): Step =>
+  (ui) =>
+    ui.showLoading({ title })
 const hide: Step = (ui) => ui.hideLoading()
 
 describe('the Ui port with the kit loaded on first need', () => {

@@ -29,7 +29,7 @@ async function setup(o: Options = {}, query: { obj: unknown } = { obj: { id: '10
   const sent: Record<string, unknown[]> = { comments: [], save: [], check: [] }
   const screen = createCourseDetailScreen({
     course: {
-      chapterData: async (id) => (sent.tree = [id], o.tree ? o.tree() : TREE) as any,
+      chapterData: async (id) => ((sent.tree = [id]), o.tree ? o.tree() : TREE) as any,
       courseComments: async (q) => (sent.comments.push(q), o.comments ? o.comments() : { _embedded: { list: [] } }) as any,
       saveCourseComment: async (r) => (sent.save.push(r), o.save ? o.save() : { id: 9 }) as any,
       checkCourseResource: async (r) => (sent.check.push(r), (o.check ? o.check(r.resourceId) : true) as boolean),
@@ -80,13 +80,16 @@ describe('course list', () => {
     expect(tab.state.courses.map((c) => c.name)).toEqual(names)
     if (names.length) {
       tab.open(tab.state.courses[1])
-      expect(parseRoute(urls[0])).toEqual({ route: 'pages/tabBar/course/courseDetail/courseDetail', obj: { id: '102', name: '外科护理学' } })
+      expect(parseRoute(urls[0])).toEqual({
+        route: 'pages/tabBar/course/courseDetail/courseDetail',
+        obj: { id: '102', name: '外科护理学' },
+      })
     }
   })
 })
 
 describe('course detail: rating', () => {
-  it('asks for the student\'s own rating and leaves the stars free when there is none', async () => {
+  it("asks for the student's own rating and leaves the stars free when there is none", async () => {
     const t = await setup()
     expect(t.sent.comments).toEqual([{ pageSize: 10, pageIndex: 1, params: { courseId: '101', creator: '20230001' } }])
     expect(t.screen.state).toMatchObject({ rating: 0, ratingReadonly: false, treeState: 'ready' })
@@ -107,7 +110,12 @@ describe('course detail: rating', () => {
     const t = await setup()
     t.screen.rate(3)
     const d = t.ui.dialogs[0]
-    expect(d).toMatchObject({ content: '此操作上传课程评价后不可修改, 是否继续?', confirmText: '提交', cancelText: '取消', cancelColor: DIALOG_COLORS.primary })
+    expect(d).toMatchObject({
+      content: '此操作上传课程评价后不可修改, 是否继续?',
+      confirmText: '提交',
+      cancelText: '取消',
+      cancelColor: DIALOG_COLORS.primary,
+    })
     d.confirm!('')
     await flush()
     expect(t.sent.save).toEqual([

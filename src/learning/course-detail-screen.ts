@@ -74,11 +74,7 @@ export function createCourseDetailScreen(deps: CourseDetailDeps) {
     const course = state.course
     if (!course) return deps.navigator.stopPullDownRefresh()
     userName = await readText(deps.kv, User_Name)
-    await Promise.all([
-      fetchCourseUser(deps.user).then((u) => (user = u ?? user)),
-      loadRating(course),
-      loadTree(course),
-    ])
+    await Promise.all([fetchCourseUser(deps.user).then((u) => (user = u ?? user)), loadRating(course), loadTree(course)])
     deps.navigator.stopPullDownRefresh()
   }
 

@@ -77,7 +77,12 @@ describe('homework and practice cards', () => {
     const ui = new FakeUi()
     const to: string[] = []
     let now = 0
-    const e = createHomeworkEntry({ homework: { startHomework: async () => ({ code: 1 }) } as any, ui, navigator: { navigateTo: (u: string) => to.push(u) }, now: () => now })
+    const e = createHomeworkEntry({
+      homework: { startHomework: async () => ({ code: 1 }) } as any,
+      ui,
+      navigator: { navigateTo: (u: string) => to.push(u) },
+      now: () => now,
+    })
     e.tapPractice({ id: 1, examPaperId: 9001 })
     now = 4999
     e.tapPractice({ id: 1, examPaperId: 9001 })
@@ -85,7 +90,11 @@ describe('homework and practice cards', () => {
     await e.tapHomework(hw({ status: 2 }))
     now = 9999
     e.tapPractice({ id: 1, examPaperId: 9001 })
-    expect(to).toEqual(['pages/paper/taskldeta?paperType=1&paperId=9001', 'pages/paper/taskldeta?paperType=0&paperId=3005&taskItemId=51', 'pages/paper/taskldeta?paperType=1&paperId=9001'])
+    expect(to).toEqual([
+      'pages/paper/taskldeta?paperType=1&paperId=9001',
+      'pages/paper/taskldeta?paperType=0&paperId=3005&taskItemId=51',
+      'pages/paper/taskldeta?paperType=1&paperId=9001',
+    ])
   })
 
   it('the deadline line', () => {

@@ -13,7 +13,9 @@ import { restoredText } from '@/paper/paper-model'
 type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')
 
-function setup(opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply>; kv?: FakeKv } = {}) {
+function setup(
+  opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply>; kv?: FakeKv } = {},
+) {
   const kv = opts.kv ?? new FakeKv()
   const p = opts.paper ?? paper([question(1), question(5)], [question(6, { children: [1, 5] })])
   const ui = new FakeUi()
@@ -128,7 +130,12 @@ describe('homework answering', () => {
     await t.session.onLoad({ ...HOMEWORK, countDown: 'true', autoCommit: 'true' })
     await flush()
     expect(t.count('submitHomework')).toBe(1)
-    expect(t.ui.dialogs.at(-1)).toMatchObject({ title: '提示', content: '答题时间结束，系统已自动收卷！', showCancel: false, confirmText: '确定' })
+    expect(t.ui.dialogs.at(-1)).toMatchObject({
+      title: '提示',
+      content: '答题时间结束，系统已自动收卷！',
+      showCancel: false,
+      confirmText: '确定',
+    })
   })
 
   it('before any save the countdown shows 7200 s, does not run, and the back dialog reports 0 minutes', async () => {
@@ -140,7 +147,12 @@ describe('homework answering', () => {
     expect(t.state.countDown.start).toBe(false)
     expect(t.session.onBackPress()).toBe(true)
     const d = t.ui.dialogs.at(-1)!
-    expect(d).toMatchObject({ confirmText: '退出', cancelText: '继续答题', confirmColor: DIALOG_COLORS.danger, cancelColor: DIALOG_COLORS.primary })
+    expect(d).toMatchObject({
+      confirmText: '退出',
+      cancelText: '继续答题',
+      confirmColor: DIALOG_COLORS.danger,
+      cancelColor: DIALOG_COLORS.primary,
+    })
     expect(d.content).toBe('距离本次答题结束剩余0分钟，届时系统将自动收卷，您确定退出吗？')
   })
 
@@ -166,7 +178,9 @@ describe('homework answering', () => {
 
   it('save failures toast twice, then ask to check the network; a success resets the count', async () => {
     let fail = true
-    const t = setup({ saveReply: () => (fail ? Promise.reject(new Error('offline')) : { code: 1, response: { startTime: T0, remainTime: null } }) })
+    const t = setup({
+      saveReply: () => (fail ? Promise.reject(new Error('offline')) : { code: 1, response: { startTime: T0, remainTime: null } }),
+    })
     await t.session.onLoad(HOMEWORK)
     for (let i = 0; i < 3; i++) {
       if (i) t.session.editor.textareaChange({ frame: 1 }, 'x'.repeat(i))
@@ -273,7 +287,9 @@ describe('answering screen texts', () => {
 describe('homework answers never lost', () => {
   const journalOf = async (kv: FakeKv) => {
     const v = await kv.get(Answer_Journal)
-    return v === '' || v == null ? undefined : (JSON.parse(String(v)) as { user: string; entries: { key: string; frames: number[]; sheet: AnswerSheet }[] })
+    return v === '' || v == null
+      ? undefined
+      : (JSON.parse(String(v)) as { user: string; entries: { key: string; frames: number[]; sheet: AnswerSheet }[] })
   }
   const savedReply = (sheet: AnswerSheet): Reply => ({ code: 1, response: aesEncryptStr(sheet) })
   const P = () => paper([question(1), question(5)])
@@ -312,7 +328,7 @@ describe('homework answers never lost', () => {
     expect(again.state.saveStatus).toBe('saved')
   })
 
-  it('another user\'s journal is not laid over this user\'s sheet', async () => {
+  it("another user's journal is not laid over this user's sheet", async () => {
     const p = P()
     const first = await typedInWindow(p)
     await first.kv.set(UserConfig, JSON.stringify({ userName: '20230002' }))
@@ -438,7 +454,11 @@ describe('homework answers never lost', () => {
     const server = sheetFor(p)
     server.questionAnswerFrameList[0].contentKey = '12'
     let reachable = false
-    const again = setup({ paper: p, kv: first.kv, myAnswer: async () => (reachable ? savedReply(server) : Promise.reject(new Error('offline'))) })
+    const again = setup({
+      paper: p,
+      kv: first.kv,
+      myAnswer: async () => (reachable ? savedReply(server) : Promise.reject(new Error('offline'))),
+    })
     await again.session.onLoad(HOMEWORK)
     await flush()
     expect(again.ui.toasts.map((x) => x.title)).toEqual([MSG.answersFailed])

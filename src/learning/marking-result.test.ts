@@ -24,7 +24,11 @@ function marked(): { p: Paper; a: AnswerSheet } {
   a.userScore = 61.5
   a.paperScore = 100
   Object.assign(f[0], { contentKey: String(q1.questionItemFrames[2].key), doRight: true, correctPrefix: 'C' })
-  Object.assign(f[1], { contentArrayKey: [String(q2.questionItemFrames[3].key), String(q2.questionItemFrames[0].key)], doRight: false, correctPrefix: 'AB' })
+  Object.assign(f[1], {
+    contentArrayKey: [String(q2.questionItemFrames[3].key), String(q2.questionItemFrames[0].key)],
+    doRight: false,
+    correctPrefix: 'AB',
+  })
   Object.assign(f[2], { contentArray: ['甲'], customerScoreVM: 2, questionScoreVM: 2 })
   Object.assign(f[3], { contentArray: ['一', '二', '三'], customerScoreVM: 0, questionScoreVM: 2 })
   Object.assign(f[4], { content: `前${img('u1')}中${img('u3')}`, imageList: ['u1', 'u2', 'u3'], customerScoreVM: 3, questionScoreVM: 5 })
@@ -126,7 +130,13 @@ describe('marking result screen', () => {
     ['no paper id', { paperType: '1' }, ok(), '数据获取异常！', 0],
     ['another code', { paperType: '1', paperId: '9' }, async () => ({ code: 0, message: '该练习尚未提交' }), '该练习尚未提交', 1],
     ['a failed request', { paperType: '1', paperId: '9' }, () => Promise.reject(new Error('x')), '数据获取异常！', 1],
-    ['an empty paper', { paperType: '1', paperId: '9' }, async () => ({ code: 1, response: aesEncryptStr({ paper: paper(), answer: { questionAnswerFrameList: [] } }) }), '数据获取异常！', 1],
+    [
+      'an empty paper',
+      { paperType: '1', paperId: '9' },
+      async () => ({ code: 1, response: aesEncryptStr({ paper: paper(), answer: { questionAnswerFrameList: [] } }) }),
+      '数据获取异常！',
+      1,
+    ],
   ])('%s: a dialog that goes back once', async (_n, query, reply, content, asked) => {
     const t = setup(reply as () => Promise<unknown>)
     await t.screen.onLoad(query)
@@ -179,7 +189,13 @@ describe('new practice screen', () => {
     })
     return { ui, nav, sent, s }
   }
-  const subjects = async () => ({ code: 1, response: [{ id: 38, name: '内科学' }, { id: 39, name: '外科学' }] })
+  const subjects = async () => ({
+    code: 1,
+    response: [
+      { id: 38, name: '内科学' },
+      { id: 39, name: '外科学' },
+    ],
+  })
 
   it('asks for a subject, sends one request for two quick taps and gives way to the answering screen', async () => {
     const t = setup(subjects)

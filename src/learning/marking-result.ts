@@ -133,17 +133,13 @@ function buildItem(q: Question | ChildQuestion, a: AnswerFrame | undefined, pare
     item.correctAnswer = referenceAnswer(q)
     if (type === 4) {
       const texts = Array.isArray(a?.contentArray) ? a.contentArray : []
-      item.userAnswer = (q.questionItemFrames ?? []).map((_, i) =>
-        extractPictures(texts[i], a?.questionItemAnswerList?.[i]?.imageList),
-      )
+      item.userAnswer = (q.questionItemFrames ?? []).map((_, i) => extractPictures(texts[i], a?.questionItemAnswerList?.[i]?.imageList))
     } else item.userAnswer = [extractPictures(a?.content, a?.imageList)]
   } else if (type === 6) {
     counts.composite++
     item.result = subjectiveResult(a?.customerScoreVM, a?.questionScoreVM)
     const children = (q as Question).childQuestion ?? []
-    item.childQuestion = children.map((c, j) =>
-      buildItem(c, a?.childQuestionAnswerFrames?.[j], Number(q.itemOrder), '', counts),
-    )
+    item.childQuestion = children.map((c, j) => buildItem(c, a?.childQuestionAnswerFrames?.[j], Number(q.itemOrder), '', counts))
   }
   return item
 }
@@ -151,9 +147,7 @@ function buildItem(q: Question | ChildQuestion, a: AnswerFrame | undefined, pare
 /** The score summary and one result item per question of a marked paper. */
 export function buildMarkingResult(paper: Paper, answer: AnswerSheet): MarkingResult {
   const counts: Counts = { objective: 0, subjective: 0, composite: 0 }
-  const flat = (paper.examPaperDoTitleList ?? []).flatMap((g) =>
-    (g.questionFrameList ?? []).map((q) => ({ q, group: text(g.name) })),
-  )
+  const flat = (paper.examPaperDoTitleList ?? []).flatMap((g) => (g.questionFrameList ?? []).map((q) => ({ q, group: text(g.name) })))
   const frames = answer.questionAnswerFrameList ?? []
   const items = flat.map(({ q, group }, i) => buildItem(q, frames[i], 0, group, counts))
   return {

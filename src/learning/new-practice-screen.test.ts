@@ -8,7 +8,12 @@ import { createNewPracticeScreen, discardText, draftLine } from './new-practice-
 const T0 = new Date(2024, 5, 1, 9, 5).getTime()
 const choice = (key: string | null): AnswerFrame => ({ questionType: 1, completed: key !== null, focusTime: null, contentKey: key })
 const entry = (key: string, at: number, keys: (string | null)[], label?: string): JournalEntry => ({
-  key, rev: 1, at, frames: [0], sheet: { questionAnswerFrameList: keys.map(choice) }, ...(label !== undefined && { label }),
+  key,
+  rev: 1,
+  at,
+  frames: [0],
+  sheet: { questionAnswerFrameList: keys.map(choice) },
+  ...(label !== undefined && { label }),
 })
 
 /** The screen opened by 20230001 with these journal entries of `user` on the phone. */
@@ -86,8 +91,13 @@ describe('unfinished practices on the new-practice screen', () => {
     const deps = createTestDeps({ stored: { [UserConfig]: { userName: '20230001' } } })
     await deps.kv.set(Answer_Journal, '{not json')
     const s = createNewPracticeScreen({
-      homework: { getSubject: async () => ({ code: 1, response: [{ id: 38, name: '内科学' }] }), initPractice: async () => ({ code: 1, response: 1 }) } as any,
-      ui: deps.ui, navigator: deps.navigator, kv: deps.kv,
+      homework: {
+        getSubject: async () => ({ code: 1, response: [{ id: 38, name: '内科学' }] }),
+        initPractice: async () => ({ code: 1, response: 1 }),
+      } as any,
+      ui: deps.ui,
+      navigator: deps.navigator,
+      kv: deps.kv,
     })
     await s.onLoad()
     expect(s.state.drafts).toEqual([])

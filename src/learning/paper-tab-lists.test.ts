@@ -81,10 +81,13 @@ describe('homework and practice tabs', () => {
   })
 
   it('practice sends only the page and categoryId null, whatever the other tabs had chosen', async () => {
-    const t = tabs([{ list: [hw(1)], pageNum: 1, pages: 1 }], [
-      { list: [pr(1)], pageNum: 1, pages: 2 },
-      { list: [pr(2)], pageNum: 2, pages: 2 },
-    ])
+    const t = tabs(
+      [{ list: [hw(1)], pageNum: 1, pages: 1 }],
+      [
+        { list: [pr(1)], pageNum: 1, pages: 2 },
+        { list: [pr(2)], pageNum: 2, pages: 2 },
+      ],
+    )
     t.s.switchTab(2)
     t.s.chooseFilter(7)
     t.s.switchTab(3)
@@ -107,10 +110,7 @@ describe('homework and practice tabs', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.s.state).toMatchObject({ placeholder: true, placeholderText: text })
 
-    const u = tabs(
-      [{ list: [hw(1)], pageNum: 1, pages: 2 }],
-      [{ list: [pr(1)], pageNum: 1, pages: 2 }],
-    )
+    const u = tabs([{ list: [hw(1)], pageNum: 1, pages: 2 }], [{ list: [pr(1)], pageNum: 1, pages: 2 }])
     u.s.switchTab(tab)
     await vi.advanceTimersByTimeAsync(0)
     u.failNext()

@@ -30,7 +30,9 @@ async function open(o: Opts = {}) {
   if (!o.kv) await kv.set(UserConfig, JSON.stringify({ userName: '20230001' }))
   const submitted: AnswerSheet[] = []
   const homework = {
-    getPracticeInfo: vi.fn(o.info ?? (async (): Promise<Reply> => ({ code: 1, response: aesEncryptStr({ paper: P, answer: sheetFor(P) }) }))),
+    getPracticeInfo: vi.fn(
+      o.info ?? (async (): Promise<Reply> => ({ code: 1, response: aesEncryptStr({ paper: P, answer: sheetFor(P) }) })),
+    ),
     submitPractice: vi.fn(async (s: unknown) => {
       submitted.push(JSON.parse(JSON.stringify(s)))
       return (o.submit ?? (async (): Promise<Reply> => ({ code: 1, message: '提交成功' })))()
@@ -44,7 +46,9 @@ async function open(o: Opts = {}) {
 
 const journalOf = async (kv: FakeKv) => {
   const v = await kv.get(Answer_Journal)
-  return v === '' || v == null ? undefined : (JSON.parse(String(v)) as { user: string; entries: { key: string; label?: string; sheet: AnswerSheet }[] })
+  return v === '' || v == null
+    ? undefined
+    : (JSON.parse(String(v)) as { user: string; entries: { key: string; label?: string; sheet: AnswerSheet }[] })
 }
 
 /** Answers question 1 (a choice) and blank 2 of question 2, as the widgets do. */
@@ -138,7 +142,9 @@ describe('practice answers kept on the phone', () => {
 
   it('a retry answered "already submitted" after an attempt that got no reply is the success it was', async () => {
     let n = 0
-    const t = await open({ submit: () => (++n === 1 ? Promise.reject(new Error('lost')) : Promise.resolve({ code: 0, message: '练习已提交，请勿重复提交' })) })
+    const t = await open({
+      submit: () => (++n === 1 ? Promise.reject(new Error('lost')) : Promise.resolve({ code: 0, message: '练习已提交，请勿重复提交' })),
+    })
     await answer(t)
     await submit(t)
     expect(t.ui.lastToast).toBe(MSG.submitFailed)

@@ -77,7 +77,12 @@ describe('video learning time', () => {
     await playFor(t, 30)
     expect(at).toEqual([30, 60, 90])
     expect(t.learnTime[0]).toEqual({
-      username: '20230001', realname: '林晓雨', resourceId: 4, courseId: 101, chapterId: 10201, time: 30,
+      username: '20230001',
+      realname: '林晓雨',
+      resourceId: 4,
+      courseId: 101,
+      chapterId: 10201,
+      time: 30,
     })
     // The last 5 s wait for more playing.
     expect(t.screen.state.learningRecordNum).toBe(5)
@@ -154,9 +159,7 @@ describe('learned record', () => {
     expect(t.records).toHaveLength(0)
     t.player.seek(540, 600)
     t.player.seek(590, 600)
-    expect(t.records).toEqual([
-      { username: '20230001', realname: '林晓雨', resourceId: 4, courseId: 101, chapterId: 10201, time: 30 },
-    ])
+    expect(t.records).toEqual([{ username: '20230001', realname: '林晓雨', resourceId: 4, courseId: 101, chapterId: 10201, time: 30 }])
   })
 
   it('a position while the duration is not known yet sends nothing', async () => {
@@ -168,18 +171,25 @@ describe('learned record', () => {
 
   it.each([
     ['picture', PICTURE, 'http://127.0.0.1:8787/course/service-storage/download?dlName=heart-diagram.png'],
-    ['document', { ...PICTURE, id: 3, type: 3, videoUrl: 'lecture-notes.pdf' }, 'http://127.0.0.1:8787/course/pdfjs/web/viewer.html?file=%2Fservice-storage%2Fdownload%3FdlName%3Dlecture-notes.pdf#page=1'],
-  ])('a %s sends the learned record 3 s after opening, without any interaction, even after the screen closed', async (kind, resource, url) => {
-    const t = await setup(resource)
-    expect(t.screen.state.kind).toBe(kind)
-    expect(kind === 'picture' ? t.screen.state.pictureUrl : t.screen.state.documentUrl).toBe(url)
-    await vi.advanceTimersByTimeAsync(2_999)
-    expect(t.records).toHaveLength(0)
-    t.screen.onUnload()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(t.records).toHaveLength(1)
-    expect(t.records[0].resourceId).toBe(resource.id)
-  })
+    [
+      'document',
+      { ...PICTURE, id: 3, type: 3, videoUrl: 'lecture-notes.pdf' },
+      'http://127.0.0.1:8787/course/pdfjs/web/viewer.html?file=%2Fservice-storage%2Fdownload%3FdlName%3Dlecture-notes.pdf#page=1',
+    ],
+  ])(
+    'a %s sends the learned record 3 s after opening, without any interaction, even after the screen closed',
+    async (kind, resource, url) => {
+      const t = await setup(resource)
+      expect(t.screen.state.kind).toBe(kind)
+      expect(kind === 'picture' ? t.screen.state.pictureUrl : t.screen.state.documentUrl).toBe(url)
+      await vi.advanceTimersByTimeAsync(2_999)
+      expect(t.records).toHaveLength(0)
+      t.screen.onUnload()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.records).toHaveLength(1)
+      expect(t.records[0].resourceId).toBe(resource.id)
+    },
+  )
 })
 
 describe('interruption', () => {
@@ -197,7 +207,13 @@ describe('interruption', () => {
     expect(t.ui.dialogs).toHaveLength(1)
     expect(t.player.playing).toBe(false)
     const d = t.ui.dialogs[0]
-    expect(d).toMatchObject({ title: '请回答以下问题', editable: true, placeholderText: '请输入选项，区分大小写', confirmText: '提交', showCancel: false })
+    expect(d).toMatchObject({
+      title: '请回答以下问题',
+      editable: true,
+      placeholderText: '请输入选项，区分大小写',
+      confirmText: '提交',
+      showCancel: false,
+    })
     expect(d.content).toBe('二尖瓣听诊区位于哪里？\nA 胸骨右缘第二肋间\nC 心尖搏动最强点\n')
     d.confirm!('C')
     expect(t.ui.toasts.at(-1)).toMatchObject({ title: '回答正确', duration: 2000 })

@@ -22,10 +22,7 @@ export const QUESTION_PLACEHOLDER = '请输入选项，区分大小写'
 export const ATTENTION_TEXT = '请点击确定继续学习'
 
 export interface ResourceScreenDeps {
-  course: Pick<
-    Services['course'],
-    'courseQuestionAnswers' | 'getCourseResourceQuestion' | 'saveCourseLearnTime' | 'saveCourseLearnRecord'
-  >
+  course: Pick<Services['course'], 'courseQuestionAnswers' | 'getCourseResourceQuestion' | 'saveCourseLearnTime' | 'saveCourseLearnRecord'>
   user: Pick<Services['user'], 'getCurrentUser'>
   kv: KeyValueStore
   ui: Pick<Ui, 'toast' | 'dialog'>
@@ -268,12 +265,7 @@ export function createResourceScreen(deps: ResourceScreenDeps) {
   function attachPlayer(p: VideoPlayer) {
     detachPlayer()
     player = p
-    handles = [
-      p.on('play', startTicker),
-      p.on('pause', stopTicker),
-      p.on('ended', stopTicker),
-      p.on('timeupdate', onPosition),
-    ]
+    handles = [p.on('play', startTicker), p.on('pause', stopTicker), p.on('ended', stopTicker), p.on('timeupdate', onPosition)]
   }
 
   function detachPlayer() {

@@ -5,8 +5,22 @@ import { FakeImagePreview } from '@/platform/fakes'
 import { createEnrollDetailScreen, enrollButton, enrollTitle, teachingPointOf } from './enroll-detail-screen'
 
 const POINTS = ['城东教学点', '城西教学点', '高新教学点']
-const OPEN = { id: 101, title: '2024年医师资格考试报名', openStatus: 2, registered: false, needRead: true, startTime: '2024-06-01 08:00:00', endTime: '2024-06-10 08:00:00' }
-const USER = { userName: '20230001', realName: '林晓雨', idenNo: '110101200001011234', teamNameStr: '2023级全科医学1班,城东教学点', imagePath: 'http://127.0.0.1/p.jpg' }
+const OPEN = {
+  id: 101,
+  title: '2024年医师资格考试报名',
+  openStatus: 2,
+  registered: false,
+  needRead: true,
+  startTime: '2024-06-01 08:00:00',
+  endTime: '2024-06-10 08:00:00',
+}
+const USER = {
+  userName: '20230001',
+  realName: '林晓雨',
+  idenNo: '110101200001011234',
+  teamNameStr: '2023级全科医学1班,城东教学点',
+  imagePath: 'http://127.0.0.1/p.jpg',
+}
 
 function deferred<T>() {
   let resolve!: (v: T) => void

@@ -60,7 +60,7 @@ describe('unread dots', () => {
 })
 
 describe('message list', () => {
-  it('each showing loads the first page with the filter\'s readed and the kind; the last page ends it', async () => {
+  it("each showing loads the first page with the filter's readed and the kind; the last page ends it", async () => {
     const t = setup(async (q) => (q.pageIndex === 1 ? page(1, 2, [1, 2]) : page(2, 2, [3])))
     await t.list.getData(true)
     expect(t.asked).toEqual([{ pageIndex: 1, pageSize: 10, readed: null, kind: 1 }])

@@ -89,12 +89,60 @@ describe('completion update', () => {
 describe('attaching pictures', () => {
   const long = 'x'.repeat(1000)
   it.each([
-    { name: 'a second picture after abc', content: 'abc', list: ['u1'], position: 1, text: 'abc【图片2】', images: ['u1', 'NEW'], toast: [] },
-    { name: 'a replacement whose tag is present', content: 'abc【图片1】', list: ['u1'], position: 0, text: 'abc【图片1】', images: ['NEW'], toast: [] },
-    { name: 'a replacement whose tag was deleted', content: 'abc', list: ['u1'], position: 0, text: 'abc【图片1】', images: ['NEW'], toast: [] },
-    { name: 'a new picture on 1000 characters', content: long, list: [], position: 0, text: long, images: ['NEW'], toast: ['内容过多,无法插入图片！'] },
-    { name: 'a replacement on 1000 characters without its tag', content: long, list: ['u1'], position: 0, text: long, images: ['NEW'], toast: ['内容过多,无法插入图片！'] },
-    { name: 'a new picture on 999 characters', content: long.slice(1), list: [], position: 0, text: long.slice(1) + '【图片1】', images: ['NEW'], toast: [] },
+    {
+      name: 'a second picture after abc',
+      content: 'abc',
+      list: ['u1'],
+      position: 1,
+      text: 'abc【图片2】',
+      images: ['u1', 'NEW'],
+      toast: [],
+    },
+    {
+      name: 'a replacement whose tag is present',
+      content: 'abc【图片1】',
+      list: ['u1'],
+      position: 0,
+      text: 'abc【图片1】',
+      images: ['NEW'],
+      toast: [],
+    },
+    {
+      name: 'a replacement whose tag was deleted',
+      content: 'abc',
+      list: ['u1'],
+      position: 0,
+      text: 'abc【图片1】',
+      images: ['NEW'],
+      toast: [],
+    },
+    {
+      name: 'a new picture on 1000 characters',
+      content: long,
+      list: [],
+      position: 0,
+      text: long,
+      images: ['NEW'],
+      toast: ['内容过多,无法插入图片！'],
+    },
+    {
+      name: 'a replacement on 1000 characters without its tag',
+      content: long,
+      list: ['u1'],
+      position: 0,
+      text: long,
+      images: ['NEW'],
+      toast: ['内容过多,无法插入图片！'],
+    },
+    {
+      name: 'a new picture on 999 characters',
+      content: long.slice(1),
+      list: [],
+      position: 0,
+      text: long.slice(1) + '【图片1】',
+      images: ['NEW'],
+      toast: [],
+    },
   ])('$name', ({ content, list, position, text, images, toast }) => {
     const sheet = sheetFor(paper([question(5)]))
     Object.assign(sheet.questionAnswerFrameList[0], { content, imageList: [...list] })
@@ -115,7 +163,10 @@ describe('attaching pictures', () => {
     expect(folders).toEqual(['exam-9'])
     // A cancelled picture changes nothing.
     await editor.imageSave({ frame: 0, child: 0, blank: 0 }, 0)
-    expect(sheet.questionAnswerFrameList[0].childQuestionAnswerFrames![0].questionItemAnswerList![0]).toEqual({ content: '', imageList: [] })
+    expect(sheet.questionAnswerFrameList[0].childQuestionAnswerFrames![0].questionItemAnswerList![0]).toEqual({
+      content: '',
+      imageList: [],
+    })
   })
 })
 

@@ -125,8 +125,7 @@ export function createSheetEditor(deps: SheetEditorDeps) {
   return {
     completedChange,
     radioChange: (t: Target, value: string) => edit(t, (f) => (f.contentKey = String(value))),
-    checkboxChange: (t: Target, values: readonly (string | number)[]) =>
-      edit(t, (f) => (f.contentArrayKey = values.map(String))),
+    checkboxChange: (t: Target, values: readonly (string | number)[]) => edit(t, (f) => (f.contentArrayKey = values.map(String))),
     inputChange: (t: Target, text: string) =>
       edit(t, (f) => {
         const blank = t.blank === undefined || t.blank === null ? undefined : f.questionItemAnswerList?.[t.blank]
@@ -175,12 +174,7 @@ export function questionAt(paper: Paper | undefined, section: number, index: num
 }
 
 /** Place of the question before or after (section, index), skipping empty groups; undefined at the ends. */
-export function neighbour(
-  paper: Paper,
-  section: number,
-  index: number,
-  step: 1 | -1,
-): { section: number; index: number } | undefined {
+export function neighbour(paper: Paper, section: number, index: number, step: 1 | -1): { section: number; index: number } | undefined {
   const groups = paper.examPaperDoTitleList
   if (step === 1) {
     if (index + 1 < (groups[section]?.questionFrameList.length ?? 0)) return { section, index: index + 1 }

@@ -103,8 +103,7 @@ export interface ExamConfig {
   [field: string]: unknown
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A sheet the screens can work on: a record with a list of frames. */
 export function isAnswerSheet(v: unknown): v is AnswerSheet {

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answerCardOf, browserIdle, createNearWatcher, createPaperWindow, estimatedHeight, positionsWithin, segmentsOf, type IdleScheduler } from './paper-window'
+import {
+  answerCardOf,
+  browserIdle,
+  createNearWatcher,
+  createPaperWindow,
+  estimatedHeight,
+  positionsWithin,
+  segmentsOf,
+  type IdleScheduler,
+} from './paper-window'
 import { paper, question, sheetFor } from './testing'
 
 /** Idle periods run by hand, each with a given time left. */
@@ -182,7 +191,10 @@ describe('near watcher', () => {
       }
     }
     const report = (el: Element, isIntersecting: boolean, height = 0, rootBounds: { top: number; bottom: number } | null = null, top = 0) =>
-      made[0].cb([{ target: el, isIntersecting, boundingClientRect: { height, top }, rootBounds } as IntersectionObserverEntry], {} as IntersectionObserver)
+      made[0].cb(
+        [{ target: el, isIntersecting, boundingClientRect: { height, top }, rootBounds } as IntersectionObserverEntry],
+        {} as IntersectionObserver,
+      )
     return { Observer, made, report }
   }
 
@@ -247,9 +259,11 @@ describe('near watcher', () => {
 
 describe('runs of stand-ins', () => {
   const show = (mounted: number[]) =>
-    segmentsOf(['a', 'b', 'c', 'd', 'e', 'f'], (q) => 'abcdef'.indexOf(q) + 10, (p) => mounted.includes(p)).map((s) =>
-      'run' in s ? s.run.map((r) => r.question).join('') : s.question.toUpperCase(),
-    )
+    segmentsOf(
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+      (q) => 'abcdef'.indexOf(q) + 10,
+      (p) => mounted.includes(p),
+    ).map((s) => ('run' in s ? s.run.map((r) => r.question).join('') : s.question.toUpperCase()))
   it.each([
     { mounted: [], shown: ['abcdef'] },
     { mounted: [10, 11, 12, 13, 14, 15], shown: ['A', 'B', 'C', 'D', 'E', 'F'] },
@@ -261,8 +275,18 @@ describe('runs of stand-ins', () => {
   })
 
   it('a run keeps the positions of its questions and starts at the first', () => {
-    const [seg] = segmentsOf(['x', 'y'], (q) => (q === 'x' ? 40 : 41), () => false)
-    expect(seg).toEqual({ position: 40, run: [{ question: 'x', position: 40 }, { question: 'y', position: 41 }] })
+    const [seg] = segmentsOf(
+      ['x', 'y'],
+      (q) => (q === 'x' ? 40 : 41),
+      () => false,
+    )
+    expect(seg).toEqual({
+      position: 40,
+      run: [
+        { question: 'x', position: 40 },
+        { question: 'y', position: 41 },
+      ],
+    })
   })
 
   const run = [

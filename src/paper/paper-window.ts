@@ -139,7 +139,10 @@ export function browserIdle(): IdleScheduler {
 
 // ---------------------------------------------------------------- near the viewport
 
-type ObserverCtor = new (cb: IntersectionObserverCallback, init?: IntersectionObserverInit) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
+type ObserverCtor = new (
+  cb: IntersectionObserverCallback,
+  init?: IntersectionObserverInit,
+) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
 
 /**
  * Watches elements of the paper (stand-ins or mounted questions) and reports the position of each one
@@ -166,8 +169,7 @@ export function createNearWatcher(options: {
             if (e.isIntersecting) {
               const view = e.rootBounds
               options.onNear?.(p, view ? { top: e.boundingClientRect.top, viewTop: view.top, viewBottom: view.bottom } : undefined)
-            }
-            else options.onFar?.(p, e.target, e.boundingClientRect.height)
+            } else options.onFar?.(p, e.target, e.boundingClientRect.height)
           }
         },
         { root: options.root, rootMargin: options.margin ?? '100% 0px' },
@@ -218,7 +220,12 @@ export function segmentsOf<Q>(questions: readonly Q[], positionOf: (q: Q) => num
 }
 
 /** The positions of a stand-in run (heights in order, the run's top on screen) that lie between viewTop and viewBottom. */
-export function positionsWithin(run: readonly { position: number; height: number }[], top: number, viewTop: number, viewBottom: number): number[] {
+export function positionsWithin(
+  run: readonly { position: number; height: number }[],
+  top: number,
+  viewTop: number,
+  viewBottom: number,
+): number[] {
   const out: number[] = []
   let y = top
   for (const r of run) {

@@ -143,9 +143,7 @@ export interface ObjectStoreConfig {
  * `percent` is a whole number from 0 to 100, absent while the size of the transfer is unknown.
  */
 export type UploadEvent =
-  | { kind: 'success'; key: string }
-  | { kind: 'progress'; key: string; percent?: number }
-  | { kind: 'failure'; key: string; message: string }
+  { kind: 'success'; key: string } | { kind: 'progress'; key: string; percent?: number } | { kind: 'failure'; key: string; message: string }
 
 /** Events of the one download listener; `ready` acknowledges that the listener was set. */
 export type DownloadEvent =

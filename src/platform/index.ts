@@ -2,7 +2,13 @@ import { Capacitor } from '@capacitor/core'
 import type { Platform } from './ports'
 import { createPreferencesStore } from './capacitor/kv'
 import {
-  createDevice, createNativeHttp, createNativeLifecycle, createNetwork, createSplash, createSystemModal, isNative,
+  createDevice,
+  createNativeHttp,
+  createNativeLifecycle,
+  createNetwork,
+  createSplash,
+  createSystemModal,
+  isNative,
 } from './capacitor/plugins'
 import { createWebHttp } from './web/http'
 import { createWebLifecycle } from './web/lifecycle'
@@ -10,8 +16,23 @@ import { createLogger } from './logger'
 import { createWebInstaller } from './web/installer'
 import { createWebVideoPlayers } from './web/video-player'
 import {
-  lazy, lazyCameraPicker, lazyCameraPreviews, lazyInstaller, lazyFiles, lazyHaptics, lazyImagePicker, lazyImagePreview, lazyKeepAwake, lazyMessaging,
-  lazyObjectStore, lazyPermissions, lazyPosition, lazyQr, lazyScanner, lazyScreenshot, once,
+  lazy,
+  lazyCameraPicker,
+  lazyCameraPreviews,
+  lazyInstaller,
+  lazyFiles,
+  lazyHaptics,
+  lazyImagePicker,
+  lazyImagePreview,
+  lazyKeepAwake,
+  lazyMessaging,
+  lazyObjectStore,
+  lazyPermissions,
+  lazyPosition,
+  lazyQr,
+  lazyScanner,
+  lazyScreenshot,
+  once,
 } from './lazy-ports'
 import type { WebFiles } from './web/files'
 import type { PlatformSettings } from './platform-settings'
@@ -32,7 +53,10 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
   const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, modal))
-  const later = lazy(async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native), 'the messaging and device adapters')
+  const later = lazy(
+    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native),
+    'the messaging and device adapters',
+  )
   return {
     kv: createPreferencesStore(),
     // Multipart uploads read their file through the files port (web paths name blobs it keeps).
@@ -47,7 +71,9 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
     messaging: lazyMessaging(async () => (await later.load()).messaging),
     // The shells' installer plugins are no part of the way to the login; the web needs none of them.
     installer: native
-      ? lazyInstaller(Capacitor.getPlatform() === 'android' ? 'android' : 'ios', async () => (await import('./capacitor/installer')).createNativeInstaller())
+      ? lazyInstaller(Capacitor.getPlatform() === 'android' ? 'android' : 'ios', async () =>
+          (await import('./capacitor/installer')).createNativeInstaller(),
+        )
       : createWebInstaller(),
     // A native preview shows behind the page; known before the adapter loads.
     camera: { ...lazyCameraPreviews(async () => (await exam()).camera), behindPage: native },

@@ -1,10 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import type {
-  CameraPreview, CameraPreviewFactory, ImagePreview, Installer, KeepAwake, ObjectStoreClient, ObjectStorePlugin, Position, UploadEvent,
+  CameraPreview,
+  CameraPreviewFactory,
+  ImagePreview,
+  Installer,
+  KeepAwake,
+  ObjectStoreClient,
+  ObjectStorePlugin,
+  Position,
+  UploadEvent,
 } from './ports'
 import { FakeMessaging } from './fakes'
 import {
-  lazy, lazyCameraPreviews, lazyImagePreview, lazyInstaller, lazyKeepAwake, lazyMessaging, lazyObjectStore, lazyPosition, once,
+  lazy,
+  lazyCameraPreviews,
+  lazyImagePreview,
+  lazyInstaller,
+  lazyKeepAwake,
+  lazyMessaging,
+  lazyObjectStore,
+  lazyPosition,
+  once,
 } from './lazy-ports'
 
 function gate<T>(value: T) {
@@ -16,8 +32,13 @@ function gate<T>(value: T) {
 describe('ports whose adapters load on first use', () => {
   it('a camera preview applies the position chosen before its adapter loaded, and a frame stop cancels a pending start', async () => {
     const real = {
-      position: 'front', choose: vi.fn(function (this: { position: string }, o: { position: string }) { this.position = o.position }),
-      startFrames: vi.fn(() => ({ remove: vi.fn() })), stopFrames: vi.fn(), start: vi.fn(async () => ({ ok: true })),
+      position: 'front',
+      choose: vi.fn(function (this: { position: string }, o: { position: string }) {
+        this.position = o.position
+      }),
+      startFrames: vi.fn(() => ({ remove: vi.fn() })),
+      stopFrames: vi.fn(),
+      start: vi.fn(async () => ({ ok: true })),
     } as unknown as CameraPreview
     const g = gate<CameraPreviewFactory>({ create: () => real })
     const p = lazyCameraPreviews(g.load).create()
@@ -91,7 +112,8 @@ describe('ports whose adapters load on first use', () => {
       cancelUpload: vi.fn(async () => ({ ok: true, message: '' })),
       prepare: vi.fn(async () => ({ ok: true, message: 'ready' })),
     }
-    const load = vi.fn<() => Promise<ObjectStorePlugin>>()
+    const load = vi
+      .fn<() => Promise<ObjectStorePlugin>>()
       .mockRejectedValueOnce(new Error('chunk lost'))
       .mockResolvedValue({ createClient: () => real })
     const c = lazyObjectStore(load).createClient()
@@ -198,7 +220,8 @@ describe('adapters created on first use', () => {
       install: vi.fn(async () => {}),
       openUrl: vi.fn(async () => {}),
     }
-    const load = vi.fn<() => Promise<Installer>>()
+    const load = vi
+      .fn<() => Promise<Installer>>()
       .mockRejectedValueOnce(new Error('chunk lost'))
       .mockRejectedValueOnce(new Error('chunk lost'))
       .mockRejectedValueOnce(new Error('chunk lost'))

@@ -28,7 +28,13 @@ describe('check report', () => {
     t.screen.state.finishEarlyStatus = true
     t.screen.state.lateStatus = 2
     await t.screen.picked('imageSecond', ['blob:photo-1.jpg'])
-    expect(t.uploads).toEqual([{ field: 'imageSecond', path: 'blob:photo-1.jpg', formData: { scheduleId: '31', username: 't1001', lateStatus: '2', finishEarlyStatus: 'true' } }])
+    expect(t.uploads).toEqual([
+      {
+        field: 'imageSecond',
+        path: 'blob:photo-1.jpg',
+        formData: { scheduleId: '31', username: 't1001', lateStatus: '2', finishEarlyStatus: 'true' },
+      },
+    ])
   })
 
   it('shows a stored report and keeps a picture whose upload failed', async () => {

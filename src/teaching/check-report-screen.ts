@@ -74,7 +74,10 @@ export function createCheckReportScreen(deps: CheckReportDeps) {
     const path = paths[0]
     if (!path || state.invalid) return
     const extname = /\.(\w+)$/.exec(path)?.[1] ?? 'jpg'
-    const url = await deps.files.readDataUrl({ path }).then((r) => r.dataUrl, () => path)
+    const url = await deps.files.readDataUrl({ path }).then(
+      (r) => r.dataUrl,
+      () => path,
+    )
     state.slots[field] = [{ name: field, extname, url }]
     const formData = {
       scheduleId: state.scheduleId,

@@ -13,12 +13,16 @@ async function kv() {
 }
 
 describe('evaluation list', () => {
-  it('opens on the platform\'s today and keeps the list when a day fails', async () => {
+  it("opens on the platform's today and keeps the list when a day fails", async () => {
     const asked: unknown[] = []
     let fail = false
     const screen = createEvaluationListScreen({
-      kv: await kv(), clock,
-      teacher: { courseScheduleByClassDayAndStudentNo: async (q) => (asked.push(q), fail ? Promise.reject(undefined) : [{ id: 1, courseName: '解剖学' }]) as any },
+      kv: await kv(),
+      clock,
+      teacher: {
+        courseScheduleByClassDayAndStudentNo: async (q) =>
+          (asked.push(q), fail ? Promise.reject(undefined) : [{ id: 1, courseName: '解剖学' }]) as any,
+      },
     })
     await screen.onLoad()
     expect(asked).toEqual([{ classDay: '2027-03-10', username: '20230001' }])
@@ -38,7 +42,9 @@ describe('evaluation form', () => {
     let saveReply: () => Promise<unknown> = async () => ({ id: 77 })
     const make = async () => {
       const screen = createEvaluationFormScreen({
-        kv: await kv(), clock, back: () => backs++,
+        kv: await kv(),
+        clock,
+        back: () => backs++,
         teacher: {
           getCourseSupervisionStudentByScheduleId: async () => stored as any,
           saveCourseSupervisionStudent: async (r) => (sent.push(r), saveReply()),
@@ -69,7 +75,17 @@ describe('evaluation form', () => {
   })
 
   it('a stored form is shown and sent back whole with its id', async () => {
-    const t = setup({ id: 9, scheduleId: 31, score1: 3, score2: 1, score3: 9, score4: 4, score5: 2, advice: '很好', createTime: '2027-03-10 08:00:00' })
+    const t = setup({
+      id: 9,
+      scheduleId: 31,
+      score1: 3,
+      score2: 1,
+      score3: 9,
+      score4: 4,
+      score5: 2,
+      advice: '很好',
+      createTime: '2027-03-10 08:00:00',
+    })
     const screen = await t.make()
     expect(screen.state.form).toMatchObject({ score1: 3, score2: 1, score3: 5, advice: '很好' })
     screen.grade('score5', 4)
@@ -77,7 +93,7 @@ describe('evaluation form', () => {
     expect(t.sent[0]).toMatchObject({ id: 9, score5: 4, createTime: '2027-03-10 08:00:00', scheduleId: 31 })
   })
 
-  it('another day\'s form is read-only, and a failed save stays', async () => {
+  it("another day's form is read-only, and a failed save stays", async () => {
     const past = setup({ id: 9, score1: 2 }, '2027-03-09 00:00:00')
     const screen = await past.make()
     expect(screen.canSubmit()).toBe(false)

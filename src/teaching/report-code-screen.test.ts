@@ -15,7 +15,10 @@ async function setup(reply: () => Promise<unknown>) {
   let now = Date.parse('2027-03-09T01:05:09Z')
   const screen = createReportCodeScreen({
     teacher: { termRegister: (u) => (asked.push(u), reply()) as any },
-    kv, ui, qr, pixelRatio: 2,
+    kv,
+    ui,
+    qr,
+    pixelRatio: 2,
     clock: { now: () => now, zoneOffsetMinutes: 480 },
   })
   return { screen, ui, qr, asked, advance: (ms: number) => ((now += ms), vi.advanceTimersByTime(ms)) }
@@ -30,12 +33,24 @@ describe('registration code screen', () => {
     expect(clockText(Date.parse('2027-12-31T16:00:00Z'), 480)).toBe('2028-01-01  00:00:00')
   })
 
-  it('draws the code of the reply\'s data, unchanged, at the fixed settings', async () => {
+  it("draws the code of the reply's data, unchanged, at the fixed settings", async () => {
     const data = 'REG/2023#0001?x'
     const t = await setup(async () => ({ code: 200, registerStatus: 1, className: '2023级全科医学1班', data }))
     await t.screen.onShow()
     expect(t.asked).toEqual(['20230001'])
-    expect(t.qr.drawn).toEqual([{ text: data, o: expect.objectContaining({ width: 300, margin: 0, type: 'image/jpeg', errorCorrectionLevel: 'H', foreground: '#000000', background: '#ffffff' }) }])
+    expect(t.qr.drawn).toEqual([
+      {
+        text: data,
+        o: expect.objectContaining({
+          width: 300,
+          margin: 0,
+          type: 'image/jpeg',
+          errorCorrectionLevel: 'H',
+          foreground: '#000000',
+          background: '#ffffff',
+        }),
+      },
+    ])
     expect(t.screen.state).toMatchObject({ status: '', className: '2023级全科医学1班', realName: '张三', clock: '2027-03-09  09:05:09' })
     expect(t.screen.state.qrImage).toMatch(/^data:image\/jpeg/)
   })
@@ -56,13 +71,16 @@ describe('registration code screen', () => {
     expect(t.ui.lastToast).toBe(toast)
   })
 
-  it('asks with the login\'s user name while the user record is not stored yet', async () => {
+  it("asks with the login's user name while the user record is not stored yet", async () => {
     const kv = new FakeKv()
     await kv.set(User_Name, '20230001')
     const asked: string[] = []
     const screen = createReportCodeScreen({
       teacher: { termRegister: async (u: string) => (asked.push(u), { code: 200, registerStatus: 2 }) } as any,
-      kv, ui: new FakeUi(), qr: new FakeQr(), clock: { now: () => 0, zoneOffsetMinutes: 480 },
+      kv,
+      ui: new FakeUi(),
+      qr: new FakeQr(),
+      clock: { now: () => 0, zoneOffsetMinutes: 480 },
     })
     await screen.onShow()
     expect(asked).toEqual(['20230001'])

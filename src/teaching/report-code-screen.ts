@@ -14,7 +14,14 @@ export const REPORT_MSG = {
 } as const
 
 /** The code as drawn: 150 display units, no margin, black on white, JPEG, the highest correction. */
-export const REPORT_QR = { size: 150, margin: 0, foreground: '#000000', background: '#ffffff', type: 'image/jpeg', errorCorrectionLevel: 'H' } as const
+export const REPORT_QR = {
+  size: 150,
+  margin: 0,
+  foreground: '#000000',
+  background: '#ffffff',
+  type: 'image/jpeg',
+  errorCorrectionLevel: 'H',
+} as const
 
 /** "YYYY-MM-DD  hh:mm:ss" (two spaces) of an instant, in the platform's zone like every server time. */
 export function clockText(ms: number, zoneOffsetMinutes = serverClock.zoneOffsetMinutes): string {

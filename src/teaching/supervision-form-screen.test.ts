@@ -11,10 +11,22 @@ describe('supervision form', () => {
   it('an untouched form goes out with five stars, both choices false and absent counts as 0', () => {
     const form = { ...initialSupervisionForm(), classStudentNumber: 40, onStudentNumber: 38, lateStudentNumber: undefined }
     expect(recordOfForm(form, { scheduleId: 31, userName: 't1001' })).toEqual({
-      scheduleId: 31, createUsername: 't1001', advice: '',
-      score1: 5, score2: 5, score3: 5, score4: 5, score5: 5, score6: 5, score7: 5,
-      lateResult: false, finishEarlyResult: false,
-      classStudentNumber: 40, onStudentNumber: 38, lateStudentNumber: 0, finishEarlyStudentNumber: 0,
+      scheduleId: 31,
+      createUsername: 't1001',
+      advice: '',
+      score1: 5,
+      score2: 5,
+      score3: 5,
+      score4: 5,
+      score5: 5,
+      score6: 5,
+      score7: 5,
+      lateResult: false,
+      finishEarlyResult: false,
+      classStudentNumber: 40,
+      onStudentNumber: 38,
+      lateStudentNumber: 0,
+      finishEarlyStudentNumber: 0,
     })
   })
 
@@ -23,8 +35,13 @@ describe('supervision form', () => {
     const sent: Record<string, unknown>[] = []
     let backs = 0
     const screen = createSupervisionFormScreen({
-      kv: teacherKv(), ui, back: () => backs++,
-      teacher: { getCourseSupervisionBossByScheduleId: async () => stored as any, saveCourseSupervisionBoss: async (r) => (sent.push(r), save()) },
+      kv: teacherKv(),
+      ui,
+      back: () => backs++,
+      teacher: {
+        getCourseSupervisionBossByScheduleId: async () => stored as any,
+        saveCourseSupervisionBoss: async (r) => (sent.push(r), save()),
+      },
     })
     await screen.onLoad({ id: '31' })
     return { screen, ui, sent, backs: () => backs }
@@ -44,7 +61,15 @@ describe('supervision form', () => {
   })
 
   it('a stored form shows its choices and is sent back as an update', async () => {
-    const t = await setup({ id: 12, scheduleId: 31, lateResult: true, finishEarlyResult: 0, classStudentNumber: 30, onStudentNumber: 29, advice: '好' })
+    const t = await setup({
+      id: 12,
+      scheduleId: 31,
+      lateResult: true,
+      finishEarlyResult: 0,
+      classStudentNumber: 30,
+      onStudentNumber: 29,
+      advice: '好',
+    })
     expect(t.screen.state.form).toMatchObject({ lateResult: 1, finishEarlyResult: 0, classStudentNumber: 30 })
     await t.screen.submit()
     expect(t.sent[0]).toMatchObject({ id: 12, lateResult: true, finishEarlyResult: false, advice: '好' })

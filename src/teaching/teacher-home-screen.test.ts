@@ -16,12 +16,18 @@ describe('teacher home', () => {
     const scanner = new FakeScanner()
     const sent: [string, string][] = []
     const screen = createTeacherHomeScreen({
-      kv, ui, modal, scanner,
+      kv,
+      ui,
+      modal,
+      scanner,
       cameraAllowed: async () => o.allowed ?? true,
       navigateTo: () => {},
       teacher: {
         queryTeacherRoleId: (() => (o.role ?? (async () => ({ id: 1, name: '督导' })))()) as any,
-        termRegisterOpt: ((code: string, token: string) => (sent.push([code, token]), (o.confirm ?? (async () => ({ code: 200, msg: '报到注册成功' })))())) as any,
+        termRegisterOpt: ((code: string, token: string) => (
+          sent.push([code, token]),
+          (o.confirm ?? (async () => ({ code: 200, msg: '报到注册成功' })))()
+        )) as any,
       },
     })
     return { kv, ui, modal, scanner, sent, screen }

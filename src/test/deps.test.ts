@@ -23,7 +23,12 @@ describe('screen test kit', () => {
     navigator.switchTab('pages/d')
     navigator.navigateBack(2)
     expect(navigator.moves).toEqual([
-      'navigateTo pages/a?x=1', 'redirectTo pages/b', 'navigateBack 1', 'reLaunch pages/c', 'switchTab pages/d', 'navigateBack 2',
+      'navigateTo pages/a?x=1',
+      'redirectTo pages/b',
+      'navigateBack 1',
+      'reLaunch pages/c',
+      'switchTab pages/d',
+      'navigateBack 2',
     ])
     expect(navigator.pullDownStops).toBe(1)
     expect(navigator.calls[1]).toEqual({ op: 'stopPullDownRefresh' })
@@ -46,7 +51,7 @@ describe('screen test kit', () => {
     ])
   })
 
-  it('a handler that throws fails the test\'s emit instead of being swallowed', () => {
+  it("a handler that throws fails the test's emit instead of being swallowed", () => {
     const { events } = createTestDeps()
     events.on('getTimmessage', () => {
       throw new Error('handler broke')

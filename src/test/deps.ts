@@ -12,10 +12,7 @@ export { FakeUi }
 
 type Navigation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 
-export type NavigatorCall =
-  | { op: Navigation; url: string }
-  | { op: 'navigateBack'; delta: number }
-  | { op: 'stopPullDownRefresh' }
+export type NavigatorCall = { op: Navigation; url: string } | { op: 'navigateBack'; delta: number } | { op: 'stopPullDownRefresh' }
 
 /** The navigation a screen may ask for; each call is recorded and nothing moves. */
 export class RecordingNavigator implements Pick<Navigator, Navigation | 'navigateBack' | 'stopPullDownRefresh'> {

@@ -6,14 +6,23 @@ import { applyJournal, createAnswerJournal, listJournal, PRACTICE_KEY_PREFIX, ty
 
 const blank = (content = '', imageList: string[] = []) => ({ content, imageList })
 const gaps = (questionId: number, ...contents: string[]): AnswerFrame => ({
-  questionId, questionType: 4, completed: contents.every((c) => c !== ''), focusTime: null,
+  questionId,
+  questionType: 4,
+  completed: contents.every((c) => c !== ''),
+  focusTime: null,
   questionItemAnswerList: contents.map((c) => blank(c)),
 })
 const sheetOf = (...frames: AnswerFrame[]): AnswerSheet => ({ questionAnswerFrameList: frames })
-const entryOf = (frames: number[], ...sheetFrames: AnswerFrame[]): JournalEntry => ({ key: 'exam:1', rev: 1, at: 0, frames, sheet: sheetOf(...sheetFrames) })
+const entryOf = (frames: number[], ...sheetFrames: AnswerFrame[]): JournalEntry => ({
+  key: 'exam:1',
+  rev: 1,
+  at: 0,
+  frames,
+  sheet: sheetOf(...sheetFrames),
+})
 
 describe('laying the journal over the saved sheet', () => {
-  it('keeps the server\'s other blanks of a gap filling typed on a blank sheet', () => {
+  it("keeps the server's other blanks of a gap filling typed on a blank sheet", () => {
     // Blank 1 was saved; the sheet could not be fetched on re-entry, so blank 2 was typed on an empty one.
     const server = sheetOf(gaps(8, 'mitochondria', ''))
     expect(applyJournal(server, entryOf([0], gaps(8, '', 'ATP')))).toBe(1)
@@ -31,11 +40,35 @@ describe('laying the journal over the saved sheet', () => {
   })
 
   it('merges choices, texts, pictures and the parts of a composite question', () => {
-    const choice = (key: string | null): AnswerFrame => ({ questionId: 1, questionType: 1, completed: key !== null, focusTime: null, contentKey: key })
-    const text = (content: string, imageList: string[]): AnswerFrame => ({ questionId: 2, questionType: 5, completed: false, focusTime: null, content, imageList })
-    const composite = (...children: AnswerFrame[]): AnswerFrame => ({ questionId: 3, questionType: 6, completed: false, focusTime: null, childQuestionAnswerFrames: children })
+    const choice = (key: string | null): AnswerFrame => ({
+      questionId: 1,
+      questionType: 1,
+      completed: key !== null,
+      focusTime: null,
+      contentKey: key,
+    })
+    const text = (content: string, imageList: string[]): AnswerFrame => ({
+      questionId: 2,
+      questionType: 5,
+      completed: false,
+      focusTime: null,
+      content,
+      imageList,
+    })
+    const composite = (...children: AnswerFrame[]): AnswerFrame => ({
+      questionId: 3,
+      questionType: 6,
+      completed: false,
+      focusTime: null,
+      childQuestionAnswerFrames: children,
+    })
     const server = sheetOf(choice('A'), text('saved essay', ['http://x/1.jpg']), composite(gaps(31, 'one'), text('part two', [])))
-    const mine = entryOf([0, 1, 2], choice('B'), text('', ['http://x/2.jpg']), composite(gaps(31, ''), { ...text('typed', []), questionId: 2 }))
+    const mine = entryOf(
+      [0, 1, 2],
+      choice('B'),
+      text('', ['http://x/2.jpg']),
+      composite(gaps(31, ''), { ...text('typed', []), questionId: 2 }),
+    )
     expect(applyJournal(server, mine)).toBe(3)
     const [c, t, comp] = server.questionAnswerFrameList
     expect(c.contentKey).toBe('B')
@@ -64,26 +97,45 @@ describe('the journal of several sheets', () => {
   const keys = async (kv: FakeKv) => (await listJournal({ kv }, USER, '')).map((e) => e.key)
 
   it.each([
-    ['the oldest sheet goes when no practice is kept', ['exam:1', 'exam:2', 'homework:3', 'homework:4', 'exam:5', 'exam:6', 'exam:7'], ['exam:7', 'exam:6', 'exam:5', 'homework:4', 'homework:3', 'exam:2']],
-    ['a practice goes before older exams and homework', ['exam:1', 'practice:2', 'homework:3', 'practice:4', 'exam:5', 'exam:6', 'exam:7'], ['exam:7', 'exam:6', 'exam:5', 'practice:4', 'homework:3', 'exam:1']],
-    ['a practice never pushes out an exam', ['exam:1', 'exam:2', 'exam:3', 'exam:4', 'exam:5', 'exam:6', 'practice:7'], ['exam:6', 'exam:5', 'exam:4', 'exam:3', 'exam:2', 'exam:1']],
+    [
+      'the oldest sheet goes when no practice is kept',
+      ['exam:1', 'exam:2', 'homework:3', 'homework:4', 'exam:5', 'exam:6', 'exam:7'],
+      ['exam:7', 'exam:6', 'exam:5', 'homework:4', 'homework:3', 'exam:2'],
+    ],
+    [
+      'a practice goes before older exams and homework',
+      ['exam:1', 'practice:2', 'homework:3', 'practice:4', 'exam:5', 'exam:6', 'exam:7'],
+      ['exam:7', 'exam:6', 'exam:5', 'practice:4', 'homework:3', 'exam:1'],
+    ],
+    [
+      'a practice never pushes out an exam',
+      ['exam:1', 'exam:2', 'exam:3', 'exam:4', 'exam:5', 'exam:6', 'practice:7'],
+      ['exam:6', 'exam:5', 'exam:4', 'exam:3', 'exam:2', 'exam:1'],
+    ],
   ])('%s', async (_name, written, left) => {
     const kv = new FakeKv()
     for (const [i, key] of written.entries()) await write(kv, key, i + 1)
     expect(await keys(kv)).toEqual(left)
   })
 
-  it('lists one user\'s entries by key prefix, newest first, with their labels', async () => {
+  it("lists one user's entries by key prefix, newest first, with their labels", async () => {
     const kv = new FakeKv()
     await write(kv, 'practice:1', 1, '内科学 随机练习')
     await write(kv, 'exam:2', 2)
     await write(kv, 'practice:3', 3)
     const found = await listJournal({ kv }, USER, PRACTICE_KEY_PREFIX)
-    expect(found.map((e) => [e.key, e.label])).toEqual([['practice:3', undefined], ['practice:1', '内科学 随机练习']])
+    expect(found.map((e) => [e.key, e.label])).toEqual([
+      ['practice:3', undefined],
+      ['practice:1', '内科学 随机练习'],
+    ])
     expect(await listJournal({ kv }, 'someone else', PRACTICE_KEY_PREFIX)).toEqual([])
   })
 
-  it.each([['absent', undefined], ['not JSON', '{x'], ['of the wrong shape', '[1,2]']])('a stored journal %s lists nothing', async (_n, stored) => {
+  it.each([
+    ['absent', undefined],
+    ['not JSON', '{x'],
+    ['of the wrong shape', '[1,2]'],
+  ])('a stored journal %s lists nothing', async (_n, stored) => {
     const kv = new FakeKv()
     if (stored !== undefined) await kv.set(Answer_Journal, stored)
     expect(await listJournal({ kv }, USER, '')).toEqual([])
@@ -92,9 +144,23 @@ describe('the journal of several sheets', () => {
 
 describe('what the journal writes', () => {
   it('holds the changed frames of a long sheet and null in the other places, enough to lay them over the saved one', async () => {
-    const written = (i: number, content: string): AnswerFrame => ({ questionId: 100 + i, questionType: 5, completed: content !== '', focusTime: null, content, imageList: [] })
-    const picked = (key: string | null): AnswerFrame => ({ questionId: 100, questionType: 1, completed: key !== null, focusTime: null, contentKey: key })
-    const long = (edit: (i: number) => string) => sheetOf(picked(null), ...Array.from({ length: 299 }, (_, k) => written(k + 1, edit(k + 1))))
+    const written = (i: number, content: string): AnswerFrame => ({
+      questionId: 100 + i,
+      questionType: 5,
+      completed: content !== '',
+      focusTime: null,
+      content,
+      imageList: [],
+    })
+    const picked = (key: string | null): AnswerFrame => ({
+      questionId: 100,
+      questionType: 1,
+      completed: key !== null,
+      focusTime: null,
+      contentKey: key,
+    })
+    const long = (edit: (i: number) => string) =>
+      sheetOf(picked(null), ...Array.from({ length: 299 }, (_, k) => written(k + 1, edit(k + 1))))
     const sheet = long((i) => (i === 286 ? 'typed late' : ''))
     sheet.questionAnswerFrameList[0] = picked('A')
     const kv = new FakeKv()
@@ -121,7 +187,14 @@ describe('what the journal writes', () => {
 })
 
 describe('a journal written on every keystroke', () => {
-  const text = (questionId: number, content: string): AnswerFrame => ({ questionId, questionType: 5, completed: content !== '', focusTime: null, content, imageList: [] })
+  const text = (questionId: number, content: string): AnswerFrame => ({
+    questionId,
+    questionType: 5,
+    completed: content !== '',
+    focusTime: null,
+    content,
+    imageList: [],
+  })
   const stored = async (kv: FakeKv) => JSON.parse(String(await kv.get(Answer_Journal))) as { user: string; entries: JournalEntry[] }
   const typed = async (j: ReturnType<typeof createAnswerJournal>, frame: number) => {
     j.changed(frame)
@@ -154,7 +227,7 @@ describe('a journal written on every keystroke', () => {
   it.each([
     ['another sheet written in between is kept', (kv: FakeKv) => writeOther(kv, 'u'), ['exam:1', 'exam:2']],
     ['a journal cleared in between holds only this sheet', (kv: FakeKv) => kv.remove(Answer_Journal), ['exam:1']],
-    ['another user\'s journal in between is replaced', (kv: FakeKv) => writeOther(kv, 'v'), ['exam:1']],
+    ["another user's journal in between is replaced", (kv: FakeKv) => writeOther(kv, 'v'), ['exam:1']],
   ])('%s', async (_name, between, keys) => {
     const sheet = sheetOf(text(1, 'x'))
     const kv = new FakeKv()

@@ -104,9 +104,7 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
     if (typeof v === 'string' && stored?.text === v) return stored.others
     const doc = parse(v)
     if (!doc) return undefined
-    return doc.user === user
-      ? doc.entries.filter((e) => e.key !== key).map((e) => ({ key: e.key, at: e.at, json: JSON.stringify(e) }))
-      : []
+    return doc.user === user ? doc.entries.filter((e) => e.key !== key).map((e) => ({ key: e.key, at: e.at, json: JSON.stringify(e) })) : []
   }
 
   /** Writes the entry (or its removal) into the document, which keeps the other sheets of the same user. */
@@ -151,7 +149,10 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
       if (frame) copiedFrom.set(i, frame)
     }
     const { questionAnswerFrameList: _list, ...rest } = sheet
-    current.sheet = { ...(JSON.parse(JSON.stringify(rest)) as Omit<AnswerSheet, 'questionAnswerFrameList'>), questionAnswerFrameList: out as AnswerFrame[] }
+    current.sheet = {
+      ...(JSON.parse(JSON.stringify(rest)) as Omit<AnswerSheet, 'questionAnswerFrameList'>),
+      questionAnswerFrameList: out as AnswerFrame[],
+    }
     copiedList = list
     touched = new Set()
     touchedAll = false
@@ -190,7 +191,13 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
       const known = frame === undefined || frame < 0 || frames.includes(frame)
       if (frame !== undefined && frame >= 0) touched.add(frame)
       else touchedAll = true
-      entry = { key, rev: (entry?.rev ?? 0) + 1, at: now(), frames: known ? frames : [...frames, frame], sheet: entry?.sheet ?? { questionAnswerFrameList: [] } }
+      entry = {
+        key,
+        rev: (entry?.rev ?? 0) + 1,
+        at: now(),
+        frames: known ? frames : [...frames, frame],
+        sheet: entry?.sheet ?? { questionAnswerFrameList: [] },
+      }
       if (label !== undefined) entry.label = label
       if (pending) return
       pending = true

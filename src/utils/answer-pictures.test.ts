@@ -18,7 +18,13 @@ describe('answer pictures', () => {
   }
 
   it.each([
-    { name: 'a taken and uploaded picture gives its address', picture: { path: 'blob:1' }, outcome: 'ok', address: 'http://cos/webfile/answer/a.png', uploads: 1 },
+    {
+      name: 'a taken and uploaded picture gives its address',
+      picture: { path: 'blob:1' },
+      outcome: 'ok',
+      address: 'http://cos/webfile/answer/a.png',
+      uploads: 1,
+    },
     { name: 'a cancelled picture uploads nothing', picture: null, outcome: 'ok', address: undefined, uploads: 0 },
     { name: 'a failed upload gives nothing', picture: { path: 'blob:1' }, outcome: 'fail', address: undefined, uploads: 1 },
     { name: 'an upload that throws gives nothing', picture: { path: 'blob:1' }, outcome: 'throw', address: undefined, uploads: 1 },
@@ -37,7 +43,10 @@ describe('answer pictures', () => {
   })
 
   it('a camera that fails gives nothing', async () => {
-    const source = createAnswerPictures({ picker: { takePicture: () => Promise.reject(new Error('no camera')) }, upload: upload('ok').tools })
+    const source = createAnswerPictures({
+      picker: { takePicture: () => Promise.reject(new Error('no camera')) },
+      upload: upload('ok').tools,
+    })
     expect(await source.take(1)).toBeUndefined()
   })
 })

@@ -27,13 +27,22 @@ export function createAnswerPictures(deps: {
       if (!picture) return undefined
       const path = picture.path
       return new Promise<string | undefined>((resolve) => {
-        upload.uploadAnswerFile(folder, path, (url) => resolve(url || undefined), () => resolve(undefined)).catch(() => resolve(undefined))
+        upload
+          .uploadAnswerFile(
+            folder,
+            path,
+            (url) => resolve(url || undefined),
+            () => resolve(undefined),
+          )
+          .catch(() => resolve(undefined))
       })
     },
   }
 }
 
 /** The upload tools the app publishes on its context (one instance owns the object-store client). */
-export function uploadToolsOf(ctx: { fileUpload?: FileUploadTools }): Pick<FileUploadTools, 'uploadAnswerFile' | 'prepareUploads'> | undefined {
+export function uploadToolsOf(ctx: {
+  fileUpload?: FileUploadTools
+}): Pick<FileUploadTools, 'uploadAnswerFile' | 'prepareUploads'> | undefined {
   return ctx.fileUpload
 }

@@ -101,6 +101,7 @@ describe('face store', () => {
     const list = await readFaceStore(kv)
     expect(list).toHaveLength(n)
     expect(await faceStoreIsEmpty(kv)).toBe(n === 0)
-    for (const f of list) expect(f).toMatchObject({ localFile: expect.any(String), base64: expect.any(String), state: expect.stringMatching(/^[012]$/) })
+    for (const f of list)
+      expect(f).toMatchObject({ localFile: expect.any(String), base64: expect.any(String), state: expect.stringMatching(/^[012]$/) })
   })
 })

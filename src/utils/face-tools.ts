@@ -30,7 +30,8 @@ export function stripImagePrefix(text: unknown): string {
  * same double as the text the service sends ("0.89" matches, "0.889" does not).
  */
 export function isMatch(similarity: unknown): boolean {
-  const n = typeof similarity === 'number' ? similarity : typeof similarity === 'string' && similarity.trim() !== '' ? Number(similarity) : NaN
+  const n =
+    typeof similarity === 'number' ? similarity : typeof similarity === 'string' && similarity.trim() !== '' ? Number(similarity) : NaN
   return Number.isFinite(n) && n >= MATCH_PERCENT / 100
 }
 
@@ -92,7 +93,10 @@ export async function faceStoreIsEmpty(kv: KeyValueStore): Promise<boolean> {
 }
 
 export async function writeFaceStore(kv: KeyValueStore, list: readonly LocalFace[]): Promise<void> {
-  await kv.set(Face_Base64, list.map((f) => ({ ...f })))
+  await kv.set(
+    Face_Base64,
+    list.map((f) => ({ ...f })),
+  )
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -26,7 +26,14 @@ function fakeTools(): FileUploadTools & { listener?: (e: DownloadEvent) => void 
 function setup(load: (deps: FileUploadDeps) => Promise<FileUploadTools>) {
   const p = createFakePlatform()
   const deps: FileUploadDeps = {
-    app: { cos: undefined }, objectStore: p.objectStore, files: p.files, kv: p.kv, ui: new FakeUi(), logger: p.logger, http: p.http, device: p.device,
+    app: { cos: undefined },
+    objectStore: p.objectStore,
+    files: p.files,
+    kv: p.kv,
+    ui: new FakeUi(),
+    logger: p.logger,
+    http: p.http,
+    device: p.device,
   }
   return { p, tools: lazyFileUploadTools(deps, load) }
 }
@@ -51,17 +58,68 @@ describe('object-storage tools created on first use', () => {
 
   // Each call ends as a failed transfer of its kind would; none throws where the tools never throw.
   it.each<[string, keyof FileUploadTools, (t: FileUploadTools, done: (v: unknown) => void) => Promise<unknown>, unknown]>([
-    ['an answer upload calls its failure path', 'uploadAnswerFile', (t, done) => t.uploadAnswerFile(1, 'a.png', () => done('ok'), () => done('fail')), 'fail'],
-    ['a log upload calls its failure path', 'uploadLogFile', (t, done) => t.uploadLogFile(1, 'l.png', () => done('ok'), () => done('fail')), 'fail'],
-    ['a profile upload calls its failure path', 'uploadProfileFile', (t, done) => t.uploadProfileFile('p.png', () => done('ok'), () => done('fail')), 'fail'],
-    ['a sign-in upload fails with its camera', 'uploadSignFile', (t, done) => t.uploadSignFile('s.png', 2, () => done('ok'), (c) => done(`fail ${c}`)), 'fail 2'],
+    [
+      'an answer upload calls its failure path',
+      'uploadAnswerFile',
+      (t, done) =>
+        t.uploadAnswerFile(
+          1,
+          'a.png',
+          () => done('ok'),
+          () => done('fail'),
+        ),
+      'fail',
+    ],
+    [
+      'a log upload calls its failure path',
+      'uploadLogFile',
+      (t, done) =>
+        t.uploadLogFile(
+          1,
+          'l.png',
+          () => done('ok'),
+          () => done('fail'),
+        ),
+      'fail',
+    ],
+    [
+      'a profile upload calls its failure path',
+      'uploadProfileFile',
+      (t, done) =>
+        t.uploadProfileFile(
+          'p.png',
+          () => done('ok'),
+          () => done('fail'),
+        ),
+      'fail',
+    ],
+    [
+      'a sign-in upload fails with its camera',
+      'uploadSignFile',
+      (t, done) =>
+        t.uploadSignFile(
+          's.png',
+          2,
+          () => done('ok'),
+          (c) => done(`fail ${c}`),
+        ),
+      'fail 2',
+    ],
     ['a download gives no path', 'downFile', async (t, done) => done(await t.downFile('https://cos/faces/1.png')), ''],
     ['preparing resolves', 'prepareUploads', async (t, done) => done(await t.prepareUploads()), undefined],
-    ['a promised upload rejects with the reason', 'uploadAsync', (t, done) => t.uploadAsync('answer', 'a.png', 1).catch((e: Error) => done(e.message)), LOST],
+    [
+      'a promised upload rejects with the reason',
+      'uploadAsync',
+      (t, done) => t.uploadAsync('answer', 'a.png', 1).catch((e: Error) => done(e.message)),
+      LOST,
+    ],
     ['initialising rejects with the reason', 'initUploadFile', (t, done) => t.initUploadFile().catch((e: Error) => done(e.message)), LOST],
   ])('when the code cannot load, %s, and the next call loads it', async (_name, method, call, outcome) => {
     const real = fakeTools()
-    const load = vi.fn<(d: FileUploadDeps) => Promise<FileUploadTools>>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(real)
+    const load = vi
+      .fn<(d: FileUploadDeps) => Promise<FileUploadTools>>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(real)
     const { p, tools } = setup(load)
     const seen: unknown[] = []
     await call(tools, (v) => seen.push(v))

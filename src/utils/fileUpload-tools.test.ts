@@ -62,17 +62,81 @@ afterEach(() => {
 })
 
 describe('object keys', () => {
-  const cases: { name: string; stored: Record<string, unknown>; run: 'answer' | 'log' | 'profile' | 'sign'; exam?: unknown; key: string }[] = [
-    { name: 'answer picture', stored: { [Config_Key]: { id: 7 }, [User_Name]: '20230001' }, run: 'answer', exam: 'p9', key: `webfile/answer/7/p9/20230001/${UUID}/${NOW}.png` },
-    { name: 'proctoring log', stored: { [Config_Key]: { id: 'org1' }, [User_Name]: 'u1' }, run: 'log', exam: 12, key: `examinelog/org1/12/u1/${UUID}/${NOW}.png` },
-    { name: 'profile photograph', stored: { [Config_Key]: { id: 7 }, [User_Name]: 'u1' }, run: 'profile', key: `webfile/user/7/u1/profile/2024-06-01/${UUID}/${NOW}.png` },
-    { name: 'attendance photograph', stored: { [Config_Key]: { id: 7 }, [User_Name]: 'u1' }, run: 'sign', key: `webfile/workattendance/7/2024-06-01/u1/${UUID}.png` },
-    { name: 'no organisation record and an empty user name', stored: { [User_Name]: '' }, run: 'log', exam: 12, key: `examinelog/undefined/12/undefined/${UUID}/${NOW}.png` },
-    { name: 'an organisation with an empty id and no exam', stored: { [Config_Key]: { id: '' }, [User_Name]: 'u1' }, run: 'answer', exam: '', key: `webfile/answer/undefined/undefined/u1/${UUID}/${NOW}.png` },
-    { name: 'organisation id 0 is a value', stored: { [Config_Key]: { id: 0 }, [User_Name]: 'u1' }, run: 'log', exam: null, key: `examinelog/0/undefined/u1/${UUID}/${NOW}.png` },
-    { name: 'an organisation record kept as JSON text', stored: { [Config_Key]: '{"id":5}', [User_Name]: 'u1' }, run: 'log', exam: 1, key: `examinelog/5/1/u1/${UUID}/${NOW}.png` },
-    { name: 'a broken organisation record', stored: { [Config_Key]: '{"id":', [User_Name]: 'u1' }, run: 'log', exam: 1, key: `examinelog/undefined/1/u1/${UUID}/${NOW}.png` },
-    { name: 'parts cannot add path levels', stored: { [Config_Key]: { id: '../x' }, [User_Name]: 'a/b' }, run: 'log', exam: '..', key: `examinelog/.._x/__/a_b/${UUID}/${NOW}.png` },
+  const cases: {
+    name: string
+    stored: Record<string, unknown>
+    run: 'answer' | 'log' | 'profile' | 'sign'
+    exam?: unknown
+    key: string
+  }[] = [
+    {
+      name: 'answer picture',
+      stored: { [Config_Key]: { id: 7 }, [User_Name]: '20230001' },
+      run: 'answer',
+      exam: 'p9',
+      key: `webfile/answer/7/p9/20230001/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'proctoring log',
+      stored: { [Config_Key]: { id: 'org1' }, [User_Name]: 'u1' },
+      run: 'log',
+      exam: 12,
+      key: `examinelog/org1/12/u1/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'profile photograph',
+      stored: { [Config_Key]: { id: 7 }, [User_Name]: 'u1' },
+      run: 'profile',
+      key: `webfile/user/7/u1/profile/2024-06-01/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'attendance photograph',
+      stored: { [Config_Key]: { id: 7 }, [User_Name]: 'u1' },
+      run: 'sign',
+      key: `webfile/workattendance/7/2024-06-01/u1/${UUID}.png`,
+    },
+    {
+      name: 'no organisation record and an empty user name',
+      stored: { [User_Name]: '' },
+      run: 'log',
+      exam: 12,
+      key: `examinelog/undefined/12/undefined/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'an organisation with an empty id and no exam',
+      stored: { [Config_Key]: { id: '' }, [User_Name]: 'u1' },
+      run: 'answer',
+      exam: '',
+      key: `webfile/answer/undefined/undefined/u1/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'organisation id 0 is a value',
+      stored: { [Config_Key]: { id: 0 }, [User_Name]: 'u1' },
+      run: 'log',
+      exam: null,
+      key: `examinelog/0/undefined/u1/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'an organisation record kept as JSON text',
+      stored: { [Config_Key]: '{"id":5}', [User_Name]: 'u1' },
+      run: 'log',
+      exam: 1,
+      key: `examinelog/5/1/u1/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'a broken organisation record',
+      stored: { [Config_Key]: '{"id":', [User_Name]: 'u1' },
+      run: 'log',
+      exam: 1,
+      key: `examinelog/undefined/1/u1/${UUID}/${NOW}.png`,
+    },
+    {
+      name: 'parts cannot add path levels',
+      stored: { [Config_Key]: { id: '../x' }, [User_Name]: 'a/b' },
+      run: 'log',
+      exam: '..',
+      key: `examinelog/.._x/__/a_b/${UUID}/${NOW}.png`,
+    },
   ]
   it.each(cases)('$name', async ({ stored, run, exam, key }) => {
     for (const [k, v] of Object.entries(stored)) await p.kv.set(k, v)
@@ -127,7 +191,13 @@ describe('uploads', () => {
     const { client } = await started()
     expect(app.cos).toBe(client)
     expect(client.inits).toEqual([
-      { appId: COS.CosAppId, secretId: COS.CosSecretId, secretKey: COS.CosSecretKey, region: COS.CosRegionName, documentPath: 'fake://documents' },
+      {
+        appId: COS.CosAppId,
+        secretId: COS.CosSecretId,
+        secretKey: COS.CosSecretKey,
+        region: COS.CosRegionName,
+        documentPath: 'fake://documents',
+      },
     ])
     expect(p.logger.lines.map((l) => l.text)).toContain('初始化调用：{"code":0,"message":"ready"}')
     const all = JSON.stringify(p.logger.lines)
@@ -212,8 +282,17 @@ describe('uploads', () => {
     const rear = outcomes()
     let n = 0
     const tl = createFileUploadTools({
-      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
-      settings: COS, now: () => NOW, newUuid: () => `uuid-${++n}`,
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui,
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
+      settings: COS,
+      now: () => NOW,
+      newUuid: () => `uuid-${++n}`,
     })
     await tl.uploadSignFile('fake://temp/front.jpg', 0, front.ok, front.fail)
     await tl.uploadSignFile('fake://temp/rear.jpg', 1, rear.ok, rear.fail)
@@ -232,8 +311,17 @@ describe('uploads', () => {
   it('keeps the busy indicator while another busy upload runs', async () => {
     let n = 0
     const t = createFileUploadTools({
-      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
-      settings: COS, now: () => NOW, newUuid: () => `uuid-${++n}`,
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui,
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
+      settings: COS,
+      now: () => NOW,
+      newUuid: () => `uuid-${++n}`,
     })
     await t.initUploadFile()
     const client = p.objectStore.last!
@@ -292,7 +380,10 @@ describe('uploadAsync', () => {
     const { t, client } = await started()
     client.accept = accept
     const url = t.uploadAsync('answer', 'fake://temp/1.jpg', 'p9')
-    const settled = url.then(() => 'resolved', (e: unknown) => e)
+    const settled = url.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    )
     await flush()
     act(client)
     const error = await settled
@@ -310,8 +401,17 @@ describe('upload progress', () => {
   async function started() {
     let n = 0
     const t = createFileUploadTools({
-      app, objectStore: p.objectStore, files: p.files, kv: p.kv, ui, logger: p.logger, http: p.http, device: p.device,
-      settings: COS, now: () => NOW, newUuid: () => `uuid-${++n}`,
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui,
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
+      settings: COS,
+      now: () => NOW,
+      newUuid: () => `uuid-${++n}`,
     })
     await t.initUploadFile()
     return { t, client: p.objectStore.last! }
@@ -395,7 +495,8 @@ describe('prepareUploads', () => {
     await t.prepareUploads()
     expect(client.prepared).toBe(2)
     expect(p.logger.lines).toContainEqual({
-      level: 'warn', text: '对象存储准备失败：the object-store SDK could not be loaded (offline)',
+      level: 'warn',
+      text: '对象存储准备失败：the object-store SDK could not be loaded (offline)',
     })
   })
 })
@@ -440,7 +541,10 @@ describe('downloads', () => {
   })
 
   it.each([
-    ['a failure event', (c: FakePlatform['objectStore']['clients'][number]) => c.emitDownload({ kind: 'failure', key: 'face/x.png', message: '404' })],
+    [
+      'a failure event',
+      (c: FakePlatform['objectStore']['clients'][number]) => c.emitDownload({ kind: 'failure', key: 'face/x.png', message: '404' }),
+    ],
     ['no answer for 60 s', () => vi.advanceTimersByTime(60000)],
   ])('downFile of a bucket address yields empty text after %s', async (_name, act) => {
     const { t, client } = await started()
@@ -473,9 +577,13 @@ describe('downloads', () => {
   it.each([
     ['status 200', () => ({ status: 200, tempFilePath: 'blob:file-1' }), 'blob:file-1'],
     ['status 404', () => ({ status: 404, tempFilePath: '' }), ''],
-    ['no network', () => {
-      throw { errMsg: 'request:fail', kind: 'network' }
-    }, ''],
+    [
+      'no network',
+      () => {
+        throw { errMsg: 'request:fail', kind: 'network' }
+      },
+      '',
+    ],
   ])('downFile of another address over HTTP: %s', async (_name, handler, expected) => {
     const t = tools()
     p.http.downloadHandler = handler

@@ -1,5 +1,13 @@
 import type {
-  Device, DownloadEvent, Files, HttpClient, KeyValueStore, Logger, ObjectStoreClient, ObjectStorePlugin, UploadEvent,
+  Device,
+  DownloadEvent,
+  Files,
+  HttpClient,
+  KeyValueStore,
+  Logger,
+  ObjectStoreClient,
+  ObjectStorePlugin,
+  UploadEvent,
 } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { today, uuid } from '@/kernel/helpers'
@@ -123,10 +131,18 @@ export interface FileUploadTools {
    */
   prepareUploads(): Promise<void>
   uploadAnswerFile(
-    examId: unknown, filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress,
+    examId: unknown,
+    filePath: string,
+    success: (url: string) => void,
+    fail: () => void,
+    progress?: UploadProgress,
   ): Promise<void>
   uploadLogFile(
-    examId: unknown, filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress,
+    examId: unknown,
+    filePath: string,
+    success: (url: string) => void,
+    fail: () => void,
+    progress?: UploadProgress,
   ): Promise<void>
   uploadProfileFile(filePath: string, success: (url: string) => void, fail: () => void, progress?: UploadProgress): Promise<void>
   uploadSignFile(
@@ -315,9 +331,7 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     }
     try {
       if (initialising) await initialising
-      const r = await c.download(
-        android ? { bucket: s.CosBucket, key, folder: 'download', fileName: name } : { bucket: s.CosBucket, key },
-      )
+      const r = await c.download(android ? { bucket: s.CosBucket, key, folder: 'download', fileName: name } : { bucket: s.CosBucket, key })
       log.info('下载完成', JSON.stringify(r))
       if (!r?.accepted) toListener({ kind: 'failure', key, message: r?.message ?? 'download refused' })
     } catch (e) {
@@ -356,7 +370,11 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
     },
     async uploadSignFile(filePath, camera, success, fail, progress) {
       upload(
-        await keyFor('sign'), filePath, WITH_BUSY.sign, (url) => success(url, camera), () => fail(camera),
+        await keyFor('sign'),
+        filePath,
+        WITH_BUSY.sign,
+        (url) => success(url, camera),
+        () => fail(camera),
         progress && ((percent) => progress(percent, camera)),
       )
     },

@@ -10,7 +10,10 @@ describe('homework draft list', () => {
     await h.addStore(1, 2, { a: 1 })
     await h.addStore(1, 3, { a: 2 })
     await h.addStore('1', '2', { a: 3 })
-    expect(await kv.get(Home_Answer)).toEqual([{ id: '1_2', answer: { a: 3 } }, { id: '1_3', answer: { a: 2 } }])
+    expect(await kv.get(Home_Answer)).toEqual([
+      { id: '1_2', answer: { a: 3 } },
+      { id: '1_3', answer: { a: 2 } },
+    ])
     expect(await h.getStoreById(1, 3)).toEqual({ id: '1_3', answer: { a: 2 } })
     await h.deleteStoreById(1, 2)
     await h.deleteStoreById(9, 9)

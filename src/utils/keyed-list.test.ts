@@ -16,7 +16,10 @@ describe('keyed list', () => {
     await l.put('1', () => ({ n: 1, v: 'a' }))
     await l.put('2', () => ({ n: 2, v: 'b' }))
     await l.put('1', (old) => ({ ...old!, v: 'c' }))
-    expect(await kv.get(KEY)).toEqual([{ n: 1, v: 'c' }, { n: 2, v: 'b' }])
+    expect(await kv.get(KEY)).toEqual([
+      { n: 1, v: 'c' },
+      { n: 2, v: 'b' },
+    ])
     kv.writes = 0
     await l.put('2', (old) => (old ? undefined : { n: 2 }))
     expect(kv.writes).toBe(0)
@@ -68,6 +71,9 @@ describe('what the stores kept before still reads', () => {
     const s = createPaperSubmitStore(kv)
     expect(await s.getStoreByPaperId('12')).toEqual({ paperid: 12, state: '2' })
     await s.addStore(13, '2')
-    expect(JSON.parse(kv.data.get(Need_Submit_Paper_Map)!)).toEqual([{ paperid: 12, state: '2' }, { paperid: 13, state: '2' }])
+    expect(JSON.parse(kv.data.get(Need_Submit_Paper_Map)!)).toEqual([
+      { paperid: 12, state: '2' },
+      { paperid: 13, state: '2' },
+    ])
   })
 })

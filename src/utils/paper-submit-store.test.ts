@@ -10,7 +10,10 @@ describe('pending-submission store', () => {
     await s.addStore(7, '2')
     await s.addStore('7', '0')
     await s.addStore('8', '2')
-    expect(await kv.get(Need_Submit_Paper_Map)).toEqual([{ paperid: 7, state: '2' }, { paperid: '8', state: '2' }])
+    expect(await kv.get(Need_Submit_Paper_Map)).toEqual([
+      { paperid: 7, state: '2' },
+      { paperid: '8', state: '2' },
+    ])
     expect(await s.getStoreByPaperId('7')).toEqual({ paperid: 7, state: '2' })
     expect(await s.getStoreByPaperId(9)).toBeUndefined()
     await s.deleteStoreByPaperId('7')

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakePermissions } from '@/platform/fakes'
-import {
-  checkPermissions, createLocationMark, gotoAppPermissionSetting, type PermissionCaller,
-} from './permission-check'
+import { checkPermissions, createLocationMark, gotoAppPermissionSetting, type PermissionCaller } from './permission-check'
 
 /** The outcome once every pending callback has run, or 'pending' while the check still waits. */
 async function outcome(p: Promise<boolean>): Promise<boolean | 'pending'> {
@@ -32,17 +30,59 @@ describe('the combined permission check', () => {
   }[] = [
     { name: 'everything granted asks nothing', caller: 'examListEntry', setup: {}, outcome: true, asked: [] },
     { name: 'camera to request and granted', caller: 'examListEntry', setup: { camera: 'grant' }, outcome: true, asked: ['camera'] },
-    { name: 'camera refused gives no and asks for nothing else', caller: 'signInEntry', setup: { camera: 'refuse', storage: 'grant', locationOk: false }, outcome: false, asked: ['camera'] },
+    {
+      name: 'camera refused gives no and asks for nothing else',
+      caller: 'signInEntry',
+      setup: { camera: 'refuse', storage: 'grant', locationOk: false },
+      outcome: false,
+      asked: ['camera'],
+    },
     { name: 'camera waits for its answer', caller: 'examListEntry', setup: { camera: 'wait' }, outcome: 'pending', asked: ['camera'] },
-    { name: 'storage not awaited: yes before the storage answer', caller: 'examListEntry', setup: { storage: 'wait' }, outcome: true, asked: ['storage'] },
-    { name: 'storage awaited waits for the answer', caller: 'homeScan', setup: { storage: 'wait' }, outcome: 'pending', asked: ['storage'] },
+    {
+      name: 'storage not awaited: yes before the storage answer',
+      caller: 'examListEntry',
+      setup: { storage: 'wait' },
+      outcome: true,
+      asked: ['storage'],
+    },
+    {
+      name: 'storage awaited waits for the answer',
+      caller: 'homeScan',
+      setup: { storage: 'wait' },
+      outcome: 'pending',
+      asked: ['storage'],
+    },
     { name: 'storage awaited and refused gives no', caller: 'homeScan', setup: { storage: 'refuse' }, outcome: false, asked: ['storage'] },
-    { name: 'storage awaited and granted gives yes', caller: 'homeScan', setup: { camera: 'grant', storage: 'grant' }, outcome: true, asked: ['camera', 'storage'] },
+    {
+      name: 'storage awaited and granted gives yes',
+      caller: 'homeScan',
+      setup: { camera: 'grant', storage: 'grant' },
+      outcome: true,
+      asked: ['camera', 'storage'],
+    },
     { name: 'the teacher scan never asks for storage', caller: 'teacherScan', setup: { storage: 'refuse' }, outcome: true, asked: [] },
-    { name: 'location not authorised is requested', caller: 'signInEntry', setup: { locationOk: false }, outcome: true, asked: ['location'] },
-    { name: 'location refused gives no', caller: 'signInEntry', setup: { locationOk: false, location: 'refuse' }, outcome: false, asked: ['location'] },
+    {
+      name: 'location not authorised is requested',
+      caller: 'signInEntry',
+      setup: { locationOk: false },
+      outcome: true,
+      asked: ['location'],
+    },
+    {
+      name: 'location refused gives no',
+      caller: 'signInEntry',
+      setup: { locationOk: false, location: 'refuse' },
+      outcome: false,
+      asked: ['location'],
+    },
     { name: 'location waits for its answer', caller: 'signInEntry', setup: { location: 'wait' }, outcome: 'pending', asked: ['location'] },
-    { name: 'only the exam callers skip location', caller: 'examScreenStart', setup: { locationOk: false, location: 'refuse' }, outcome: true, asked: [] },
+    {
+      name: 'only the exam callers skip location',
+      caller: 'examScreenStart',
+      setup: { locationOk: false, location: 'refuse' },
+      outcome: true,
+      asked: [],
+    },
   ]
   it.each(cases)('$name', async ({ caller, setup, outcome: expected, asked }) => {
     const p = perms(setup)

@@ -98,9 +98,7 @@ function renderExams(list) {
   exams = list
   const select = $('exam')
   const keep = select.value
-  const labels = list.map(
-    (e) => `${e.id} ${e.name}${e.startTime ? `（${e.startTime} 至 ${e.endTime}）` : ''}`,
-  )
+  const labels = list.map((e) => `${e.id} ${e.name}${e.startTime ? `（${e.startTime} 至 ${e.endTime}）` : ''}`)
   if ([...select.options].map((o) => o.textContent).join('\n') !== labels.join('\n')) {
     select.replaceChildren(...list.map((e, i) => el('option', { value: String(e.id) }, labels[i])))
   }
@@ -125,17 +123,11 @@ function renderStudents(students) {
   lastStudents = key
   const online = students.filter((s) => s.online).length
   $('onlineCount').textContent = `在线 ${online} / ${students.length}`
-  const sorted = [...students].sort(
-    (a, b) => Number(b.online) - Number(a.online) || a.userName.localeCompare(b.userName),
-  )
+  const sorted = [...students].sort((a, b) => Number(b.online) - Number(a.online) || a.userName.localeCompare(b.userName))
   $('students').replaceChildren(
     ...sorted.map((s) => {
       const buttons = BUTTONS.map((b) => {
-        const button = el(
-          'button',
-          { type: 'button', class: b.danger ? 'danger' : '', onclick: () => send(s.userName, b) },
-          b.label,
-        )
+        const button = el('button', { type: 'button', class: b.danger ? 'danger' : '', onclick: () => send(s.userName, b) }, b.label)
         button.dataset.user = s.userName
         button.dataset.command = b.type
         if (b.noticeType) button.dataset.notice = b.noticeType
@@ -191,10 +183,7 @@ async function send(userName, b) {
 
 async function pollState() {
   try {
-    const [s, live] = await Promise.all([
-      getJson('/console/api/state'),
-      getJson('/__sim/exams').catch(() => undefined),
-    ])
+    const [s, live] = await Promise.all([getJson('/console/api/state'), getJson('/__sim/exams').catch(() => undefined)])
     // The main service's own summaries carry each candidate's state; the demo list is the fallback.
     renderExams(Array.isArray(live?.exams) ? live.exams : (s.exams ?? []))
     renderStudents(s.students ?? [])
@@ -209,11 +198,7 @@ function thumb(entry, url, caption) {
   const fig = el('figure')
   fig.append(
     url
-      ? el(
-          'a',
-          { href: url, target: '_blank', rel: 'noopener' },
-          el('img', { src: url, alt: caption, loading: 'lazy' }),
-        )
+      ? el('a', { href: url, target: '_blank', rel: 'noopener' }, el('img', { src: url, alt: caption, loading: 'lazy' }))
       : el('div', { class: 'missing' }, '上传失败'),
   )
   fig.append(el('figcaption', {}, `${time(entry.at)} ${entry.user} ${caption}`))
@@ -257,9 +242,7 @@ function renderLogs(entries) {
   }
   $('photos').replaceChildren(...(photos.length ? photos : [el('span', { class: 'empty' }, '暂无照片')]))
   $('screens').replaceChildren(...(screens.length ? screens : [el('span', { class: 'empty' }, '暂无截屏')]))
-  $('logs').replaceChildren(
-    ...(rows.length ? rows : [el('tr', {}, el('td', { colSpan: 5, class: 'empty' }, '暂无日志'))]),
-  )
+  $('logs').replaceChildren(...(rows.length ? rows : [el('tr', {}, el('td', { colSpan: 5, class: 'empty' }, '暂无日志'))]))
 }
 
 function renderUploads(entries) {
@@ -272,22 +255,14 @@ function renderUploads(entries) {
       const b = e.body && typeof e.body === 'object' ? e.body : {}
       const key = typeof b === 'string' ? b : (b.key ?? '')
       const url = safeImageUrl(b.url)
-      return el(
-        'li',
-        {},
-        `${time(e.at)} ${e.user || '-'} `,
-        url ? el('a', { href: url, target: '_blank', rel: 'noopener' }, key) : key,
-      )
+      return el('li', {}, `${time(e.at)} ${e.user || '-'} `, url ? el('a', { href: url, target: '_blank', rel: 'noopener' }, key) : key)
     })
   $('uploads').replaceChildren(...(items.length ? items : [el('li', { class: 'empty' }, '暂无上传')]))
 }
 
 async function pollReceived() {
   try {
-    const [logs, uploads] = await Promise.all([
-      getJson('/__sim/received?kind=log'),
-      getJson('/__sim/received?kind=upload'),
-    ])
+    const [logs, uploads] = await Promise.all([getJson('/__sim/received?kind=log'), getJson('/__sim/received?kind=upload')])
     renderLogs(entriesOf(logs))
     renderUploads(entriesOf(uploads))
   } catch (e) {

@@ -82,13 +82,10 @@ describe('invigilator console', () => {
     expect(JSON.parse(texts[1]).msgid).not.toBe(m.msgid)
   })
 
-  it.each(['normal', 'info', 'warning'])(
-    'sends a %s notice with its content as a record',
-    async (noticeType) => {
-      await command({ userName: '20230001', type: 'MSG_NORMAL', noticeType, text: '请保持坐姿端正' })
-      expect((await lastText()).content).toEqual({ type: noticeType, content: '请保持坐姿端正' })
-    },
-  )
+  it.each(['normal', 'info', 'warning'])('sends a %s notice with its content as a record', async (noticeType) => {
+    await command({ userName: '20230001', type: 'MSG_NORMAL', noticeType, text: '请保持坐姿端正' })
+    expect((await lastText()).content).toEqual({ type: noticeType, content: '请保持坐姿端正' })
+  })
 
   it('collecting a paper makes the main service answer the next save with code 2 and state 6', async () => {
     const save = () =>

@@ -19,14 +19,7 @@ import { relayOf } from '../im.ts'
 import type { SimApp, SimResult } from '../types.ts'
 
 /** Commands of the message channel the console sends. */
-export const COMMANDS = [
-  'CMD_PAPER_START',
-  'CMD_PAPER_COMMIT',
-  'CMD_PAPER_RESUME',
-  'CMD_CAPTURE',
-  'CMD_SCREENSHOOT',
-  'MSG_NORMAL',
-] as const
+export const COMMANDS = ['CMD_PAPER_START', 'CMD_PAPER_COMMIT', 'CMD_PAPER_RESUME', 'CMD_CAPTURE', 'CMD_SCREENSHOOT', 'MSG_NORMAL'] as const
 export type Command = (typeof COMMANDS)[number]
 export const NOTICE_TYPES = ['normal', 'info', 'warning'] as const
 
@@ -49,10 +42,8 @@ export function commandText(
   o: { examId?: number; noticeType?: string; text?: string },
   msgid: string = randomUUID(),
 ): string {
-  if (type === 'MSG_NORMAL')
-    return JSON.stringify({ msgid, type, content: { type: o.noticeType, content: o.text ?? '' } })
-  if (EXAM_COMMANDS.includes(type))
-    return JSON.stringify({ msgid, type, content: JSON.stringify({ examId: o.examId }) })
+  if (type === 'MSG_NORMAL') return JSON.stringify({ msgid, type, content: { type: o.noticeType, content: o.text ?? '' } })
+  if (EXAM_COMMANDS.includes(type)) return JSON.stringify({ msgid, type, content: JSON.stringify({ examId: o.examId }) })
   return JSON.stringify({ msgid, type, content: '' })
 }
 
@@ -77,8 +68,7 @@ export function register(app: SimApp): void {
       headers: {
         'content-type': f.type,
         'cache-control': 'no-cache',
-        'content-security-policy':
-          "default-src 'self'; img-src 'self' http: https: data: blob:; object-src 'none'; base-uri 'none'",
+        'content-security-policy': "default-src 'self'; img-src 'self' http: https: data: blob:; object-src 'none'; base-uri 'none'",
       },
       body: readFileSync(join(here, f.file)),
     }))
@@ -98,9 +88,7 @@ export function register(app: SimApp): void {
             online: online.has(s.userName),
           })),
           // Accounts online that the demo data does not list (e.g. added through the main service).
-          ...[...online]
-            .filter((u) => !known.has(u))
-            .map((u) => ({ userName: u, realName: '', online: true })),
+          ...[...online].filter((u) => !known.has(u)).map((u) => ({ userName: u, realName: '', online: true })),
         ],
       },
     }
@@ -124,17 +112,12 @@ export function register(app: SimApp): void {
     const type = b.type as Command
     if (!COMMANDS.includes(type)) return bad(`未知指令：${String(b.type)}`)
     const examId =
-      typeof b.examId === 'number'
-        ? b.examId
-        : typeof b.examId === 'string' && /^\d+$/.test(b.examId)
-          ? Number(b.examId)
-          : undefined
+      typeof b.examId === 'number' ? b.examId : typeof b.examId === 'string' && /^\d+$/.test(b.examId) ? Number(b.examId) : undefined
     if (EXAM_COMMANDS.includes(type) && examId === undefined) return bad('请选择考试')
     const noticeType = typeof b.noticeType === 'string' ? b.noticeType : undefined
     const text = typeof b.text === 'string' ? b.text : ''
     if (type === 'MSG_NORMAL') {
-      if (!NOTICE_TYPES.includes(noticeType as (typeof NOTICE_TYPES)[number]))
-        return bad('通知类型应为 normal、info 或 warning')
+      if (!NOTICE_TYPES.includes(noticeType as (typeof NOTICE_TYPES)[number])) return bad('通知类型应为 normal、info 或 warning')
       if (text.trim() === '') return bad('请输入通知内容')
     }
     const relay = relayOf(app)

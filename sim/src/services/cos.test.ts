@@ -30,9 +30,7 @@ beforeEach(async () => {
 
 const put = (Key: string, Body: Blob, sdk = cos) =>
   new Promise<any>((done, fail) =>
-    sdk.putObject({ Bucket: BUCKET, Region: 'ap-local', Key, Body }, (err, data) =>
-      err ? fail(err) : done(data),
-    ),
+    sdk.putObject({ Bucket: BUCKET, Region: 'ap-local', Key, Body }, (err, data) => (err ? fail(err) : done(data))),
   )
 
 /** Path of an object as the SDK sends it: every key segment percent-encoded. */
@@ -81,9 +79,7 @@ describe('uploads with the object-store SDK', () => {
     const bytes = randomBytes(1000)
     await put(key, new Blob([bytes]))
     const data = await new Promise<any>((done, fail) =>
-      cos.getObject({ Bucket: BUCKET, Region: 'ap-local', Key: key, DataType: 'arraybuffer' }, (err, d) =>
-        err ? fail(err) : done(d),
-      ),
+      cos.getObject({ Bucket: BUCKET, Region: 'ap-local', Key: key, DataType: 'arraybuffer' }, (err, d) => (err ? fail(err) : done(d))),
     )
     expect(Buffer.from(data.Body as ArrayBuffer).equals(bytes)).toBe(true)
   })
@@ -173,7 +169,10 @@ describe('request signatures', () => {
 })
 
 /** A fixed picture body: the form tests are about signatures, not about the parser's luck. */
-const FORM_FILE = Buffer.concat(Array.from({ length: 10 }, (_, i) => createHash('sha256').update(`form-file-${i}`).digest())).subarray(0, 300)
+const FORM_FILE = Buffer.concat(Array.from({ length: 10 }, (_, i) => createHash('sha256').update(`form-file-${i}`).digest())).subarray(
+  0,
+  300,
+)
 
 describe('form upload', () => {
   const formSignature = (policy: string, secretKey = SECRET_KEY) => {
@@ -182,9 +181,7 @@ describe('form upload', () => {
     const text = Buffer.from(policy, 'base64').toString()
     return {
       keyTime,
-      signature: createHmac('sha1', signKey)
-        .update(createHash('sha1').update(text).digest('hex'))
-        .digest('hex'),
+      signature: createHmac('sha1', signKey).update(createHash('sha1').update(text).digest('hex')).digest('hex'),
     }
   }
   const policy = Buffer.from(
@@ -208,10 +205,7 @@ describe('form upload', () => {
       'q-signature': signature,
     }
     const bytes = FORM_FILE
-    const r = await t.request(
-      `/cos/${BUCKET}/`,
-      multipart(fields, { name: 'file', filename: 'answer.png', type: 'image/png', bytes }),
-    )
+    const r = await t.request(`/cos/${BUCKET}/`, multipart(fields, { name: 'file', filename: 'answer.png', type: 'image/png', bytes }))
     expect(r.status).toBe(status)
     const stored = await t.get(`/cos/${BUCKET}/webfile/answer/10001/1001/20230001/u/answer.png`)
     expect(stored.status === 200 && stored.bytes.equals(bytes)).toBe(status === 204)

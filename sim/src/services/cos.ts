@@ -30,20 +30,9 @@ export function register(app: SimApp): void {
     (saved) => {
       if (!Array.isArray(saved)) return
       for (const entry of saved) {
-        if (
-          !Array.isArray(entry) ||
-          typeof entry[0] !== 'string' ||
-          !entry[1] ||
-          typeof entry[1].body !== 'string'
-        )
-          continue
+        if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !entry[1] || typeof entry[1].body !== 'string') continue
         const o = entry[1] as { body: string; contentType?: string; user?: string }
-        store.put(
-          entry[0],
-          Buffer.from(o.body, 'base64'),
-          o.contentType ?? 'application/octet-stream',
-          o.user ?? '',
-        )
+        store.put(entry[0], Buffer.from(o.body, 'base64'), o.contentType ?? 'application/octet-stream', o.user ?? '')
       }
     },
   )
@@ -82,14 +71,7 @@ export function register(app: SimApp): void {
 
     if (method === 'POST' && key === '') return formUpload(req, res, body, path)
     if (key === '')
-      return sendError(
-        res,
-        405,
-        'MethodNotAllowed',
-        'The specified method is not allowed against this resource.',
-        path,
-        headOnly,
-      )
+      return sendError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', path, headOnly)
 
     if (method === 'GET' || method === 'HEAD') {
       const obj = store.get(key)
@@ -102,20 +84,12 @@ export function register(app: SimApp): void {
         'cache-control': 'no-cache',
       }
       if (req.headers['if-none-match'] === obj.etag) return send(res, 304, headers, undefined, true)
-      const range =
-        typeof req.headers.range === 'string' ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range.trim()) : null
+      const range = typeof req.headers.range === 'string' ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range.trim()) : null
       if (range) {
         const start = Number(range[1])
         const end = range[2] === '' ? obj.body.length - 1 : Math.min(Number(range[2]), obj.body.length - 1)
         if (start >= obj.body.length || start > end) {
-          return sendError(
-            res,
-            416,
-            'InvalidRange',
-            'The requested range is not satisfiable.',
-            path,
-            headOnly,
-          )
+          return sendError(res, 416, 'InvalidRange', 'The requested range is not satisfiable.', path, headOnly)
         }
         return send(
           res,
@@ -143,40 +117,20 @@ export function register(app: SimApp): void {
       }
       // Sub-resources (acl, tagging, multipart parts) are not kept here.
       if ([...url.searchParams.keys()].some((k) => k !== '')) {
-        return sendError(
-          res,
-          501,
-          'NotImplemented',
-          'This operation is not supported by the local store.',
-          path,
-        )
+        return sendError(res, 501, 'NotImplemented', 'This operation is not supported by the local store.', path)
       }
       const declared = headerText(req.headers['content-type'])
       const contentType =
-        declared && declared !== 'application/octet-stream'
-          ? declared
-          : sniffType(body, declared || 'application/octet-stream')
+        declared && declared !== 'application/octet-stream' ? declared : sniffType(body, declared || 'application/octet-stream')
       const obj = store.put(key, body, contentType, userOfKey(key))
       app.record('upload', obj.user, { key, url: publicUrl(app, key), size: body.length, contentType })
       return send(res, 200, { etag: obj.etag })
     }
 
-    return sendError(
-      res,
-      405,
-      'MethodNotAllowed',
-      'The specified method is not allowed against this resource.',
-      path,
-      headOnly,
-    )
+    return sendError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.', path, headOnly)
   })
 
-  async function formUpload(
-    req: IncomingMessage,
-    res: ServerResponse,
-    body: Buffer,
-    path: string,
-  ): Promise<void> {
+  async function formUpload(req: IncomingMessage, res: ServerResponse, body: Buffer, path: string): Promise<void> {
     const type = headerText(req.headers['content-type'])
     let form: FormData
     try {
@@ -188,8 +142,7 @@ export function register(app: SimApp): void {
     const fields = new Map<string, string>()
     for (const [k, v] of form) if (typeof v === 'string') fields.set(k.toLowerCase(), v)
     const file = form.get('file')
-    if (file === null || typeof file === 'string')
-      return sendError(res, 400, 'InvalidArgument', 'The form has no file.', path)
+    if (file === null || typeof file === 'string') return sendError(res, 400, 'InvalidArgument', 'The form has no file.', path)
     const fault = checkFormSignature(fields)
     if (fault) return sendError(res, ERROR_STATUS[fault.code] ?? 403, fault.code, fault.message, path)
     const key = (fields.get('key') ?? '').replace('${filename}', file.name).replace(/^\/+/, '')

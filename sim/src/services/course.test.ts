@@ -15,8 +15,7 @@ beforeEach(async () => {
 })
 
 /** The date in the platform's zone, `offset` days from today, whatever the host's zone. */
-const today = (offset = 0) =>
-  new Date(Date.now() + zoneOffsetMinutes() * 60000 + offset * 86400000).toISOString().slice(0, 10)
+const today = (offset = 0) => new Date(Date.now() + zoneOffsetMinutes() * 60000 + offset * 86400000).toISOString().slice(0, 10)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 describe('courses and learning', () => {
@@ -27,8 +26,7 @@ describe('courses and learning', () => {
       const id = text.split('-')[0]
       const tree = (await t.get(`${REST}/chapterTree/${id}`)).json
       expect(tree.length).toBeGreaterThan(0)
-      for (const chapter of tree)
-        for (const section of chapter.children) expect(Array.isArray(section.videos)).toBe(true)
+      for (const chapter of tree) for (const section of chapter.children) expect(Array.isArray(section.videos)).toBe(true)
     }
     expect((await t.get(`${REST}/studentCourses/nobody`)).json).toEqual([])
     expect((await t.get(`${REST}/chapterTree/999`)).status).toBe(404)
@@ -42,13 +40,9 @@ describe('courses and learning', () => {
     expect(video.status).toBe(206)
     expect(video.headers['content-type']).toBe('video/mp4')
     expect(video.bytes.subarray(4, 8).toString()).toBe('ftyp')
-    const picture = await t.get(
-      `/course/service-storage/download?dlName=${encodeURIComponent(byType(2).videoUrl)}`,
-    )
+    const picture = await t.get(`/course/service-storage/download?dlName=${encodeURIComponent(byType(2).videoUrl)}`)
     expect(picture.bytes.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
-    const pdf = await t.get(
-      `/course/service-storage/download?dlName=${encodeURIComponent(byType(3).videoUrl)}`,
-    )
+    const pdf = await t.get(`/course/service-storage/download?dlName=${encodeURIComponent(byType(3).videoUrl)}`)
     expect(pdf.headers['content-type']).toBe('application/pdf')
     expect(pdf.text.startsWith('%PDF-')).toBe(true)
     expect(pdf.text.trimEnd().endsWith('%%EOF')).toBe(true)
@@ -78,10 +72,7 @@ describe('courses and learning', () => {
       ['20230002', 'saveCourseLearnTime', 1],
       ['20230002', 'saveCourseLearnRecord', 1],
     ])
-    expect(
-      (await t.post(`${REST}/checkCourseResource`, { username: '20230002', resourceId: 11, courseId: 101 }))
-        .status,
-    ).toBe(404)
+    expect((await t.post(`${REST}/checkCourseResource`, { username: '20230002', resourceId: 11, courseId: 101 })).status).toBe(404)
   })
 
   it('keeps one rating per student and course', async () => {
@@ -116,9 +107,7 @@ describe('courses and learning', () => {
       })
     ).json._embedded.list
     expect(bindings[0].point).toMatch(/^\d{2}:\d{2}:\d{2}$/)
-    const q = JSON.parse(
-      (await t.get(`${REST}/getCourseResourceQuestion/${bindings[0].question}`)).json.content,
-    )
+    const q = JSON.parse((await t.get(`${REST}/getCourseResourceQuestion/${bindings[0].question}`)).json.content)
     expect(q.questionItemFrames.map((o: any) => o.prefix)).toContain(q.correctPrefix)
     const none = (
       await t.post(`${REST}/courseQuestionAnswers`, {
@@ -147,17 +136,14 @@ describe('courses and learning', () => {
 
 describe('pdf viewer', () => {
   it('serves the viewer page and the renderer build, and nothing outside the package', async () => {
-    const page = await t.get(
-      '/course/pdfjs/web/viewer.html?file=/service-storage/download?dlName=lecture-notes.pdf',
-    )
+    const page = await t.get('/course/pdfjs/web/viewer.html?file=/service-storage/download?dlName=lecture-notes.pdf')
     expect(page.status).toBe(200)
     expect(page.text).toContain('viewer.mjs')
     expect(page.headers['content-security-policy']).toContain("script-src 'self'")
     const script = await t.get('/course/pdfjs/web/viewer.mjs')
     const imports = [...script.text.matchAll(/from '\.\.\/(build\/[^']+)'/g)].map((m) => m[1])
     expect(imports.length).toBeGreaterThan(0)
-    for (const file of [...imports, 'build/pdf.worker.min.mjs'])
-      expect((await t.get(`/course/pdfjs/${file}`)).status).toBe(200)
+    for (const file of [...imports, 'build/pdf.worker.min.mjs']) expect((await t.get(`/course/pdfjs/${file}`)).status).toBe(200)
     for (const path of [
       '/course/pdfjs/build/..%2fweb%2fpdf_viewer.mjs',
       '/course/pdfjs/build/..%2fpackage.json',
@@ -178,26 +164,12 @@ describe('lessons, supervision and evaluation', () => {
           username: 't1001',
         })
       ).json
-    const rooms = [
-      '2-124',
-      '2-228',
-      '2-268',
-      '3-101',
-      '3-103',
-      '3-201',
-      '3-203',
-      '3-301',
-      '3-303',
-      '3-304',
-      '3-306',
-    ]
+    const rooms = ['2-124', '2-228', '2-268', '3-101', '3-103', '3-201', '3-203', '3-301', '3-303', '3-304', '3-306']
     const counts = await Promise.all(rooms.map(async (r) => (await byPlace(r)).length))
     expect(counts.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2)
     const lesson = (await byPlace('2-124'))[0]
     expect(lesson).toMatchObject({ classDay: `${today()} 00:00:00` })
-    expect(Object.keys(lesson)).toEqual(
-      expect.arrayContaining(['id', 'courseName', 'classDay', 'startTime', 'endTime', 'className']),
-    )
+    expect(Object.keys(lesson)).toEqual(expect.arrayContaining(['id', 'courseName', 'classDay', 'startTime', 'endTime', 'className']))
     expect((await byPlace('2-124', today(-1))).length).toBeGreaterThan(0)
     const mine = (
       await t.post(`${REST}/courseScheduleByClassDayAndStudentNo`, {
@@ -209,8 +181,7 @@ describe('lessons, supervision and evaluation', () => {
   })
 
   it('keeps a supervision form per lesson and supervisor, updated by a second save', async () => {
-    const get = async (user: string) =>
-      (await t.get(`${REST}/getCourseSupervisionBossByScheduleId/9001/${user}`)).json
+    const get = async (user: string) => (await t.get(`${REST}/getCourseSupervisionBossByScheduleId/9001/${user}`)).json
     expect((await get('t1001')).id).toBeNull()
     const form = {
       scheduleId: 9001,
@@ -304,10 +275,7 @@ describe('lessons, supervision and evaluation', () => {
     },
   ])('refuses an upload with $name and stores nothing', async ({ fields, file, status }) => {
     const files = file ? [{ ...file, filename: 'x.png', type: 'image/png' }] : []
-    const r = await t.request(
-      `${REST}/uploadCourseSupervision`,
-      multipart(fields as Record<string, string>, ...files),
-    )
+    const r = await t.request(`${REST}/uploadCourseSupervision`, multipart(fields as Record<string, string>, ...files))
     expect(r.status).toBe(status)
     expect(r.json.message).toBeTruthy()
     expect(await t.received('form')).toEqual([])

@@ -16,7 +16,13 @@ import { registerSupervision } from './course/supervision.ts'
 import { registerViewer } from './course/viewer.ts'
 
 /** The groups of operations of the course service, in the order they register. */
-const GROUPS: ReadonlyArray<(routes: CourseRoutes) => void> = [registerCourses, registerLearning, registerLessons, registerSupervision, registerFiles]
+const GROUPS: ReadonlyArray<(routes: CourseRoutes) => void> = [
+  registerCourses,
+  registerLearning,
+  registerLessons,
+  registerSupervision,
+  registerFiles,
+]
 
 export function register(app: SimApp): void {
   const svc = new CourseService()

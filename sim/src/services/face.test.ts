@@ -7,9 +7,9 @@ let faceToken: string
 /** Base64 of the two enrolled photographs of 20230001, as the app holds them after download. */
 let enrolled: string[]
 /** A camera frame: any JPEG will do. */
-const LIVE = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
-]).toString('base64')
+const LIVE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]).toString(
+  'base64',
+)
 const COMPARE = '/face/v2/0123456789abcdef/face-compare'
 
 beforeAll(async () => {
@@ -25,14 +25,11 @@ beforeEach(async () => {
     appversion: '1.2.7',
   })
   faceToken = reply.json.response
-  enrolled = await Promise.all(
-    ENROLLED_FACE_KEYS.map(async (k) => (await t.get(`/cos/paxel-1250000000/${k}`)).bytes.toString('base64')),
-  )
+  enrolled = await Promise.all(ENROLLED_FACE_KEYS.map(async (k) => (await t.get(`/cos/paxel-1250000000/${k}`)).bytes.toString('base64')))
 })
 
 /** `null` sends no token at all. */
-const compare = (body: unknown, token: string | null = faceToken) =>
-  t.post(COMPARE, body, token === null ? {} : { 'x-auth-token': token })
+const compare = (body: unknown, token: string | null = faceToken) => t.post(COMPARE, body, token === null ? {} : { 'x-auth-token': token })
 
 describe('face compare', () => {
   it('matches by default, above the threshold of 0.89', async () => {
@@ -45,12 +42,9 @@ describe('face compare', () => {
   it('answers the similarity set for the user whose enrolled photograph is compared', async () => {
     await t.post('/__sim/face/similarity', { userName: '20230001', similarity: 0.5 })
     await t.post('/__sim/face/similarity', { userName: '20230002', similarity: 0.99 })
-    for (const photo of enrolled)
-      expect((await compare({ image1_base64: LIVE, image2_base64: photo })).json.similarity).toBe(0.5)
+    for (const photo of enrolled) expect((await compare({ image1_base64: LIVE, image2_base64: photo })).json.similarity).toBe(0.5)
     // A photograph the store does not know belongs to nobody: the default.
-    const stranger = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]).toString(
-      'base64',
-    )
+    const stranger = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]).toString('base64')
     expect((await compare({ image1_base64: LIVE, image2_base64: stranger })).json.similarity).toBe(0.93)
     await t.post('/__sim/reset')
   })
@@ -69,8 +63,18 @@ describe('face compare', () => {
     await compare({ image1_base64: LIVE, image2_base64: enrolled[0] }, 'not-a-token')
     await compare({ image1_base64: LIVE, image2_base64: '' })
     const got = await t.received('face')
-    expect(got.map((e) => [e.user, e.body.status])).toEqual([['20230001', 200], ['', 401], ['', 400]])
-    expect(got[0].body).toEqual({ projectId: '0123456789abcdef', status: 200, similarity: 0.5, enrolledKey: ENROLLED_FACE_KEYS[1], liveBytes: 22 })
+    expect(got.map((e) => [e.user, e.body.status])).toEqual([
+      ['20230001', 200],
+      ['', 401],
+      ['', 400],
+    ])
+    expect(got[0].body).toEqual({
+      projectId: '0123456789abcdef',
+      status: 200,
+      similarity: 0.5,
+      enrolledKey: ENROLLED_FACE_KEYS[1],
+      liveBytes: 22,
+    })
     expect(got[2].body.errorCode).toBe('FC.0202')
     expect(JSON.stringify(got)).not.toContain(enrolled[1].slice(0, 40))
   })

@@ -53,10 +53,7 @@ export function json(value: unknown, status = 200): SimResult {
 
 /** The course service's error form (its replies are bare JSON; errors carry a status and a message). */
 export function courseError(status: number, message: string): SimResult {
-  const error =
-    { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type' }[
-      status
-    ] ?? 'Error'
+  const error = { 400: 'Bad Request', 404: 'Not Found', 413: 'Payload Too Large', 415: 'Unsupported Media Type' }[status] ?? 'Error'
   return { status, json: { timestamp: new Date().toISOString(), status, error, message } }
 }
 

@@ -64,7 +64,11 @@ describe('bad input', () => {
     ['a text where a sheet belongs', '/api/exam/paper/answer/save/1001', 'not-a-cipher-text'],
     ['a sheet enciphered with another key', '/api/exam/paper/answer/submit', encryptJson({ id: 1001 }, 'AnotherKey123456')],
     ['an enciphered text where a sheet belongs', '/api/task/work/save/30004', encryptJson('just text')],
-    ['an enciphered sheet whose frames are not a list', '/api/exam/paper/answer/save/1001', encryptJson({ id: 1001, questionAnswerFrameList: 'x' })],
+    [
+      'an enciphered sheet whose frames are not a list',
+      '/api/exam/paper/answer/save/1001',
+      encryptJson({ id: 1001, questionAnswerFrameList: 'x' }),
+    ],
   ])('answers %s with a message and keeps serving', async (_name, path, body) => {
     const reply = await sim.main(path, { token, body })
     expect(reply.code).toBe(500)
@@ -73,14 +77,12 @@ describe('bad input', () => {
     expect(await sim.received('save')).toEqual([])
   })
 
-  it.each([
-    ['/api/exam/config/abc'],
-    ['/api/exam/paper/select/%E4%B8%AD'],
-    ['/api/task/work/select/x/y'],
-    ['/api/practice/select/-1'],
-  ])('answers unknown ids in %s with a refusal', async (path) => {
-    const reply = await sim.main(path, { token })
-    expect(reply.code).not.toBe(1)
-    expect(reply.message).not.toBe('')
-  })
+  it.each([['/api/exam/config/abc'], ['/api/exam/paper/select/%E4%B8%AD'], ['/api/task/work/select/x/y'], ['/api/practice/select/-1']])(
+    'answers unknown ids in %s with a refusal',
+    async (path) => {
+      const reply = await sim.main(path, { token })
+      expect(reply.code).not.toBe(1)
+      expect(reply.message).not.toBe('')
+    },
+  )
 })

@@ -74,7 +74,11 @@ export function currentVersion(app: SimApp): AppVersion {
 }
 
 /** Moves an exam's window to begin `startOffsetMinutes` from now (negative: in the past); undefined for an unknown exam. */
-export function moveExamWindow(app: SimApp, examId: number | string, startOffsetMinutes: number): { startTime: string; endTime: string } | undefined {
+export function moveExamWindow(
+  app: SimApp,
+  examId: number | string,
+  startOffsetMinutes: number,
+): { startTime: string; endTime: string } | undefined {
   return exams.moveExamWindow(serviceOf(app).state, examId, startOffsetMinutes)
 }
 

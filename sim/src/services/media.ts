@@ -96,8 +96,7 @@ export class Raster {
     const maxX = Math.ceil(Math.max(a[0], b[0], d[0]))
     const minY = Math.floor(Math.min(a[1], b[1], d[1]))
     const maxY = Math.ceil(Math.max(a[1], b[1], d[1]))
-    const side = (p: [number, number], q: [number, number], x: number, y: number) =>
-      (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0])
+    const side = (p: [number, number], q: [number, number], x: number, y: number) => (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0])
     for (let y = minY; y <= maxY; y++)
       for (let x = minX; x <= maxX; x++) {
         const s1 = side(a, b, x, y)
@@ -206,8 +205,7 @@ export function textPdf(title: string, pages: string[][]): Buffer {
     const stream = text.join('\n')
     objects[pageIds[i]] =
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`
-    objects[pageIds[i] + 1] =
-      `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`
+    objects[pageIds[i] + 1] = `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`
   })
   let out = '%PDF-1.4\n'
   const offsets: number[] = []
@@ -268,10 +266,7 @@ export function courseVideo(): Promise<Buffer> {
 
 async function makeVideo(): Promise<Buffer> {
   const dir = join(tmpdir(), 'quorvia-sim-cache')
-  const target = join(
-    dir,
-    `course-video-${createHash('sha1').update(FFMPEG_ARGS.join(' ')).digest('hex').slice(0, 8)}.mp4`,
-  )
+  const target = join(dir, `course-video-${createHash('sha1').update(FFMPEG_ARGS.join(' ')).digest('hex').slice(0, 8)}.mp4`)
   try {
     if (existsSync(target) && statSync(target).size > 0) return readFileSync(target)
     mkdirSync(dir, { recursive: true })

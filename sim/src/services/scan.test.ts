@@ -14,8 +14,7 @@ beforeEach(async () => {
   expect(t.logs).toEqual([])
 })
 
-const teacherLogin = (userName: string, password = 'Passw0rd!') =>
-  t.post('/scan/teacherMobileLogin', { userName, password })
+const teacherLogin = (userName: string, password = 'Passw0rd!') => t.post('/scan/teacherMobileLogin', { userName, password })
 
 describe('teacher login and role', () => {
   it.each([
@@ -87,9 +86,7 @@ describe('attendance', () => {
     }
     const r = (await t.post('/scan/restapi/saveTTrainingAttendance', body)).json
     expect(r.id).toBeGreaterThan(0)
-    expect(
-      (await t.post('/scan/restapi/saveTTrainingAttendance', { ...body, trainingId: 'nope' })).json.id,
-    ).toBeUndefined()
+    expect((await t.post('/scan/restapi/saveTTrainingAttendance', { ...body, trainingId: 'nope' })).json.id).toBeUndefined()
     expect((await t.post('/scan/restapi/saveTTrainingAttendance', { ...body, gps: 'here' })).status).toBe(400)
     expect((await t.received('sign')).map((e) => e.body.trainingId)).toEqual(['TRN-2024-001'])
   })

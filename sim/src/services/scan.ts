@@ -185,8 +185,7 @@ export function register(app: SimApp): void {
     const username = textField(b, 'username')
     if (!trainingId || !username) return failure(500, 'trainingId 和 username 不能为空', 400)
     const gps = typeof b.gps === 'string' ? b.gps.split(',').map((s) => Number(s.trim())) : []
-    if (gps.length !== 2 || gps.some((n) => !Number.isFinite(n)))
-      return failure(500, 'gps 应为“经度,纬度”', 400)
+    if (gps.length !== 2 || gps.some((n) => !Number.isFinite(n))) return failure(500, 'gps 应为“经度,纬度”', 400)
     const training = TRAININGS.find((t) => t.trainingId === trainingId)
     if (!training) return json({ code: 404, msg: '未找到该培训，请确认二维码' })
     const record = {
@@ -208,16 +207,9 @@ export function register(app: SimApp): void {
     const latitude = numberField(b, 'latitude')
     const longitude = numberField(b, 'longitude')
     if (!studentNo) return failure(500, 'studentNo 不能为空', 400)
-    if (
-      latitude === undefined ||
-      longitude === undefined ||
-      Math.abs(latitude) > 90 ||
-      Math.abs(longitude) > 180
-    )
+    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
       return failure(500, '位置信息无效', 400)
-    const distance = Math.round(
-      distanceMeters(latitude, longitude, COURSE_PLACE.latitude, COURSE_PLACE.longitude),
-    )
+    const distance = Math.round(distanceMeters(latitude, longitude, COURSE_PLACE.latitude, COURSE_PLACE.longitude))
     const within = distance <= COURSE_PLACE.radiusMeters
     app.record('sign', studentNo, {
       op: 'checkCoursePlace',

@@ -32,19 +32,15 @@ export function createAccountService(request: RequestVariants) {
   return {
     /** Enciphered form; the reply carries the token, so the request layer must never log it. */
     login: (payload: LoginForm): Reply<LoginReply> =>
-      sendEnciphered(payload, (body) =>
-        request.postWithLoading('/api/user/login', body, { secretReply: true }),
-      ),
+      sendEnciphered(payload, (body) => request.postWithLoading('/api/user/login', body, { secretReply: true })),
     logout: (): Reply<never> => request.post('/api/user/logout'),
     sendSmsCode: (record: { phone: string }): Reply<never> => request.post('/api/common/sms/send', record),
-    phoneVerify: (record: { phone: string; smsCode: string }): Reply<never> =>
-      request.postWithLoading('/api/user/verify', record),
+    phoneVerify: (record: { phone: string; smsCode: string }): Reply<never> => request.postWithLoading('/api/user/verify', record),
     /** `key`: the account whose password is reset. */
     resetPassword: (record: { key: string }): Reply<never> => request.post('/api/common/sms/resetPassword', record),
     phoneVerifyByResetPassword: (payload: ResetPasswordForm): Reply<never> =>
       sendEnciphered(payload, (body) => request.postWithLoading('/api/user/resetPassword', body)),
-    feedBack: (record: { contact: string; content: string }): Reply<never> =>
-      request.postWithLoading('/api/user/feedback', record),
+    feedBack: (record: { contact: string; content: string }): Reply<never> => request.postWithLoading('/api/user/feedback', record),
     getVersion: (): Reply<AppVersionRecord> => request.post('/api/common/app/version/lasted'),
   }
 }

@@ -88,8 +88,7 @@ export interface VideoQuestion {
 export function createCourseService(request: RequestVariants) {
   return {
     /** Each entry is the course id, "-" and the course name. */
-    studentCourses: (userName: string): Promise<string[]> =>
-      request.get(restapi + 'studentCourses/' + segment(userName)),
+    studentCourses: (userName: string): Promise<string[]> => request.get(restapi + 'studentCourses/' + segment(userName)),
     chapterData: (courseId: Id): Promise<CourseChapter[]> => request.get(restapi + 'chapterTree/' + segment(courseId)),
     /** Whether the student may open the resource. */
     checkCourseResource: (record: { username: string; resourceId: Id; courseId: Id }): Promise<boolean> =>
@@ -112,13 +111,10 @@ export function createCourseService(request: RequestVariants) {
       pageIndex: number
       params: { courseId: Id; resourceId: Id; type: number }
     }): Promise<CoursePage<QuestionBinding>> => request.coursePost(restapi + 'courseQuestionAnswers', query),
-    getCourseResourceQuestion: (id: Id): Promise<CourseQuestionRecord> =>
-      request.get(restapi + 'getCourseResourceQuestion/' + segment(id)),
+    getCourseResourceQuestion: (id: Id): Promise<CourseQuestionRecord> => request.get(restapi + 'getCourseResourceQuestion/' + segment(id)),
     // The learning reports' replies are not read.
-    saveCourseLearnRecord: (record: LearnRecord): Promise<unknown> =>
-      request.coursePost(restapi + 'saveCourseLearnRecord', record),
-    saveCourseLearnTime: (record: LearnRecord): Promise<unknown> =>
-      request.coursePost(restapi + 'saveCourseLearnTime', record),
+    saveCourseLearnRecord: (record: LearnRecord): Promise<unknown> => request.coursePost(restapi + 'saveCourseLearnRecord', record),
+    saveCourseLearnTime: (record: LearnRecord): Promise<unknown> => request.coursePost(restapi + 'saveCourseLearnTime', record),
     studentCategoryList: (): Promise<Envelope<unknown[]>> => request.merivaneCoursePost('/api/common/studentCategoryList'),
     trueFalseSelect: (id: Id): Promise<Envelope<Record<string, unknown>>> =>
       request.merivaneCoursePost('/api/question/select/trueFalse/' + segment(id)),

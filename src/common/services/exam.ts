@@ -12,8 +12,7 @@ export interface JudgedExam {
 /** The server reads an absent filter from null only: '' and undefined both mean "no filter". */
 function nullEmptyFilters<T extends Record<string, unknown>>(query: T): T {
   const out: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(query))
-    out[name] = value === '' || value === undefined ? null : value
+  for (const [name, value] of Object.entries(query)) out[name] = value === '' || value === undefined ? null : value
   return out as T
 }
 
@@ -26,26 +25,18 @@ export function createExamService(request: RequestVariants) {
     /** Without a task item id (absent or null) the paper is selected by its id alone. */
     select: (paperId: Id, taskItemId?: Id | null): Reply<string> =>
       request.post(
-        '/api/exam/paper/select/' +
-          segment(paperId) +
-          (taskItemId === undefined || taskItemId === null ? '' : '/' + segment(taskItemId)),
+        '/api/exam/paper/select/' + segment(paperId) + (taskItemId === undefined || taskItemId === null ? '' : '/' + segment(taskItemId)),
       ),
-    examineLogUpload: (record: Record<string, unknown>): Reply =>
-      request.post('/api/examineLog/detail/submit', record),
-    getAnswer: (paperId: Id): Reply<string | null> =>
-      request.postWithLoading('/api/exam/paper/answer/get/' + segment(paperId)),
-    saveAnswer: (paperId: Id, payload: unknown): Reply =>
-      sendEnciphered(payload, (body) => request.post(saveAnswerPath(paperId), body)),
+    examineLogUpload: (record: Record<string, unknown>): Reply => request.post('/api/examineLog/detail/submit', record),
+    getAnswer: (paperId: Id): Reply<string | null> => request.postWithLoading('/api/exam/paper/answer/get/' + segment(paperId)),
+    saveAnswer: (paperId: Id, payload: unknown): Reply => sendEnciphered(payload, (body) => request.post(saveAnswerPath(paperId), body)),
     saveAnswerWithLoading: (paperId: Id, payload: unknown): Reply =>
       sendEnciphered(payload, (body) => request.postWithLoading(saveAnswerPath(paperId), body)),
     answerSubmit: (payload: unknown): Reply =>
       sendEnciphered(payload, (body) => request.postWithLoading('/api/exam/paper/answer/submit', body)),
-    judgeSelect: (id: Id): Reply<Sealed<JudgedExam>> =>
-      request.post('/api/exam/paper/answer/judge/select/' + segment(id)),
-    pageList: (query: Record<string, unknown>): Reply<Page> =>
-      request.post('/api/exam/paper/answer/page', query),
-    judgeSubmit: (record: Record<string, unknown>): Reply =>
-      request.postWithLoading('/api/exam/paper/answer/judge/submit', record),
+    judgeSelect: (id: Id): Reply<Sealed<JudgedExam>> => request.post('/api/exam/paper/answer/judge/select/' + segment(id)),
+    pageList: (query: Record<string, unknown>): Reply<Page> => request.post('/api/exam/paper/answer/page', query),
+    judgeSubmit: (record: Record<string, unknown>): Reply => request.postWithLoading('/api/exam/paper/answer/judge/submit', record),
     read: (id: Id): Reply => request.post('/api/exam/paper/answer/judge/select/' + segment(id)),
     cheat: (id: Id): Reply => request.post('/api/exam/paper/cheat/' + segment(id)),
   }

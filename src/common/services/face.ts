@@ -30,17 +30,14 @@ export interface SignRecord extends Omit<SignReport, 'address'> {
 export function createFaceService(request: RequestVariants) {
   return {
     /** The reply is an access token of the face service: keep it out of the request log. */
-    getfaceToken: (): Reply<string> =>
-      request.post('/api/common/token/huawei', undefined, { secretReply: true }),
+    getfaceToken: (): Reply<string> => request.post('/api/common/token/huawei', undefined, { secretReply: true }),
     getFaceList: (): Reply<FaceRecord[]> => request.post('/api/user/face/list'),
     /** On `code` 1 `response` is the text to show. */
     userSign: (record: SignReport): Reply<string> => request.post('/api/attendance/userSign', record),
     getUserSignInfo: (): Reply<SignInfo> => request.post('/api/attendance/getUserSignInfo'),
-    getUserRecord: (query: PageQuery): Reply<Page<SignRecord>> =>
-      request.post('/api/attendance/getUserRecord', query),
+    getUserRecord: (query: PageQuery): Reply<Page<SignRecord>> => request.post('/api/attendance/getUserRecord', query),
     deleteFace: (id: Id): Reply<never> => request.post('/api/user/face/delete/' + segment(id)),
-    uploadFace: (record: { ossPath: string }): Reply<never> =>
-      request.postWithLoading('/api/upload/picture/ossPath', record),
+    uploadFace: (record: { ossPath: string }): Reply<never> => request.postWithLoading('/api/upload/picture/ossPath', record),
   }
 }
 

@@ -85,8 +85,7 @@ export function createHomeworkService(request: RequestVariants) {
       request.post('/api/task/work/get/' + segment(taskItemId)),
     saveMyAnswer: (taskItemId: Id, payload: unknown): Reply<HomeworkTimes> =>
       sendEnciphered(payload, (body) => request.post('/api/task/work/save/' + segment(taskItemId), body)),
-    submitHomework: (payload: unknown): Reply<never> =>
-      sendEnciphered(payload, (body) => request.post(submitOther, body)),
+    submitHomework: (payload: unknown): Reply<never> => sendEnciphered(payload, (body) => request.post(submitOther, body)),
     getHomeWorkResult: (paperId: Id, taskItemId: Id): Reply<Sealed<PaperAndAnswer>> =>
       request.postWithLoading(judgedOther + segment(paperId) + '/' + segment(taskItemId)),
     getPracticeList: (query: PracticeQuery): Reply<Page<PracticeItem>> =>
@@ -94,18 +93,13 @@ export function createHomeworkService(request: RequestVariants) {
     // The server routes on the trailing "/".
     getSubject: (): Reply<Subject[]> => request.post('/api/common/category/list/'),
     /** `response` is the id of the new practice paper. */
-    initPractice: (query: { categoryId: Id; num: number }): Reply<Id> =>
-      request.postWithLoading('/api/practice/random/category', query),
+    initPractice: (query: { categoryId: Id; num: number }): Reply<Id> => request.postWithLoading('/api/practice/random/category', query),
     getPracticeInfo: (paperId: Id): Reply<Sealed<PaperAndAnswer>> => request.post('/api/practice/select/' + segment(paperId)),
-    submitPractice: (payload: unknown): Reply<never> =>
-      sendEnciphered(payload, (body) => request.post(submitOther, body)),
-    getPracticeResult: (paperId: Id): Reply<Sealed<PaperAndAnswer>> =>
-      request.postWithLoading(judgedOther + segment(paperId)),
+    submitPractice: (payload: unknown): Reply<never> => sendEnciphered(payload, (body) => request.post(submitOther, body)),
+    getPracticeResult: (paperId: Id): Reply<Sealed<PaperAndAnswer>> => request.postWithLoading(judgedOther + segment(paperId)),
     imageUpload: (filePath: string): Reply<UploadedImage> => request.fileRequest('/api/upload/image', filePath),
-    scrawlH5Upload: (record: Record<string, unknown>): Reply<UploadedImage> =>
-      request.postWithLoading('/api/upload/scrawl/h5', record),
-    scrawlWechatUpload: (filePath: string): Reply<UploadedImage> =>
-      request.fileRequest('/api/upload/scrawl/wechat', filePath),
+    scrawlH5Upload: (record: Record<string, unknown>): Reply<UploadedImage> => request.postWithLoading('/api/upload/scrawl/h5', record),
+    scrawlWechatUpload: (filePath: string): Reply<UploadedImage> => request.fileRequest('/api/upload/scrawl/wechat', filePath),
   }
 }
 

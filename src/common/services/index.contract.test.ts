@@ -28,7 +28,11 @@ afterAll(async () => {
 })
 
 async function control(path: string, body: unknown = {}) {
-  const r = await fetch(`${sim.origin}/__sim/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await fetch(`${sim.origin}/__sim/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return r.json()
 }
 async function received(kind: string): Promise<{ user: string; body: any }[]> {
@@ -46,7 +50,14 @@ beforeEach(async () => {
     ScanCode_URL: `${sim.origin}/scan`,
     Merivane_Course_URL: `${sim.origin}/merivane`,
   }
-  const request = createRequest({ http: createWebHttp(), kv, ui: new FakeUi(), relaunch: (u) => relaunched.push(u), logger: createMemoryLogger(), settings: cfg })
+  const request = createRequest({
+    http: createWebHttp(),
+    kv,
+    ui: new FakeUi(),
+    relaunch: (u) => relaunched.push(u),
+    logger: createMemoryLogger(),
+    settings: cfg,
+  })
   s = createServices(request)
 })
 
@@ -198,9 +209,19 @@ describe('main service contract', () => {
     await loginStudent()
     const faces = await s.face.getFaceList()
     expect(faces.response).toHaveLength(2)
-    expect(faces.response[0]).toMatchObject({ id: expect.anything(), photoPath: expect.stringContaining('/cos/'), modifyTime: expect.anything() })
+    expect(faces.response[0]).toMatchObject({
+      id: expect.anything(),
+      photoPath: expect.stringContaining('/cos/'),
+      modifyTime: expect.anything(),
+    })
     expect(typeof (await s.face.getfaceToken()).response).toBe('string')
-    const report = { userName: '20230001', latitude: 30.1, longitude: 120.1, frontCameraPhoto: 'http://x/f.png', rearCameraPhoto: 'http://x/r.png' }
+    const report = {
+      userName: '20230001',
+      latitude: 30.1,
+      longitude: 120.1,
+      frontCameraPhoto: 'http://x/f.png',
+      rearCameraPhoto: 'http://x/r.png',
+    }
     const first = await s.face.userSign(report)
     expect(first.code).toBe(1)
     expect(typeof first.response).toBe('string')
@@ -224,7 +245,14 @@ describe('course service contract', () => {
     const first = Array.isArray(tree) ? tree[0] : tree
     expect(first).toHaveProperty('children')
     const resource = first.children[0].videos[0]
-    const record = { username: '20230001', realname: '林晓雨', resourceId: resource.id, courseId, chapterId: first.children[0].id, time: 30 }
+    const record = {
+      username: '20230001',
+      realname: '林晓雨',
+      resourceId: resource.id,
+      courseId,
+      chapterId: first.children[0].id,
+      time: 30,
+    }
     await s.course.saveCourseLearnTime(record)
     await s.course.saveCourseLearnRecord(record)
     expect((await received('learn')).length).toBe(2)
@@ -240,15 +268,34 @@ describe('course service contract', () => {
 
   it('lessons of a classroom today and the two forms stored per lesson and user', async () => {
     const classDay = today()
-    const byRoom = await Promise.all(['2-124', '2-228', '3-101'].map((coursePlace) =>
-      s.teacher.courseScheduleByClassDayAndCoursePlace({ classDay, coursePlace, username: 't1001' })))
+    const byRoom = await Promise.all(
+      ['2-124', '2-228', '3-101'].map((coursePlace) =>
+        s.teacher.courseScheduleByClassDayAndCoursePlace({ classDay, coursePlace, username: 't1001' }),
+      ),
+    )
     const lessons = byRoom.flat()
     expect(lessons.length).toBeGreaterThan(0)
-    expect(lessons[0]).toMatchObject({ id: expect.anything(), courseName: expect.any(String), classDay: expect.stringContaining(classDay), startTime: expect.any(String), endTime: expect.any(String), className: expect.any(String) })
+    expect(lessons[0]).toMatchObject({
+      id: expect.anything(),
+      courseName: expect.any(String),
+      classDay: expect.stringContaining(classDay),
+      startTime: expect.any(String),
+      endTime: expect.any(String),
+      className: expect.any(String),
+    })
     const mine = await s.teacher.courseScheduleByClassDayAndStudentNo({ classDay, username: '20230001' })
     expect(mine.length).toBeGreaterThan(0)
     const lesson = mine[0]
-    await s.teacher.saveCourseSupervisionStudent({ scheduleId: lesson.id, createUsername: '20230001', score1: 5, score2: 4, score3: 5, score4: 5, score5: 4, advice: '讲解清楚' })
+    await s.teacher.saveCourseSupervisionStudent({
+      scheduleId: lesson.id,
+      createUsername: '20230001',
+      score1: 5,
+      score2: 4,
+      score3: 5,
+      score4: 5,
+      score5: 4,
+      advice: '讲解清楚',
+    })
     const saved = await s.teacher.getCourseSupervisionStudentByScheduleId(lesson.id, '20230001')
     expect(saved).toHaveProperty('id')
     expect((await received('form')).length).toBeGreaterThan(0)
@@ -279,7 +326,13 @@ describe('scan-code and teaching-staff service contract', () => {
   })
 
   it('training sign-in answers an id; the course place check by distance', async () => {
-    const r = await s.teacher.scanCode({ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '1班', gps: '104.0633,30.6598' })
+    const r = await s.teacher.scanCode({
+      trainingId: 'TRN-2024-001',
+      username: '20230001',
+      realname: '林晓雨',
+      classname: '1班',
+      gps: '104.0633,30.6598',
+    })
     expect(r).toHaveProperty('id')
     expect((await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 104.0633, latitude: 30.6598 })).code).toBe(200)
     const far = await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 116.4, latitude: 39.9 })

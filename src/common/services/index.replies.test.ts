@@ -15,17 +15,52 @@ import type { Envelope } from '../request-types'
 import { settings } from '../settings'
 import { Token_Store_Key } from '../storage'
 import {
-  createServices, okRecord, type BacklogRecord, type CheckReport, type CourseChapter,
-  type CourseComment, type CourseResource, type EvaluationRecord, type SupervisionRecord, type CourseSection, type EnrollRecord, type FaceRecord, type HomeworkItem,
-  type HomeworkTimes, type Lesson, type LoginReply, type NoticeRecord, type Page, type PracticeItem, type QuestionBinding,
-  type Services, type SignInfo, type Subject, type TaskItem, type TeacherLoginReply, type TermRegistration, type UserRecord,
+  createServices,
+  okRecord,
+  type BacklogRecord,
+  type CheckReport,
+  type CourseChapter,
+  type CourseComment,
+  type CourseResource,
+  type EvaluationRecord,
+  type SupervisionRecord,
+  type CourseSection,
+  type EnrollRecord,
+  type FaceRecord,
+  type HomeworkItem,
+  type HomeworkTimes,
+  type Lesson,
+  type LoginReply,
+  type NoticeRecord,
+  type Page,
+  type PracticeItem,
+  type QuestionBinding,
+  type Services,
+  type SignInfo,
+  type Subject,
+  type TaskItem,
+  type TeacherLoginReply,
+  type TermRegistration,
+  type UserRecord,
   type VideoQuestion,
 } from './index'
 
 type Kind = 'string' | 'number' | 'boolean' | 'null' | 'absent' | 'array' | 'object'
-type KindOf<V> = V extends string ? 'string' : V extends number ? 'number' : V extends boolean ? 'boolean'
-  : V extends null ? 'null' : V extends undefined ? 'absent' : V extends readonly unknown[] ? 'array'
-  : V extends object ? 'object' : never
+type KindOf<V> = V extends string
+  ? 'string'
+  : V extends number
+    ? 'number'
+    : V extends boolean
+      ? 'boolean'
+      : V extends null
+        ? 'null'
+        : V extends undefined
+          ? 'absent'
+          : V extends readonly unknown[]
+            ? 'array'
+            : V extends object
+              ? 'object'
+              : never
 /** Every declared field of `T` (not its index signature) with the kinds the simulator may send. */
 type Shape<T> = { [K in keyof T as string extends K ? never : K]-?: readonly KindOf<T[K]>[] }
 
@@ -67,7 +102,9 @@ beforeEach(async () => {
     ScanCode_URL: `${sim.origin}/scan`,
     Merivane_Course_URL: `${sim.origin}/merivane`,
   }
-  s = createServices(createRequest({ http: createWebHttp(), kv, ui: new FakeUi(), relaunch: () => {}, logger: createMemoryLogger(), settings: cfg }))
+  s = createServices(
+    createRequest({ http: createWebHttp(), kv, ui: new FakeUi(), relaunch: () => {}, logger: createMemoryLogger(), settings: cfg }),
+  )
 })
 
 async function login(): Promise<LoginReply> {
@@ -91,7 +128,13 @@ function pageFits<T>(page: Page<T> | undefined, item: Shape<T>): void {
 
 const resourceShape: Shape<CourseResource> = { id: ID, name: TEXT, courseId: ID, chapterId: ID, type: ['number'], videoUrl: TEXT }
 const lessonShape: Shape<Lesson> = {
-  id: ID, courseName: TEXT, classDay: TEXT, startTime: TEXT, endTime: TEXT, className: TEXT, coursePlace: TEXT,
+  id: ID,
+  courseName: TEXT,
+  classDay: TEXT,
+  startTime: TEXT,
+  endTime: TEXT,
+  className: TEXT,
+  coursePlace: TEXT,
 }
 
 describe('main service replies fit their types', () => {
@@ -100,14 +143,27 @@ describe('main service replies fit their types', () => {
     fits(await login(), { token: TEXT, organization: ['object'], imSign: TEXT, userName: TEXT, realName: TEXT })
     const user = decipherResponse(await s.user.getCurrentUser()).response
     fits<UserRecord>(user!, {
-      id: ID, userName: TEXT, realName: TEXT, phone: TEXT, verified: ['number'], imagePath: TEXT, teamNameStr: TEXT, idenNo: TEXT,
+      id: ID,
+      userName: TEXT,
+      realName: TEXT,
+      phone: TEXT,
+      verified: ['number'],
+      imagePath: TEXT,
+      teamNameStr: TEXT,
+      idenNo: TEXT,
     })
   })
 
   it('notices, enrollments and pending exams', async () => {
     await login()
     const notice: Shape<NoticeRecord> = {
-      id: ID, title: TEXT, createTime: TEXT, sendUserName: TEXT, content: TEXT, readed: ['number'], needRead: ['boolean'],
+      id: ID,
+      title: TEXT,
+      createTime: TEXT,
+      sendUserName: TEXT,
+      content: TEXT,
+      readed: ['number'],
+      needRead: ['boolean'],
     }
     pageFits(record(await s.notice.getNotices({ pageIndex: 1, pageSize: 10, kind: 1 })), notice)
     const enroll: Shape<EnrollRecord> = { ...notice, startTime: TEXT, endTime: TEXT, openStatus: ['number'], registered: ['boolean'] }
@@ -120,8 +176,16 @@ describe('main service replies fit their types', () => {
     await login()
     const task: Shape<TaskItem> = { id: ID, targetId: ID, taskId: ID }
     const item: Shape<HomeworkItem> = {
-      id: ID, title: TEXT, status: ['number'], dateTimeStr: TEXT, startTime: ['number', 'null'], endTime: ['number', 'null'],
-      completeTime: ['number', 'null'], completeTimeLimit: ['boolean'], completeDateLimit: ['boolean'], taskItemList: ['array'],
+      id: ID,
+      title: TEXT,
+      status: ['number'],
+      dateTimeStr: TEXT,
+      startTime: ['number', 'null'],
+      endTime: ['number', 'null'],
+      completeTime: ['number', 'null'],
+      completeTimeLimit: ['boolean'],
+      completeDateLimit: ['boolean'],
+      taskItemList: ['array'],
     }
     const list = record(await s.homework.getHomeworkList({ pageIndex: 1, pageSize: 20 }))
     pageFits(list, item)
@@ -149,7 +213,13 @@ describe('main service replies fit their types', () => {
     const faces = record(await s.face.getFaceList())!
     expect(faces.length).toBeGreaterThan(0)
     for (const f of faces) fits<FaceRecord>(f, { id: ID, photoPath: TEXT, modifyTime: TEXT })
-    const signed = await s.face.userSign({ frontCameraPhoto: 'http://x/f.png', rearCameraPhoto: 'http://x/r.png', latitude: 30.1, longitude: 120.1, address: '' })
+    const signed = await s.face.userSign({
+      frontCameraPhoto: 'http://x/f.png',
+      rearCameraPhoto: 'http://x/r.png',
+      latitude: 30.1,
+      longitude: 120.1,
+      address: '',
+    })
     expect(kindOf(record(signed))).toBe('string')
     fits<SignInfo>(record(await s.face.getUserSignInfo())!, { count: ['number'], todayCount: ['number'], lastSignTime: ['string', 'null'] })
   })
@@ -174,13 +244,34 @@ describe('course service replies fit their types', () => {
       }
     }
     const comment: Shape<CourseComment> = {
-      id: ID, courseId: ID, courseName: TEXT, comment: TEXT, status: ['boolean'], creator: TEXT, realname: TEXT, createTime: TEXT,
+      id: ID,
+      courseId: ID,
+      courseName: TEXT,
+      comment: TEXT,
+      status: ['boolean'],
+      creator: TEXT,
+      realname: TEXT,
+      createTime: TEXT,
     }
     const comments = await s.course.courseComments({ pageSize: 10, pageIndex: 1, params: { courseId: 102, creator: '20230001' } })
     expect(comments._embedded!.list.length).toBe(1)
     for (const c of comments._embedded!.list) fits(c, comment)
-    fits(await s.course.saveCourseComment({ courseId: 101, courseName: '内科学基础', comment: '5', status: true, creator: '20230001', realname: '林晓雨' }), comment)
-    const bindings = await s.course.courseQuestionAnswers({ pageSize: 100, pageIndex: 1, params: { courseId: 101, resourceId: 4, type: 1 } })
+    fits(
+      await s.course.saveCourseComment({
+        courseId: 101,
+        courseName: '内科学基础',
+        comment: '5',
+        status: true,
+        creator: '20230001',
+        realname: '林晓雨',
+      }),
+      comment,
+    )
+    const bindings = await s.course.courseQuestionAnswers({
+      pageSize: 100,
+      pageIndex: 1,
+      params: { courseId: 101, resourceId: 4, type: 1 },
+    })
     const binding: Shape<QuestionBinding> = { id: ID, courseId: ID, resourceId: ID, type: ['number'], point: TEXT, question: ID }
     expect(bindings._embedded!.list.length).toBe(1)
     for (const b of bindings._embedded!.list) fits(b, binding)
@@ -197,23 +288,50 @@ describe('course service replies fit their types', () => {
     const mine = await s.teacher.courseScheduleByClassDayAndStudentNo({ classDay: today(), username: '20230001' })
     for (const l of mine) fits(l, lessonShape)
     const report: Shape<CheckReport> = {
-      scheduleId: ID, lateStatus: ['absent'], finishEarlyStatus: ['absent'], imageFirst: ['absent'], imageSecond: ['absent'], imageThird: ['absent'],
+      scheduleId: ID,
+      lateStatus: ['absent'],
+      finishEarlyStatus: ['absent'],
+      imageFirst: ['absent'],
+      imageSecond: ['absent'],
+      imageThird: ['absent'],
     }
     fits(await s.teacher.getCourseSupervisionByScheduleId(lessons[0].id), report)
 
     const none = await s.teacher.getCourseSupervisionBossByScheduleId(lessons[0].id, 't1001')
     expect(none.id).toBeNull()
     const form = {
-      scheduleId: lessons[0].id, score1: 5, score2: 4, score3: 5, score4: 5, score5: 3, score6: 5, score7: 4, lateResult: false,
-      finishEarlyResult: true, classStudentNumber: 40, onStudentNumber: 38, lateStudentNumber: 2, finishEarlyStudentNumber: 0,
-      advice: '', createUsername: 't1001',
+      scheduleId: lessons[0].id,
+      score1: 5,
+      score2: 4,
+      score3: 5,
+      score4: 5,
+      score5: 3,
+      score6: 5,
+      score7: 4,
+      lateResult: false,
+      finishEarlyResult: true,
+      classStudentNumber: 40,
+      onStudentNumber: 38,
+      lateStudentNumber: 2,
+      finishEarlyStudentNumber: 0,
+      advice: '',
+      createUsername: 't1001',
     }
     await s.teacher.saveCourseSupervisionBoss(form satisfies Omit<SupervisionRecord, 'id'>)
     const stored = await s.teacher.getCourseSupervisionBossByScheduleId(lessons[0].id, 't1001')
     expect(stored).toMatchObject(form)
     expect(kindOf(stored.id)).toBe('number')
 
-    const evaluation = { scheduleId: mine[0].id, score1: 5, score2: 4, score3: 5, score4: 5, score5: 4, advice: '讲解清楚', createUsername: '20230001' }
+    const evaluation = {
+      scheduleId: mine[0].id,
+      score1: 5,
+      score2: 4,
+      score3: 5,
+      score4: 5,
+      score5: 4,
+      advice: '讲解清楚',
+      createUsername: '20230001',
+    }
     await s.teacher.saveCourseSupervisionStudent(evaluation satisfies Omit<EvaluationRecord, 'id'>)
     const evaluated = await s.teacher.getCourseSupervisionStudentByScheduleId(mine[0].id, '20230001')
     expect(evaluated).toMatchObject(evaluation)
@@ -232,11 +350,24 @@ describe('scan-code service replies fit their types', () => {
     fits(await s.teacher.termRegister('20230003'), { ...registration, data: ['null'] })
     fits(await s.teacher.termRegister('nobody'), { ...registration, registerStatus: ['null'], className: ['null'], data: ['null'] })
     fits(await s.teacher.termRegisterOpt(encodeURIComponent(reg.data!), encodeURIComponent(teacher.token)), { code: ['number'], msg: TEXT })
-    const attended = await s.teacher.scanCode({ trainingId: 'TRN-2024-001', username: '20230001', realname: '林晓雨', classname: '1班', gps: '104.0633,30.6598' })
+    const attended = await s.teacher.scanCode({
+      trainingId: 'TRN-2024-001',
+      username: '20230001',
+      realname: '林晓雨',
+      classname: '1班',
+      gps: '104.0633,30.6598',
+    })
     fits(attended, { id: ID, trainingName: TEXT, code: ['absent'], msg: ['absent'] })
     fits(await s.teacher.scanCode({ trainingId: 'NONE', username: '20230001', realname: '', classname: '', gps: '1,2' }), {
-      id: ['absent'], trainingName: ['absent'], code: ['number'], msg: TEXT,
+      id: ['absent'],
+      trainingName: ['absent'],
+      code: ['number'],
+      msg: TEXT,
     })
-    fits(await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 116.4, latitude: 39.9 }), { code: ['number'], msg: TEXT, distance: ['number'] })
+    fits(await s.teacher.checkCoursePlace({ studentNo: '20230001', longitude: 116.4, latitude: 39.9 }), {
+      code: ['number'],
+      msg: TEXT,
+      distance: ['number'],
+    })
   })
 })

@@ -26,8 +26,7 @@ function fakeRequest() {
   }
   const post = (variant: Variant) => (path: string, data?: RequestData, options?: RequestOptions) =>
     answer({ variant, path, data, options })
-  const get = (variant: Variant) => (path: string, options?: RequestOptions) =>
-    answer({ variant, path, options })
+  const get = (variant: Variant) => (path: string, options?: RequestOptions) => answer({ variant, path, options })
   const request: RequestVariants = {
     post: post('post'),
     postWithLoading: post('postWithLoading'),
@@ -56,12 +55,31 @@ interface Row {
 
 const sheet = { paperId: 'p1', questionAnswerFrameList: [{ questionId: 1, content: ['答案：甲'] }] }
 const page = { pageIndex: 2, pageSize: 10 }
-const signReport = { frontCameraPhoto: 'https://o/f.png', rearCameraPhoto: 'https://o/r.png', latitude: 30.5, longitude: 114.3, address: '' }
+const signReport = {
+  frontCameraPhoto: 'https://o/f.png',
+  rearCameraPhoto: 'https://o/r.png',
+  latitude: 30.5,
+  longitude: 114.3,
+  address: '',
+}
 const restapi = '/service-storage/restapi/'
 const bossForm = {
-  scheduleId: 15, score1: 4, score2: 5, score3: 5, score4: 5, score5: 5, score6: 5, score7: 5,
-  lateResult: false, finishEarlyResult: true, classStudentNumber: 40, onStudentNumber: 38, lateStudentNumber: 1,
-  finishEarlyStudentNumber: 0, advice: '', createUsername: 't01',
+  scheduleId: 15,
+  score1: 4,
+  score2: 5,
+  score3: 5,
+  score4: 5,
+  score5: 5,
+  score6: 5,
+  score7: 5,
+  lateResult: false,
+  finishEarlyResult: true,
+  classStudentNumber: 40,
+  onStudentNumber: 38,
+  lateStudentNumber: 1,
+  finishEarlyStudentNumber: 0,
+  advice: '',
+  createUsername: 't01',
 }
 const studentForm = { id: 3, scheduleId: 15, score1: 5, score2: 4, score3: 5, score4: 3, score5: 5, advice: '好', createUsername: 'stu01' }
 
@@ -370,8 +388,7 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
       },
     },
     courseQuestionAnswers: {
-      call: (s) =>
-        s.course.courseQuestionAnswers({ ...page, params: { courseId: 11, resourceId: 2, type: 1 } }),
+      call: (s) => s.course.courseQuestionAnswers({ ...page, params: { courseId: 11, resourceId: 2, type: 1 } }),
       variant: 'coursePost',
       path: restapi + 'courseQuestionAnswers',
       body: { ...page, params: { courseId: 11, resourceId: 2, type: 1 } },
@@ -495,8 +512,7 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
       body: bossForm,
     },
     courseScheduleByClassDayAndStudentNo: {
-      call: (s) =>
-        s.teacher.courseScheduleByClassDayAndStudentNo({ classDay: '2024-06-01', username: 'stu01' }),
+      call: (s) => s.teacher.courseScheduleByClassDayAndStudentNo({ classDay: '2024-06-01', username: 'stu01' }),
       variant: 'coursePost',
       path: restapi + 'courseScheduleByClassDayAndStudentNo',
       body: { classDay: '2024-06-01', username: 'stu01' },
@@ -521,9 +537,7 @@ const catalogue: Record<keyof Services, Record<string, Row>> = {
   },
 }
 
-const rows = Object.entries(catalogue).flatMap(([group, ops]) =>
-  Object.entries(ops).map(([op, row]) => [`${group}.${op}`, row] as const),
-)
+const rows = Object.entries(catalogue).flatMap(([group, ops]) => Object.entries(ops).map(([op, row]) => [`${group}.${op}`, row] as const))
 
 function setup() {
   const fake = fakeRequest()
@@ -541,12 +555,8 @@ async function only(call: (s: Services) => Promise<unknown>) {
 describe('endpoint catalogue', () => {
   it('offers exactly the operations of the catalogue, in every group', () => {
     const { services } = setup()
-    const offered = Object.fromEntries(
-      Object.entries(services).map(([g, ops]) => [g, Object.keys(ops).sort()]),
-    )
-    const expected = Object.fromEntries(
-      Object.entries(catalogue).map(([g, ops]) => [g, Object.keys(ops).sort()]),
-    )
+    const offered = Object.fromEntries(Object.entries(services).map(([g, ops]) => [g, Object.keys(ops).sort()]))
+    const expected = Object.fromEntries(Object.entries(catalogue).map(([g, ops]) => [g, Object.keys(ops).sort()]))
     expect(offered).toEqual(expected)
   })
 
@@ -627,22 +637,14 @@ describe('paths and bodies', () => {
   })
 
   it.each([
-    [
-      'a user name',
-      (s: Services) => s.course.studentCourses('../admin'),
-      restapi + 'studentCourses/..%2Fadmin',
-    ],
+    ['a user name', (s: Services) => s.course.studentCourses('../admin'), restapi + 'studentCourses/..%2Fadmin'],
     ['an id', (s: Services) => s.exam.config('1/2?x#y'), '/api/exam/config/1%2F2%3Fx%23y'],
     [
       'a second parameter',
       (s: Services) => s.teacher.getCourseSupervisionBossByScheduleId(15, 'a/b'),
       restapi + 'getCourseSupervisionBossByScheduleId/15/a%2Fb',
     ],
-    [
-      'a Chinese user name',
-      (s: Services) => s.teacher.termRegister('张三'),
-      '/restapi/termRegister/%E5%BC%A0%E4%B8%89',
-    ],
+    ['a Chinese user name', (s: Services) => s.teacher.termRegister('张三'), '/restapi/termRegister/%E5%BC%A0%E4%B8%89'],
   ])('%s stays inside one path segment', async (_name, call, path) => {
     expect((await only(call)).path).toBe(path)
   })

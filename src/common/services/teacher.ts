@@ -119,10 +119,8 @@ export function createTeacherService(request: RequestVariants) {
     /** Plain form; the reply carries the teaching-staff token, so the request layer must never log it. */
     teacherLogin: (record: { userName: string; password: string }): Reply<TeacherLoginReply> =>
       request.teacherPost('/teacherMobileLogin', record, { secretReply: true }),
-    queryTeacherRoleId: (userName: string): Promise<TeacherRole> =>
-      request.getRole('/queryTeacherRoleId/' + segment(userName)),
-    termRegister: (userName: string): Promise<TermRegistration> =>
-      request.getCode('/restapi/termRegister/' + segment(userName)),
+    queryTeacherRoleId: (userName: string): Promise<TeacherRole> => request.getRole('/queryTeacherRoleId/' + segment(userName)),
+    termRegister: (userName: string): Promise<TermRegistration> => request.getCode('/restapi/termRegister/' + segment(userName)),
     /**
      * Both texts arrive percent-encoded by the caller (`encodeURIComponent`), the scanned text as one
      * path segment, and are sent as they are. A raw "/", "?" or "#" would move the request elsewhere,
@@ -156,9 +154,7 @@ export function createTeacherService(request: RequestVariants) {
     courseScheduleByClassDayAndStudentNo: (query: { classDay: string; username: string }): Promise<Lesson[]> =>
       request.coursePost(restapi + 'courseScheduleByClassDayAndStudentNo', query),
     getCourseSupervisionStudentByScheduleId: (id: Id, userName: string): Promise<StoredForm<EvaluationRecord>> =>
-      request.get(
-        restapi + 'getCourseSupervisionStudentByScheduleId/' + segment(id) + '/' + segment(userName),
-      ),
+      request.get(restapi + 'getCourseSupervisionStudentByScheduleId/' + segment(id) + '/' + segment(userName)),
     /** The body is an `EvaluationRecord`; the reply says only whether it was kept (a bare false if not). */
     saveCourseSupervisionStudent: (record: Record<string, unknown>): Promise<unknown> =>
       request.coursePost(restapi + 'saveCourseSupervisionStudent', record),

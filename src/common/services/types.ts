@@ -3,10 +3,11 @@ import type { Envelope } from '../request-types'
 // The cipher loads with the first enciphered request (or earlier, through `preloadCipher`): the
 // login screen draws and asks for the version without it.
 let cipher: Promise<typeof import('../cipher')> | undefined
-const loadCipher = () => (cipher ??= import('../cipher').catch((e: unknown) => {
-  cipher = undefined
-  throw e
-}))
+const loadCipher = () =>
+  (cipher ??= import('../cipher').catch((e: unknown) => {
+    cipher = undefined
+    throw e
+  }))
 
 /** Starts loading the cipher, so the first enciphered request does not wait for its code. */
 export function preloadCipher(): Promise<unknown> {

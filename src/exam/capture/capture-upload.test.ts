@@ -8,10 +8,21 @@ type Upload = FileUploadTools['uploadLogFile']
 describe('uploading a capture', () => {
   it.each<{ name: string; upload: Upload; url: string; warned?: boolean }>([
     { name: 'an address', upload: async (_f, _p, ok) => ok('http://cos/1.png'), url: 'http://cos/1.png' },
-    { name: 'the first of two outcomes, success first', upload: async (_f, _p, ok, fail) => (ok('http://cos/2.png'), fail()), url: 'http://cos/2.png' },
+    {
+      name: 'the first of two outcomes, success first',
+      upload: async (_f, _p, ok, fail) => (ok('http://cos/2.png'), fail()),
+      url: 'http://cos/2.png',
+    },
     { name: 'the first of two outcomes, failure first', upload: async (_f, _p, ok, fail) => (fail(), ok('http://cos/3.png')), url: '' },
     { name: 'a success without an address', upload: async (_f, _p, ok) => ok(undefined as never), url: '' },
-    { name: 'an upload that throws', upload: () => { throw new Error('offline') }, url: '', warned: true },
+    {
+      name: 'an upload that throws',
+      upload: () => {
+        throw new Error('offline')
+      },
+      url: '',
+      warned: true,
+    },
     { name: 'an upload that rejects', upload: async () => Promise.reject(new Error('offline')), url: '', warned: true },
   ])('answers $name, and discards the picture once', async ({ upload, url, warned: warns }) => {
     const discarded: string[] = []

@@ -28,7 +28,14 @@ export function tryUpload(scope: UploadScope, folder: Id | undefined, path: stri
   return new Promise<string>((resolve) => {
     const finish = once((url: string) => resolve(url))
     Promise.resolve()
-      .then(() => deps.upload.uploadLogFile(folder, path, (url) => finish(typeof url === 'string' ? url : ''), () => finish('')))
+      .then(() =>
+        deps.upload.uploadLogFile(
+          folder,
+          path,
+          (url) => finish(typeof url === 'string' ? url : ''),
+          () => finish(''),
+        ),
+      )
       .catch((e) => {
         scope.warn('upload failed')(e)
         finish('')
@@ -40,6 +47,11 @@ export function tryUpload(scope: UploadScope, folder: Id | undefined, path: stri
  * Uploads a new picture and sends its record once the upload succeeded; the picture is in the
  * screen's upload queue from the start, so a failed upload is retried and a submission waits for it.
  */
-export function deliverCapture(scope: { readonly queue: Pick<CaptureQueue, 'deliver'> }, kind: CaptureKind, folder: Id | undefined, path: string): Promise<void> {
+export function deliverCapture(
+  scope: { readonly queue: Pick<CaptureQueue, 'deliver'> },
+  kind: CaptureKind,
+  folder: Id | undefined,
+  path: string,
+): Promise<void> {
   return scope.queue.deliver(kind, folder, path)
 }

@@ -74,7 +74,15 @@ function setup(opts: Opts = {}) {
     nextTick: () => Promise.resolve(),
   })
   capture.configure(
-    examConfig({ id: 'P9', examId: 'E9', captureAvailable: true, sourceOne: true, sourceTwo: true, screenShotAvailable: false, ...opts.cfg }),
+    examConfig({
+      id: 'P9',
+      examId: 'E9',
+      captureAvailable: true,
+      sourceOne: true,
+      sourceTwo: true,
+      screenShotAvailable: false,
+      ...opts.cfg,
+    }),
   )
 
   /** Moves time on in steps of 100 ms; a running camera delivers a frame at each step. */
@@ -93,7 +101,24 @@ function setup(opts: Opts = {}) {
   const cam = () => cameras.last!
   const st = capture.state as CaptureState
 
-  return { capture, state, st, logs, records, dialogs, cameras, cam, files, shots, uploads, discarded, permissionChecks, run, photoCameras, loadingHidden: () => loadingHidden }
+  return {
+    capture,
+    state,
+    st,
+    logs,
+    records,
+    dialogs,
+    cameras,
+    cam,
+    files,
+    shots,
+    uploads,
+    discarded,
+    permissionChecks,
+    run,
+    photoCameras,
+    loadingHidden: () => loadingHidden,
+  }
 }
 
 beforeEach(() => {
@@ -258,25 +283,40 @@ describe('photographs', () => {
   })
 
   it.each([
-    { name: 'photograph', cfg: { sourceOne: true, sourceTwo: false }, type: '2', field: 'capturePhoto', kick: (t: Setup) => t.capture.initCamera() },
-    { name: 'screenshot', cfg: { captureAvailable: false, screenShotAvailable: true }, type: '1', field: 'screenPhoto', kick: (t: Setup) => t.capture.screenshotImage(true, false) },
-  ])('retries a $name whose upload failed after 5 s and reports it once with the address of the successful upload', async ({ cfg, type, field, kick }) => {
-    const t = setup({ cfg, upload: (n) => (n <= 2 ? 'fail' : 'ok') })
-    kick(t)
-    await t.run(3000)
-    expect(t.uploads).toHaveLength(1)
-    expect(t.records(type)).toEqual([])
-    await vi.advanceTimersByTimeAsync(15000)
-    expect(t.uploads).toHaveLength(3)
-    // Waits of 5 s, then twice that.
-    expect([t.uploads[1].at - t.uploads[0].at, t.uploads[2].at - t.uploads[1].at]).toEqual([5000, 10000])
-    expect(new Set(t.uploads.map((u) => u.path)).size).toBe(1)
-    expect(t.records(type)).toEqual([{ id: 'P9', type, [field]: 'http://cos.test/examinelog/3.png' }])
-    expect(t.discarded).toContain(t.uploads[0].path)
-    await vi.advanceTimersByTimeAsync(600000)
-    expect(t.uploads).toHaveLength(3)
-    expect(t.records(type)).toHaveLength(1)
-  })
+    {
+      name: 'photograph',
+      cfg: { sourceOne: true, sourceTwo: false },
+      type: '2',
+      field: 'capturePhoto',
+      kick: (t: Setup) => t.capture.initCamera(),
+    },
+    {
+      name: 'screenshot',
+      cfg: { captureAvailable: false, screenShotAvailable: true },
+      type: '1',
+      field: 'screenPhoto',
+      kick: (t: Setup) => t.capture.screenshotImage(true, false),
+    },
+  ])(
+    'retries a $name whose upload failed after 5 s and reports it once with the address of the successful upload',
+    async ({ cfg, type, field, kick }) => {
+      const t = setup({ cfg, upload: (n) => (n <= 2 ? 'fail' : 'ok') })
+      kick(t)
+      await t.run(3000)
+      expect(t.uploads).toHaveLength(1)
+      expect(t.records(type)).toEqual([])
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(t.uploads).toHaveLength(3)
+      // Waits of 5 s, then twice that.
+      expect([t.uploads[1].at - t.uploads[0].at, t.uploads[2].at - t.uploads[1].at]).toEqual([5000, 10000])
+      expect(new Set(t.uploads.map((u) => u.path)).size).toBe(1)
+      expect(t.records(type)).toEqual([{ id: 'P9', type, [field]: 'http://cos.test/examinelog/3.png' }])
+      expect(t.discarded).toContain(t.uploads[0].path)
+      await vi.advanceTimersByTimeAsync(600000)
+      expect(t.uploads).toHaveLength(3)
+      expect(t.records(type)).toHaveLength(1)
+    },
+  )
 
   it('takes nothing at a capture tick while the screen is hidden or before the paper shows', async () => {
     const t = setup()
@@ -339,18 +379,26 @@ describe('photographs', () => {
 
 describe('the drain before a submission', () => {
   it.each([
-    { name: 'a screenshot', cfg: { captureAvailable: false, screenShotAvailable: true }, type: '1', kick: (t: Setup) => t.capture.screenshotImage(true, false) },
+    {
+      name: 'a screenshot',
+      cfg: { captureAvailable: false, screenShotAvailable: true },
+      type: '1',
+      kick: (t: Setup) => t.capture.screenshotImage(true, false),
+    },
     { name: 'a photograph', cfg: { sourceOne: true, sourceTwo: false }, type: '2', kick: (t: Setup) => t.capture.initCamera() },
-  ])('waits for $name taken just before, whose upload is still out: its record leaves before the submission', async ({ cfg, type, kick }) => {
-    const t = setup({ cfg, upload: () => new Promise((resolve) => setTimeout(() => resolve('ok'), 3000)) })
-    kick(t)
-    await t.run(1700)
-    let recordsAtEnd = -1
-    void t.capture.drain().then(() => (recordsAtEnd = t.records(type).length))
-    await t.run(5000)
-    expect(t.uploads).toHaveLength(1)
-    expect(recordsAtEnd).toBe(1)
-  })
+  ])(
+    'waits for $name taken just before, whose upload is still out: its record leaves before the submission',
+    async ({ cfg, type, kick }) => {
+      const t = setup({ cfg, upload: () => new Promise((resolve) => setTimeout(() => resolve('ok'), 3000)) })
+      kick(t)
+      await t.run(1700)
+      let recordsAtEnd = -1
+      void t.capture.drain().then(() => (recordsAtEnd = t.records(type).length))
+      await t.run(5000)
+      expect(t.uploads).toHaveLength(1)
+      expect(recordsAtEnd).toBe(1)
+    },
+  )
 
   it('begins no picture while the submission is under way, and takes them again after one that failed', async () => {
     const t = setup({ cfg: { sourceOne: true, sourceTwo: false, screenShotAvailable: true } })
@@ -460,7 +508,7 @@ describe('screenshots', () => {
     off.capture.destroy()
   })
 
-  it('the invigilator\'s screenshot command is obeyed when the configuration wants no screenshots', async () => {
+  it("the invigilator's screenshot command is obeyed when the configuration wants no screenshots", async () => {
     const t = setup({ cfg: { screenShotAvailable: false } })
     t.capture.screenshotImage(true, false)
     await t.run(100)

@@ -13,7 +13,12 @@ describe('the question name of a timing record', () => {
     { name: 'a title of exactly 55 characters is kept whole', itemOrder: 3, title: x55, want: `3、${x55}` },
     { name: 'a longer title is cut to 55 characters after the number', itemOrder: 7, title: x55 + 'yz', want: `7、${x55}` },
     { name: 'a longer number does not shorten the title', itemOrder: 123, title: '题'.repeat(60), want: `123、${'题'.repeat(55)}` },
-    { name: 'a character outside the basic plane counts as one and is not split', itemOrder: 2, title: 'a'.repeat(54) + '𠀋𠀋', want: `2、${'a'.repeat(54)}𠀋` },
+    {
+      name: 'a character outside the basic plane counts as one and is not split',
+      itemOrder: 2,
+      title: 'a'.repeat(54) + '𠀋𠀋',
+      want: `2、${'a'.repeat(54)}𠀋`,
+    },
     { name: 'a missing title leaves the number', itemOrder: 4, title: undefined, want: '4、' },
   ])('$name', ({ itemOrder, title, want }) => {
     // Server data may lack the title.
@@ -31,6 +36,8 @@ describe('the question name of a timing record', () => {
     log.startTiming({ ...question(1, { title: '长'.repeat(QUESTION_NAME_LIMIT + 20) }), itemOrder: 12 })
     vi.advanceTimersByTime(3001)
     log.moveTiming(undefined)
-    expect(sent).toEqual([expect.objectContaining({ type: '3', questionName: `12、${'长'.repeat(QUESTION_NAME_LIMIT)}`, actSeconds: 3.001 })])
+    expect(sent).toEqual([
+      expect.objectContaining({ type: '3', questionName: `12、${'长'.repeat(QUESTION_NAME_LIMIT)}`, actSeconds: 3.001 }),
+    ])
   })
 })

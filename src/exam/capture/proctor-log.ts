@@ -45,7 +45,9 @@ export interface ProctorLogDeps {
  * `QUESTION_NAME_LIMIT` characters (whole characters, so a character outside the basic plane is not split).
  */
 export function questionName(q: Pick<Question, 'itemOrder' | 'title'>): string {
-  return `${q.itemOrder}、${Array.from(q.title ?? '').slice(0, QUESTION_NAME_LIMIT).join('')}`
+  return `${q.itemOrder}、${Array.from(q.title ?? '')
+    .slice(0, QUESTION_NAME_LIMIT)
+    .join('')}`
 }
 
 /**

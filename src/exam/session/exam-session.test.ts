@@ -65,8 +65,14 @@ async function setupWithCapture(permission: boolean) {
     examineLogUpload: async (r: Record<string, unknown>) => (logs.push({ ...r }), { code: 1 }),
   }
   const session = createExamSession({
-    exam: exam as any, http: new FakeHttp(), kv, ui: new FakeUi(), events: createEventBus(),
-    navigator: { navigateBack: (n) => back.push(n) }, device: new FakeDevice(), submitStore: createPaperSubmitStore(kv),
+    exam: exam as any,
+    http: new FakeHttp(),
+    kv,
+    ui: new FakeUi(),
+    events: createEventBus(),
+    navigator: { navigateBack: (n) => back.push(n) },
+    device: new FakeDevice(),
+    submitStore: createPaperSubmitStore(kv),
     random: () => 1,
     clock: agreeingClock(),
     capture: createExamCaptureFactory({

@@ -17,10 +17,7 @@ import { remainingIsTheWindows } from './time-rules'
 import type { TaskHandoff } from './task-request'
 
 export interface ExamSessionDeps {
-  exam: Pick<
-    ExamService,
-    'config' | 'select' | 'getAnswer' | 'saveAnswer' | 'saveAnswerWithLoading' | 'answerSubmit' | 'examineLogUpload'
-  >
+  exam: Pick<ExamService, 'config' | 'select' | 'getAnswer' | 'saveAnswer' | 'saveAnswerWithLoading' | 'answerSubmit' | 'examineLogUpload'>
   /** Fetches the paper file (`paperUrl`), which is not a request of the main service. */
   http: Pick<HttpClient, 'request' | 'stream'>
   kv: KeyValueStore
@@ -82,7 +79,12 @@ export interface SessionContext {
 export function createProctorLogFor(ctx: Pick<SessionContext, 'deps' | 'state' | 'toast' | 'now'>): ProctorLog {
   const { deps, state } = ctx
   return createProctorLog(state.paperId, {
-    exam: deps.exam, kv: deps.kv, toast: ctx.toast, submitted: () => state.submitSuccess, logger: deps.logger, now: ctx.now,
+    exam: deps.exam,
+    kv: deps.kv,
+    toast: ctx.toast,
+    submitted: () => state.submitSuccess,
+    logger: deps.logger,
+    now: ctx.now,
   })
 }
 

@@ -15,7 +15,10 @@ afterEach(() => {
 describe('countdown and the end of time', () => {
   it('submits as the end of time 1 to 5 seconds after zero, with teacherCommit and a type 5 record', async () => {
     const t = await setup()
-    t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 3, remainTime: 3, paper: t.p, answer: sheetFor(t.p) }) })
+    t.fx.h.select = async () => ({
+      code: 1,
+      response: aesEncryptStr({ questionCount: 3, remainTime: 3, paper: t.p, answer: sheetFor(t.p) }),
+    })
     await t.open()
     await tick(3000)
     expect(t.s.submitPaperType).toBe('1')
@@ -84,32 +87,35 @@ describe("the server's time", () => {
   it.each([
     { name: 'a window as long as the exam', examDuration: 120, taught: true },
     { name: "a window longer than the exam, whose remainder may be the candidate's own", examDuration: 60, taught: false },
-  ])('the remaining times of select, a refresh and a save teach the clock, timed around each reply, for $name', async ({ examDuration, taught }) => {
-    const clock = agreeingClock()
-    const lessons = clock.lessons
-    const t = await setup({ clock, cfg: { examDuration } })
-    const replyAfter = <T>(ms: number, reply: T) => new Promise<T>((r) => setTimeout(() => r(reply), ms))
-    t.fx.h.select = () => replyAfter(200, selectReply(t, 3600))
-    t.fx.h.save = () => replyAfter(100, { code: 1, response: { remainTime: 3500 } })
-    await t.open()
-    await tick(200)
-    t.session.editor.radioChange({ frame: 0 }, '1')
-    await tick(30_100)
-    t.session.onHide()
-    await tick(61_000)
-    t.session.onShow()
-    await tick(200)
-    const end = t.cfg.endTime
-    expect(lessons).toEqual(
-      taught
-        ? [
-            { end, remaining: 3600, sentAt: T0, receivedAt: T0 + 200 },
-            { end, remaining: 3500, sentAt: T0 + 30_000, receivedAt: T0 + 30_100 },
-            { end, remaining: 3600, sentAt: T0 + 91_300, receivedAt: T0 + 91_500 },
-          ]
-        : [],
-    )
-  })
+  ])(
+    'the remaining times of select, a refresh and a save teach the clock, timed around each reply, for $name',
+    async ({ examDuration, taught }) => {
+      const clock = agreeingClock()
+      const lessons = clock.lessons
+      const t = await setup({ clock, cfg: { examDuration } })
+      const replyAfter = <T>(ms: number, reply: T) => new Promise<T>((r) => setTimeout(() => r(reply), ms))
+      t.fx.h.select = () => replyAfter(200, selectReply(t, 3600))
+      t.fx.h.save = () => replyAfter(100, { code: 1, response: { remainTime: 3500 } })
+      await t.open()
+      await tick(200)
+      t.session.editor.radioChange({ frame: 0 }, '1')
+      await tick(30_100)
+      t.session.onHide()
+      await tick(61_000)
+      t.session.onShow()
+      await tick(200)
+      const end = t.cfg.endTime
+      expect(lessons).toEqual(
+        taught
+          ? [
+              { end, remaining: 3600, sentAt: T0, receivedAt: T0 + 200 },
+              { end, remaining: 3500, sentAt: T0 + 30_000, receivedAt: T0 + 30_100 },
+              { end, remaining: 3600, sentAt: T0 + 91_300, receivedAt: T0 + 91_500 },
+            ]
+          : [],
+      )
+    },
+  )
 
   it.each([
     { phone: 'right', skew: 0 },
@@ -140,7 +146,10 @@ describe("the server's time", () => {
     const server = T0 + 600_000
     const clock = skewedClock(-600_000)
     // A window longer than the exam: its remaining time teaches nothing, the reply's Date header did.
-    const t = await setup({ clock, cfg: { examDuration: 30, startTime: serverTime(server - 60 * 60000), endTime: serverTime(server - 11_000) } })
+    const t = await setup({
+      clock,
+      cfg: { examDuration: 30, startTime: serverTime(server - 60 * 60000), endTime: serverTime(server - 11_000) },
+    })
     t.fx.h.select = async () => selectReply(t, 600)
     await t.open()
     await tick(1000)

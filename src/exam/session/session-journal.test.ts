@@ -16,7 +16,9 @@ afterEach(() => {
 
 const journalOf = async (t: SessionFixture) => {
   const v = await t.kv.get(Answer_Journal)
-  return v === '' ? undefined : (JSON.parse(String(v)) as { user: string; entries: { key: string; frames: number[]; sheet: AnswerSheet }[] })
+  return v === ''
+    ? undefined
+    : (JSON.parse(String(v)) as { user: string; entries: { key: string; frames: number[]; sheet: AnswerSheet }[] })
 }
 const contentOf = (s: AnswerSheet | undefined) => s?.questionAnswerFrameList[2].content
 const savedReply = (sheet: AnswerSheet): Reply => ({ code: 1, response: aesEncryptStr(sheet) })
@@ -93,7 +95,7 @@ describe('the answer journal', () => {
     expect(t.s.saveStatus).toBe('saved')
   })
 
-  it('the invigilator\'s reload keeps an answer typed since the last save', async () => {
+  it("the invigilator's reload keeps an answer typed since the last save", async () => {
     const t = await setup()
     await t.open()
     t.session.editor.textareaChange({ frame: 2 }, '答')
@@ -106,7 +108,7 @@ describe('the answer journal', () => {
     expect(t.s.answerQuestChange).toBe(true)
   })
 
-  it('a submission holds the journal\'s answer and clears the journal once accepted', async () => {
+  it("a submission holds the journal's answer and clears the journal once accepted", async () => {
     const t = await killedWithAnswer()
     t.session.doSubmitConfirm()
     t.session.dialogConfirm()

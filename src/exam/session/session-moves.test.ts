@@ -22,8 +22,13 @@ describe('moves in layout 1', () => {
     expect([t.s.section, t.s.index]).toEqual([0, 1])
     const q1 = t.p.examPaperDoTitleList[0].questionFrameList[0]
     expect(t.fx.logs.at(-1)).toEqual({
-      id: '5', type: '3', questionId: q1.questionId, questionName: '1、' + 'x'.repeat(55),
-      actStartTime: T0, actEndTime: T0 + 4000, actSeconds: 4,
+      id: '5',
+      type: '3',
+      questionId: q1.questionId,
+      questionName: '1、' + 'x'.repeat(55),
+      actStartTime: T0,
+      actEndTime: T0 + 4000,
+      actSeconds: 4,
     })
     // The number and "、" come before the 55 characters of the title.
     expect(t.fx.logs.at(-1)!.questionName).toHaveLength(57)

@@ -21,9 +21,7 @@ describe('opening', () => {
     expect(t.s.answer).toMatchObject({ id: '5', taskItemId: null, startDateTime: new Date(T0).toISOString(), serverVersion: 7 })
     expect(t.session.countdown).toMatchObject({ remaining: 3600, total: 7200, running: true })
     expect(await t.kv.get(PaperId_Key)).toBe('5')
-    expect(t.fx.logs).toEqual([
-      { id: '5', type: '0', capturePhoto: 'http://cos/face.png', questionName: 'web_Test_Phone_14_device-0001' },
-    ])
+    expect(t.fx.logs).toEqual([{ id: '5', type: '0', capturePhoto: 'http://cos/face.png', questionName: 'web_Test_Phone_14_device-0001' }])
   })
 
   it('fetches and stores a configuration that belongs to another paper', async () => {
@@ -47,5 +45,4 @@ describe('opening', () => {
     t.session.dialogConfirm()
     expect(t.back).toEqual([1])
   })
-
 })

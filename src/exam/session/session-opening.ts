@@ -43,7 +43,8 @@ export function createOpening(
       cfg = await fetchConfig()
       if (!cfg) {
         ctx.markReady(false)
-        if (ctx.alive) ctx.dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: MSG.configFailed })
+        if (ctx.alive)
+          ctx.dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: MSG.configFailed })
         return
       }
     }

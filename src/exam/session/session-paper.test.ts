@@ -17,7 +17,10 @@ afterEach(() => {
 describe('loading the paper', () => {
   it('loads the paper file of a paperUrl without login headers', async () => {
     const t = await setup()
-    t.fx.h.select = async () => ({ code: 1, response: aesEncryptStr({ questionCount: 3, remainTime: 60, paperUrl: 'http://sim/paper-file/abc' }) })
+    t.fx.h.select = async () => ({
+      code: 1,
+      response: aesEncryptStr({ questionCount: 3, remainTime: 60, paperUrl: 'http://sim/paper-file/abc' }),
+    })
     t.http.handler = () => FakeHttp.json({ code: 1, response: aesEncryptStr({ paper: t.p, answer: sheetFor(t.p) }) })
     await t.open()
     expect(t.http.requests).toEqual([{ url: 'http://sim/paper-file/abc', method: 'GET' }])
@@ -29,11 +32,15 @@ describe('loading the paper', () => {
     { name: 'a refused select', select: { code: 0, message: '考试尚未开始' }, file: undefined, message: '考试尚未开始' },
     { name: 'a paper file refused', select: 'url', file: { code: 0, message: '试卷不存在' }, message: '试卷不存在' },
     { name: 'a paper file that is not JSON', select: 'url', file: '<html>', message: MSG.paperFailed },
-    { name: 'a paper without title groups', select: { code: 1, response: aesEncryptStr({ paper: {}, answer: {} }) }, file: undefined, message: MSG.paperFailed },
+    {
+      name: 'a paper without title groups',
+      select: { code: 1, response: aesEncryptStr({ paper: {}, answer: {} }) },
+      file: undefined,
+      message: MSG.paperFailed,
+    },
   ])('keeps the placeholder and offers to leave on $name', async ({ select, file, message }) => {
     const t = await setup()
-    t.fx.h.select = async () =>
-      select === 'url' ? { code: 1, response: aesEncryptStr({ paperUrl: 'http://sim/f' }) } : (select as Reply)
+    t.fx.h.select = async () => (select === 'url' ? { code: 1, response: aesEncryptStr({ paperUrl: 'http://sim/f' }) } : (select as Reply))
     t.http.handler = () => (typeof file === 'string' ? { status: 200, headers: {}, text: file } : FakeHttp.json(file))
     await t.open()
     expect(t.s.placeholder).toBe(true)

@@ -54,7 +54,13 @@ export function createPaperLoading(
     if (!ctx.alive) return
     if (!task) {
       state.placeholder = true
-      ctx.dialog.open({ kind: 'warning', title: '通知', confirmText: '确认', action: DIALOG_ACTION.leave, message: message ?? MSG.paperFailed })
+      ctx.dialog.open({
+        kind: 'warning',
+        title: '通知',
+        confirmText: '确认',
+        action: DIALOG_ACTION.leave,
+        message: message ?? MSG.paperFailed,
+      })
       return
     }
     await showPaper(task)

@@ -34,7 +34,14 @@ describe('submission confirmation', () => {
   })
 
   it.each([
-    { name: 'unanswered questions within the limit: listed, and confirmable', all: false, limit: 30, kind: 'error', type: '2', text: '第1，2，3题未填写答案，请确认是否提交试卷' },
+    {
+      name: 'unanswered questions within the limit: listed, and confirmable',
+      all: false,
+      limit: 30,
+      kind: 'error',
+      type: '2',
+      text: '第1，2，3题未填写答案，请确认是否提交试卷',
+    },
     { name: 'all answered within the limit: refused', all: true, limit: 30, kind: 'warning', type: '99', text: '在考试30分钟内无法交卷！' },
     { name: 'all answered past the limit: asked', all: true, limit: 5, kind: 'success', type: '2', text: MSG.confirmSubmit },
     { name: 'all answered without a limit: asked', all: true, limit: undefined, kind: 'success', type: '2', text: MSG.confirmSubmit },
@@ -51,13 +58,25 @@ describe('submission confirmation', () => {
     expect(t.fx.submitted[0].teacherCommit).toBe(false)
     expect(t.fx.logs.at(-1)).toEqual({ id: '5', type: '4' })
     await tick(1000)
-    expect(t.s.dialog).toMatchObject({ show: true, kind: 'success', type: '1', message: '', successContent: true, submitTime: '2024-06-01 08:00:02' })
+    expect(t.s.dialog).toMatchObject({
+      show: true,
+      kind: 'success',
+      type: '1',
+      message: '',
+      successContent: true,
+      submitTime: '2024-06-01 08:00:02',
+    })
     t.session.dialogConfirm()
     expect(t.back).toEqual([1])
   })
 
   it.each([
-    { name: 'a final refusal closes the paper', reply: { code: 3, message: '试卷已提交，请勿重复提交！' }, closed: true, shown: '试卷已提交，请勿重复提交！' },
+    {
+      name: 'a final refusal closes the paper',
+      reply: { code: 3, message: '试卷已提交，请勿重复提交！' },
+      closed: true,
+      shown: '试卷已提交，请勿重复提交！',
+    },
     { name: 'another code lets the candidate submit again', reply: { code: 500, message: '服务繁忙' }, closed: false, shown: '服务繁忙' },
   ])('$name', async ({ reply, closed, shown }) => {
     const t = await setup()
@@ -180,24 +199,30 @@ describe("submission by the server's clock", () => {
   it.each([
     { phone: '10 minutes fast', skew: 600_000, serverAgo: 25, refused: true },
     { phone: '10 minutes slow', skew: -600_000, serverAgo: 35, refused: false },
-  ])('a phone $phone, $serverAgo minutes after the start by the server, submit limit 30 → refused $refused', async ({ skew, serverAgo, refused }) => {
-    const server = T0
-    vi.setSystemTime(server + skew)
-    // The select reply's 3600 s left agree with the end of the window, as the server's would.
-    const cfg = { submitLimit: 30, startTime: serverTime(server - serverAgo * 60000), endTime: serverTime(server + 3600_000) }
-    const clock = skewedClock(skew)
-    const t = await setup({ clock, cfg })
-    await t.open()
-    expect(Math.abs(clock.offset - skew)).toBeLessThanOrEqual(1000)
-    answerAll(t)
-    t.session.doSubmitConfirm()
-    expect(t.s.dialog.message).toBe(refused ? '在考试30分钟内无法交卷！' : MSG.confirmSubmit)
-  })
+  ])(
+    'a phone $phone, $serverAgo minutes after the start by the server, submit limit 30 → refused $refused',
+    async ({ skew, serverAgo, refused }) => {
+      const server = T0
+      vi.setSystemTime(server + skew)
+      // The select reply's 3600 s left agree with the end of the window, as the server's would.
+      const cfg = { submitLimit: 30, startTime: serverTime(server - serverAgo * 60000), endTime: serverTime(server + 3600_000) }
+      const clock = skewedClock(skew)
+      const t = await setup({ clock, cfg })
+      await t.open()
+      expect(Math.abs(clock.offset - skew)).toBeLessThanOrEqual(1000)
+      answerAll(t)
+      t.session.doSubmitConfirm()
+      expect(t.s.dialog.message).toBe(refused ? '在考试30分钟内无法交卷！' : MSG.confirmSubmit)
+    },
+  )
 
   it("shows the submit time of the server's clock in the platform's zone", async () => {
     const server = T0
     vi.setSystemTime(server + 600_000)
-    const t = await setup({ clock: skewedClock(600_000), cfg: { startTime: serverTime(server - 60 * 60000), endTime: serverTime(server + 3600_000) } })
+    const t = await setup({
+      clock: skewedClock(600_000),
+      cfg: { startTime: serverTime(server - 60 * 60000), endTime: serverTime(server + 3600_000) },
+    })
     await t.open()
     t.session.doSubmitConfirm()
     t.session.dialogConfirm()

@@ -32,5 +32,4 @@ describe('leaving and returning', () => {
     }
     expect(await t.kv.get(HidePaper)).toBe('')
   })
-
 })

@@ -18,7 +18,9 @@ function selectWithFile(ms = 150) {
   const exam = {
     select: (...args: unknown[]) => {
       calls.push(args)
-      return new Promise<any>((r) => setTimeout(() => r({ code: 1, response: aesEncryptStr({ questionCount: 1, remainTime: 60, paperUrl: 'http://sim/f/1' }) }), ms))
+      return new Promise<any>((r) =>
+        setTimeout(() => r({ code: 1, response: aesEncryptStr({ questionCount: 1, remainTime: 60, paperUrl: 'http://sim/f/1' }) }), ms),
+      )
     },
   }
   const http = new FakeHttp()
@@ -39,9 +41,21 @@ describe('requestTask', () => {
 
   it.each([
     { name: 'a failed select', select: () => Promise.reject(new Error('net')), file: undefined, message: MSG.paperFailed, rec: false },
-    { name: 'a refused select', select: async () => ({ code: 0, message: '考试尚未开始' }), file: undefined, message: '考试尚未开始', rec: false },
+    {
+      name: 'a refused select',
+      select: async () => ({ code: 0, message: '考试尚未开始' }),
+      file: undefined,
+      message: '考试尚未开始',
+      rec: false,
+    },
     { name: 'a paper file with status 404', select: undefined, file: () => FakeHttp.json({}, 404), message: MSG.paperFailed, rec: true },
-    { name: 'a refused paper file', select: undefined, file: () => FakeHttp.json({ code: 0, message: '试卷不存在' }), message: '试卷不存在', rec: true },
+    {
+      name: 'a refused paper file',
+      select: undefined,
+      file: () => FakeHttp.json({ code: 0, message: '试卷不存在' }),
+      message: '试卷不存在',
+      rec: true,
+    },
   ])('$name gives a message and no paper', async ({ select, file, message, rec }) => {
     const d = selectWithFile(0)
     if (select) d.exam.select = select
@@ -105,9 +119,13 @@ describe('handing a paper load to the answering screen', () => {
 
 describe('a paper file read as it arrives', () => {
   // Long enough to come in many pieces.
-  const long = paper(Array.from({ length: 70 }, (_, i) => question(((i % 5) + 1) as 1 | 2 | 3 | 4 | 5)), Array.from({ length: 70 }, () => question(5)))
+  const long = paper(
+    Array.from({ length: 70 }, (_, i) => question(((i % 5) + 1) as 1 | 2 | 3 | 4 | 5)),
+    Array.from({ length: 70 }, () => question(5)),
+  )
   const fileText = JSON.stringify({ code: 1, message: '操作成功', response: aesEncryptStr({ paper: long, answer: sheetFor(long) }) })
-  const cut = (n: number) => Array.from({ length: n }, (_, i) => fileText.slice(Math.floor((i * fileText.length) / n), Math.floor(((i + 1) * fileText.length) / n)))
+  const cut = (n: number) =>
+    Array.from({ length: n }, (_, i) => fileText.slice(Math.floor((i * fileText.length) / n), Math.floor(((i + 1) * fileText.length) / n)))
 
   function streamed(status = 200) {
     const file = streamingHttp(status)
@@ -134,8 +152,14 @@ describe('a paper file read as it arrives', () => {
 
   it.each([
     { name: 'cut off', feed: (f: ReturnType<typeof streamingHttp>) => (f.push(...cut(10).slice(0, 8)), f.end()) },
-    { name: 'broken off by the network', feed: (f: ReturnType<typeof streamingHttp>) => (f.push(...cut(10).slice(0, 8)), f.fail({ errMsg: 'request:fail', kind: 'network' })) },
-    { name: 'not an envelope', feed: (f: ReturnType<typeof streamingHttp>) => (f.push('<html><body>502 Bad Gateway</body></html>'), f.end()) },
+    {
+      name: 'broken off by the network',
+      feed: (f: ReturnType<typeof streamingHttp>) => (f.push(...cut(10).slice(0, 8)), f.fail({ errMsg: 'request:fail', kind: 'network' })),
+    },
+    {
+      name: 'not an envelope',
+      feed: (f: ReturnType<typeof streamingHttp>) => (f.push('<html><body>502 Bad Gateway</body></html>'), f.end()),
+    },
   ])('a paper file $name fails', async ({ feed }) => {
     const { d, file } = streamed()
     const got = requestTask(d, '1016')

@@ -42,7 +42,7 @@ describe('rules against the exam window', () => {
     { name: 'longer than the exam', c: { ...cfg, examDuration: 90 }, windows: false },
     { name: 'without a duration', c: { ...cfg, examDuration: undefined }, windows: false },
     { name: 'without an end', c: { ...cfg, endTime: '' }, windows: false },
-  ])('a remaining time is the window\'s in a window $name: $windows', ({ c, windows }) => {
+  ])("a remaining time is the window's in a window $name: $windows", ({ c, windows }) => {
     expect(remainingIsTheWindows(c)).toBe(windows)
   })
 

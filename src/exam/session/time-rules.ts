@@ -21,7 +21,10 @@ export function secondsSinceStart(cfg: Pick<ExamConfig, 'startTime'> | null | un
 }
 
 /** Whether the candidate is still within the first `submitLimit` minutes, in which no submission is accepted. */
-export function isWithinSubmitLimit(cfg: Pick<ExamConfig, 'startTime' | 'submitLimit'> | null | undefined, now: number = serverClock.now()): boolean {
+export function isWithinSubmitLimit(
+  cfg: Pick<ExamConfig, 'startTime' | 'submitLimit'> | null | undefined,
+  now: number = serverClock.now(),
+): boolean {
   const limit = cfg?.submitLimit
   if (limit === undefined || limit === null || limit === '') return false
   return now - parseServerTime(cfg?.startTime ?? '') < Number(limit) * 60000

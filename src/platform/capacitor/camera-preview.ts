@@ -1,6 +1,11 @@
 import type { Handle } from '../ports'
 import type {
-  CameraFrame, CameraPosition, CameraPreview, CameraPreviewFactory, FrameOptions, PreviewStartOptions,
+  CameraFrame,
+  CameraPosition,
+  CameraPreview,
+  CameraPreviewFactory,
+  FrameOptions,
+  PreviewStartOptions,
   PreviewStartResult,
 } from '../device-ports'
 import { FrameTicker } from '../frame-ticker'
@@ -31,7 +36,9 @@ class NativeCameraPreview implements CameraPreview {
     const hidden = o.layout === 'hidden'
     try {
       if (this.running) await this.halt()
-      await (await plugin()).CameraPreview.start({
+      await (
+        await plugin()
+      ).CameraPreview.start({
         position: this.position,
         toBack: true,
         x: 0,
@@ -98,7 +105,6 @@ class NativeCameraPreview implements CameraPreview {
       // already stopped by the system (the app went to the background)
     }
   }
-
 }
 
 export function createNativeCameraPreviews(): CameraPreviewFactory {

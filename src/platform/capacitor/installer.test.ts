@@ -53,7 +53,12 @@ const { createNativeInstaller } = await import('./installer')
 const URL = 'https://files.example/quorvia-1.2.8.apk'
 const TARGET = 'file:///data/cache/update/quorvia.apk'
 const at = (bytes: number, contentLength: number, more: Partial<Progress> = {}): Progress => ({
-  type: 'download', url: URL, bytes, contentLength, lengthComputable: contentLength > 0, ...more,
+  type: 'download',
+  url: URL,
+  bytes,
+  contentLength,
+  lengthComputable: contentLength > 0,
+  ...more,
 })
 
 beforeEach(() => {

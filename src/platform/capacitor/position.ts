@@ -9,7 +9,11 @@ export function createNativePosition(): Position {
     async current(o = {}): Promise<GeoPosition> {
       const { Geolocation } = await geolocation()
       try {
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: o.highAccuracy ?? true, timeout: o.timeoutMs ?? 15000, maximumAge: 0 })
+        const p = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: o.highAccuracy ?? true,
+          timeout: o.timeoutMs ?? 15000,
+          maximumAge: 0,
+        })
         return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e)

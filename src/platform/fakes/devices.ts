@@ -1,16 +1,31 @@
 import type { Handle } from '../ports'
 import type {
-  CameraFrame, CameraPicker, ImagePicker, CameraPosition, CameraPreview, CameraPreviewFactory, DownloadEvent, FrameOptions, Files,
-  ObjectDownload, ObjectStoreClient, ObjectStoreConfig, ObjectStorePlugin, ObjectUpload, PermissionCallbacks,
-  PermissionName, Permissions, PreviewStartOptions, UploadEvent,
+  CameraFrame,
+  CameraPicker,
+  ImagePicker,
+  CameraPosition,
+  CameraPreview,
+  CameraPreviewFactory,
+  DownloadEvent,
+  FrameOptions,
+  Files,
+  ObjectDownload,
+  ObjectStoreClient,
+  ObjectStoreConfig,
+  ObjectStorePlugin,
+  ObjectUpload,
+  PermissionCallbacks,
+  PermissionName,
+  Permissions,
+  PreviewStartOptions,
+  UploadEvent,
 } from '../device-ports'
 
 /** Fixed frames of the fake cameras: tiny JPEGs, one colour for each camera. */
 export const FAKE_FRAMES: Record<CameraPosition, string> = {
   front:
     '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABMAAEBAAAAAAAAAAAAAAAAAAAABgEBAQAAAAAAAAAAAAAAAAAABQYQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAACAAQDASIAAhEAAxEA/9oADAMBAAIRAxEAPwCXAVAF/9k=',
-  rear:
-    '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABLAAEBAAAAAAAAAAAAAAAAAAAABQEBAAAAAAAAAAAAAAAAAAAABhABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAIABAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AJgA4SP/2Q==',
+  rear: '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABLAAEBAAAAAAAAAAAAAAAAAAAABQEBAAAAAAAAAAAAAAAAAAAABhABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAIABAMBIgACEQADEQD/2gAMAwEAAhEDEQA/AJgA4SP/2Q==',
 }
 
 /** A camera the test drives: frames are the fixed pictures, frame ticks come from `emitFrame`. */

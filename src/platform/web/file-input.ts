@@ -21,9 +21,10 @@ export function chooseFiles(doc: Document, o: { accept: string; multiple?: boole
       input.remove()
       resolve(files)
     })
-    const onFocus = () => setTimeout(() => {
-      if (!input.files?.length) finish([])
-    }, CANCEL_GRACE_MS)
+    const onFocus = () =>
+      setTimeout(() => {
+        if (!input.files?.length) finish([])
+      }, CANCEL_GRACE_MS)
     input.addEventListener('cancel', () => finish([]))
     input.addEventListener('change', () => finish([...(input.files ?? [])]))
     doc.body.appendChild(input)

@@ -99,7 +99,9 @@ describe('object store over the SDK', () => {
     ])
     for (const r of [first, second]) {
       expect(r.accepted).toBe(false)
-      expect(r.message).toMatch(/object-store SDK could not be loaded \(Failed to fetch dynamically imported module\); the next transfer tries again/)
+      expect(r.message).toMatch(
+        /object-store SDK could not be loaded \(Failed to fetch dynamically imported module\); the next transfer tries again/,
+      )
     }
     expect(load).toHaveBeenCalledTimes(1)
     expect(sdk.calls).toHaveLength(0)
@@ -151,7 +153,11 @@ describe('object store over the SDK', () => {
     expect(sdk.calls).toHaveLength(0)
     const { path } = await files.writeDataUrl({ dataUrl: 'data:image/png;base64,iVBORw==' })
     await client.upload({ bucket: 'b-1', key: 'k2', filePath: path })
-    sdk.calls[0].cb({ statusCode: 403, error: { Code: 'SignatureDoesNotMatch', Message: 'The Signature you specified is invalid.' }, headers: { authorization: 'q-ak=secret' } })
+    sdk.calls[0].cb({
+      statusCode: 403,
+      error: { Code: 'SignatureDoesNotMatch', Message: 'The Signature you specified is invalid.' },
+      headers: { authorization: 'q-ak=secret' },
+    })
     expect(up).toEqual([{ kind: 'failure', key: 'k2', message: '403 SignatureDoesNotMatch: The Signature you specified is invalid.' }])
   })
 

@@ -1,5 +1,11 @@
 import type {
-  DownloadEvent, Files, ObjectDownload, ObjectStoreClient, ObjectStoreConfig, ObjectStorePlugin, ObjectUpload,
+  DownloadEvent,
+  Files,
+  ObjectDownload,
+  ObjectStoreClient,
+  ObjectStoreConfig,
+  ObjectStorePlugin,
+  ObjectUpload,
   UploadEvent,
 } from '../device-ports'
 import { clampPercent, percentOf } from '@/kernel/progress'
@@ -36,7 +42,12 @@ export interface CosAdapterOptions {
 export function failureText(err: unknown): string {
   if (err == null) return 'unknown failure'
   if (typeof err === 'string') return err
-  const e = err as { message?: unknown; code?: unknown; statusCode?: unknown; error?: { Code?: unknown; Message?: unknown; message?: unknown } | string }
+  const e = err as {
+    message?: unknown
+    code?: unknown
+    statusCode?: unknown
+    error?: { Code?: unknown; Message?: unknown; message?: unknown } | string
+  }
   const inner = typeof e.error === 'string' ? e.error : (e.error?.Message ?? e.error?.message ?? e.message)
   const code = (typeof e.error === 'object' && e.error?.Code) || e.code || ''
   const status = e.statusCode ? `${e.statusCode} ` : ''
@@ -206,12 +217,10 @@ class CosClient implements ObjectStoreClient {
           if (err) return this.emitDownload({ kind: 'failure', key, message: failureText(err) })
           const body = data?.Body
           const blob = body instanceof Blob ? body : new Blob([body as BlobPart], { type: typeOfPath(key) })
-          this.o.files
-            .writeBlob({ blob, folder: o.folder ?? 'download', name: o.fileName ?? lastSegment(key) })
-            .then(
-              ({ path }) => this.emitDownload({ kind: 'success', key, path }),
-              (e) => this.emitDownload({ kind: 'failure', key, message: failureText(e) }),
-            )
+          this.o.files.writeBlob({ blob, folder: o.folder ?? 'download', name: o.fileName ?? lastSegment(key) }).then(
+            ({ path }) => this.emitDownload({ kind: 'success', key, path }),
+            (e) => this.emitDownload({ kind: 'failure', key, message: failureText(e) }),
+          )
         },
       )
     } catch (e) {

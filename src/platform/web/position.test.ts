@@ -13,7 +13,8 @@ describe('web position', () => {
 
   it('gives the fix in WGS-84 degrees, and fails clearly without geolocation', async () => {
     const geo = {
-      getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 30.5, longitude: 114.3, accuracy: 12 } } as GeolocationPosition),
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 30.5, longitude: 114.3, accuracy: 12 } } as GeolocationPosition),
     } as unknown as Geolocation
     await expect(createWebPosition(geo).current()).resolves.toEqual({ latitude: 30.5, longitude: 114.3, accuracy: 12 })
     await expect(createWebPosition(undefined).current()).rejects.toMatchObject({ kind: 'unavailable' })

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cloneVisible, createStyleCollector, createWorkerEncoder, ENCODE_TIMEOUT_MS, pageSvg, prepareViewportDrawing, toJpeg, within } from './screenshot'
+import {
+  cloneVisible,
+  createStyleCollector,
+  createWorkerEncoder,
+  ENCODE_TIMEOUT_MS,
+  pageSvg,
+  prepareViewportDrawing,
+  toJpeg,
+  within,
+} from './screenshot'
 
 const VIEW = { width: 390, height: 844 }
 
@@ -83,8 +92,13 @@ describe('drawing the viewport only', () => {
   })
 
   it('draws a run of boxes outside the viewport as one empty box as tall as the run, where the parent stacks them', () => {
-    const boxes = (n: number) => Array.from({ length: n }, (_, i) => `<div class="q" id="q${i}" style="width:390px;height:100px;margin-bottom:${i}px"><p>x</p></div>`).join('')
-    const root = html(`<div id="stack" style="width:390px;height:2000px">${boxes(5)}<div id="seen" style="width:390px;height:100px"></div></div>
+    const boxes = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) => `<div class="q" id="q${i}" style="width:390px;height:100px;margin-bottom:${i}px"><p>x</p></div>`,
+      ).join('')
+    const root =
+      html(`<div id="stack" style="width:390px;height:2000px">${boxes(5)}<div id="seen" style="width:390px;height:100px"></div></div>
       <div id="row" style="display:flex;width:390px;height:100px">${boxes(2)}</div>`)
     at(root, 0, VIEW.height)
     const stack = root.querySelector('#stack')!
@@ -112,7 +126,9 @@ describe('drawing the viewport only', () => {
   })
 
   it('copies the checked state of drawn radios and checkboxes into the attribute while drawing, and puts it back', () => {
-    const root = html(`<input id="on" type="radio" name="q"><input id="off" type="radio" name="q" checked><input id="box" type="checkbox"><input id="far" type="checkbox">`)
+    const root = html(
+      `<input id="on" type="radio" name="q"><input id="off" type="radio" name="q" checked><input id="box" type="checkbox"><input id="far" type="checkbox">`,
+    )
     for (const el of root.querySelectorAll('input')) at(el, 10, 20)
     at(root, 0, VIEW.height)
     const [on, off, box, far] = Array.from(root.querySelectorAll('input'))
@@ -149,7 +165,7 @@ function sheet(o: { text?: string; href?: string; rules?: string[]; media?: stri
 describe('the style sheets that travel with the drawing', () => {
   const dark = ':root{--bg:#fff}@media (prefers-color-scheme:dark){:root{--bg:#000}}.a{color:var(--bg)}'
 
-  it('takes each readable sheet\'s own text, decides its media rules in the page, and skips what the page does not use', async () => {
+  it("takes each readable sheet's own text, decides its media rules in the page, and skips what the page does not use", async () => {
     const fetchText = vi.fn(async (url: string) => `/* ${url} */.linked{font:14px/1 var(--icon-font,'icons');font-size:inherit}`)
     let isDark = true
     const collect = createStyleCollector({ matches: (m) => (m.includes('dark') ? isDark : m.includes('print') ? false : true), fetchText })
@@ -178,7 +194,9 @@ describe('the style sheets that travel with the drawing', () => {
 
   it('draws a linked sheet whose text cannot be fetched from the rules the browser holds', async () => {
     const collect = createStyleCollector({ matches: () => true, fetchText: () => Promise.reject(new Error('offline')) })
-    const css = await collect({ styleSheets: [sheet({ href: 'https://app.test/a.css', rules: ['.a { color: red; }', '.b { color: blue; }'] })] })
+    const css = await collect({
+      styleSheets: [sheet({ href: 'https://app.test/a.css', rules: ['.a { color: red; }', '.b { color: blue; }'] })],
+    })
     expect(css).toBe('.a { color: red; }\n.b { color: blue; }')
   })
 
@@ -224,7 +242,11 @@ describe('the copy of the page that the drawing styles', () => {
     // A canvas becomes a picture of what it shows, in its place and with its classes.
     expect(q('.sig').tagName).toBe('IMG')
     expect(q('.sig').getAttribute('src')).toMatch(/^data:image\//)
-    expect([q('#far').innerHTML, (q('#far') as HTMLElement).style.width, (q('#far') as HTMLElement).style.height]).toEqual(['', '390px', '1200px'])
+    expect([q('#far').innerHTML, (q('#far') as HTMLElement).style.width, (q('#far') as HTMLElement).style.height]).toEqual([
+      '',
+      '390px',
+      '1200px',
+    ])
     // The page itself is left as it was.
     expect(far.querySelector('p')).not.toBeNull()
   })
@@ -237,7 +259,7 @@ describe('the copy of the page that the drawing styles', () => {
 })
 
 describe('the picture of the page', () => {
-  it('gives the page root\'s classes, style and font size to the picture\'s root, escapes the sheets and drops characters XML refuses', () => {
+  it("gives the page root's classes, style and font size to the picture's root, escapes the sheets and drops characters XML refuses", () => {
     const root = document.createElement('html')
     root.setAttribute('class', 'van-theme-dark')
     root.setAttribute('style', '--vh: 8.44px')
@@ -247,7 +269,12 @@ describe('the picture of the page', () => {
     const parsed = new DOMParser().parseFromString(svg, 'image/svg+xml')
     const top = parsed.documentElement
     expect(parsed.querySelector('parsererror')).toBeNull()
-    expect([top.getAttribute('width'), top.getAttribute('height'), top.getAttribute('viewBox'), top.getAttribute('class')]).toEqual(['390', '844', '0 0 390 844', 'van-theme-dark'])
+    expect([top.getAttribute('width'), top.getAttribute('height'), top.getAttribute('viewBox'), top.getAttribute('class')]).toEqual([
+      '390',
+      '844',
+      '0 0 390 844',
+      'van-theme-dark',
+    ])
     expect(top.getAttribute('style')).toBe('--vh: 8.44px;font-size:16px')
     expect(parsed.getElementsByTagName('style')[0].textContent).toBe('.a>.b{content:"<&>"}')
     const html = parsed.getElementsByTagName('html')[0]
@@ -262,7 +289,12 @@ describe('requests of a drawing', () => {
 
   it.each([
     { what: 'an answer in time', settle: (p: { resolve: (v: string) => void }) => p.resolve('css'), after: 100, outcome: 'css' },
-    { what: 'a failure in time', settle: (p: { reject: (e: Error) => void }) => p.reject(new Error('offline')), after: 100, outcome: 'offline' },
+    {
+      what: 'a failure in time',
+      settle: (p: { reject: (e: Error) => void }) => p.reject(new Error('offline')),
+      after: 100,
+      outcome: 'offline',
+    },
     { what: 'no answer', settle: () => undefined, after: 3000, outcome: 'timed out' },
   ])('give $what, $outcome', async ({ settle, after, outcome }) => {
     vi.useFakeTimers()
@@ -357,7 +389,12 @@ describe('encoding in a worker', () => {
   })
 
   it.each([
-    { what: 'cannot start', start: (): never => { throw new Error('blocked') } },
+    {
+      what: 'cannot start',
+      start: (): never => {
+        throw new Error('blocked')
+      },
+    },
     { what: 'crashes', start: () => fakeWorker('crash').worker },
   ])('starts a worker once and no more after it $what', async ({ start }) => {
     const starts = vi.fn(start)

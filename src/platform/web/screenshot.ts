@@ -64,7 +64,9 @@ function inFlowBlock(cs: CSSStyleDeclaration): boolean {
   const still = (v: string) => ['auto', '0px'].includes(value(v, 'auto'))
   const unmoved = position === 'static' || (position === 'relative' && still(cs.top) && still(cs.bottom))
   const display = value(cs.display, 'inline')
-  return unmoved && value(cs.cssFloat, 'none') === 'none' && !display.startsWith('inline') && display !== 'contents' && display !== 'table-row'
+  return (
+    unmoved && value(cs.cssFloat, 'none') === 'none' && !display.startsWith('inline') && display !== 'contents' && display !== 'table-row'
+  )
 }
 
 interface Run {
@@ -227,7 +229,9 @@ const rulesText = (rules: CSSRuleList) => Array.from(rules, (r) => r.cssText).jo
  * once and every sheet's decided text is kept until its source or the outcome of its conditions
  * changes.
  */
-export function createStyleCollector(reader: StyleSheetReader): (doc: { readonly styleSheets: ArrayLike<CSSStyleSheet> }) => Promise<string> {
+export function createStyleCollector(
+  reader: StyleSheetReader,
+): (doc: { readonly styleSheets: ArrayLike<CSSStyleSheet> }) => Promise<string> {
   const linked = new Map<string, Promise<string | undefined>>()
   const decided = new WeakMap<CSSStyleSheet, SheetText>()
 
@@ -628,7 +632,13 @@ export function createWebScreenshot(deps: WebScreenshotDeps): Screenshot {
       prep.cleanup()
     }
     await copy.pictures
-    const svg = pageSvg(copy.root, [css, STILL_CSS, prep.css()].join('\n'), width, height, win.getComputedStyle(doc.documentElement).fontSize)
+    const svg = pageSvg(
+      copy.root,
+      [css, STILL_CSS, prep.css()].join('\n'),
+      width,
+      height,
+      win.getComputedStyle(doc.documentElement).fontSize,
+    )
     // A data URL: a foreign object in a picture from a blob URL makes the canvas unreadable.
     const image = await loadImage(doc, 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg))
     const canvas = doc.createElement('canvas')

@@ -13,7 +13,11 @@ function fakeSdk() {
     },
     logout: async () => Promise.reject({ code: 2024 }),
     on: (ev, h) => handlers.set(ev, [...(handlers.get(ev) ?? []), h]),
-    off: (ev, h) => handlers.set(ev, (handlers.get(ev) ?? []).filter((x) => x !== h)),
+    off: (ev, h) =>
+      handlers.set(
+        ev,
+        (handlers.get(ev) ?? []).filter((x) => x !== h),
+      ),
   }
   const sdk: ChatSdkModule = {
     create: (o) => {
@@ -22,8 +26,11 @@ function fakeSdk() {
     },
     EVENT: { MESSAGE_RECEIVED: 'onMessageReceived', KICKED_OUT: 'kickedOut' },
     TYPES: {
-      MSG_TEXT: 'TIMTextElem', KICKED_OUT_MULT_ACCOUNT: 'multipleAccount', KICKED_OUT_MULT_DEVICE: 'multipleDevice',
-      KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired', KICKED_OUT_REST_API: 'REST_API_Kick',
+      MSG_TEXT: 'TIMTextElem',
+      KICKED_OUT_MULT_ACCOUNT: 'multipleAccount',
+      KICKED_OUT_MULT_DEVICE: 'multipleDevice',
+      KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
+      KICKED_OUT_REST_API: 'REST_API_Kick',
     },
   }
   const fire = (ev: string, data: unknown) => (handlers.get(ev) ?? []).forEach((h) => h({ data }))
@@ -56,7 +63,12 @@ describe('messaging over the vendor SDK', () => {
       { type: 'TIMImageElem', payload: {} },
     ])
     for (const t of ['multipleAccount', 'multipleDevice', 'userSigExpired', 'REST_API_Kick', 'other']) f.fire('kickedOut', { type: t })
-    expect(batches).toEqual([[{ type: 'text', text: '{"type":"CMD_CAPTURE"}' }, { type: 'other', kind: 'TIMImageElem' }]])
+    expect(batches).toEqual([
+      [
+        { type: 'text', text: '{"type":"CMD_CAPTURE"}' },
+        { type: 'other', kind: 'TIMImageElem' },
+      ],
+    ])
     expect(kicks).toEqual(['multipleAccount', 'multipleDevice', 'userSigExpired', 'REST_API_Kick', 'other'])
   })
 

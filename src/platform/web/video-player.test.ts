@@ -10,7 +10,7 @@ function element(position: { currentTime: number; duration: number }) {
 }
 
 describe('web video player', () => {
-  it('hands on the element\'s events with the position, and stops listening when released', () => {
+  it("hands on the element's events with the position, and stops listening when released", () => {
     const el = element({ currentTime: 54, duration: 60 })
     const player = createWebVideoPlayers().attach(el)
     const seen: unknown[] = []

@@ -11,23 +11,14 @@ const CORS: Record<string, string> = {
 }
 
 function xmlEscape(s: string): string {
-  return s.replace(
-    /[<>&'"]/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string,
-  )
+  return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string)
 }
 
 function requestId(): string {
   return randomBytes(12).toString('base64url')
 }
 
-export function send(
-  res: ServerResponse,
-  status: number,
-  headers: Record<string, string>,
-  body?: Buffer | string,
-  headOnly = false,
-): void {
+export function send(res: ServerResponse, status: number, headers: Record<string, string>, body?: Buffer | string, headOnly = false): void {
   if (res.headersSent || res.destroyed) return
   const bytes = body === undefined ? Buffer.alloc(0) : typeof body === 'string' ? Buffer.from(body) : body
   res.writeHead(status, {
@@ -39,14 +30,7 @@ export function send(
   res.end(headOnly ? undefined : bytes)
 }
 
-export function sendError(
-  res: ServerResponse,
-  status: number,
-  code: string,
-  message: string,
-  resource: string,
-  headOnly = false,
-): void {
+export function sendError(res: ServerResponse, status: number, code: string, message: string, resource: string, headOnly = false): void {
   const id = requestId()
   const xml =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +

@@ -50,16 +50,13 @@ export function checkSignature(
     const at = part.indexOf('=')
     if (at > 0) f.set(part.slice(0, at), part.slice(at + 1))
   }
-  if (f.get('q-sign-algorithm') !== 'sha1')
-    return { code: 'AccessDenied', message: 'q-sign-algorithm must be sha1' }
+  if (f.get('q-sign-algorithm') !== 'sha1') return { code: 'AccessDenied', message: 'q-sign-algorithm must be sha1' }
   const ak = f.get('q-ak') ?? ''
-  if (!sameText(ak, account.secretId))
-    return { code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' }
+  if (!sameText(ak, account.secretId)) return { code: 'InvalidAccessKeyId', message: 'The access key Id format you provided is invalid.' }
   const signTime = f.get('q-sign-time') ?? ''
   const keyTime = f.get('q-key-time') ?? ''
   const times = /^(\d+);(\d+)$/.exec(signTime)
-  if (!times || !/^\d+;\d+$/.test(keyTime))
-    return { code: 'AccessDenied', message: 'q-sign-time is malformed' }
+  if (!times || !/^\d+;\d+$/.test(keyTime)) return { code: 'AccessDenied', message: 'q-sign-time is malformed' }
   if (Number(times[1]) > nowSeconds + SKEW_SECONDS)
     return {
       code: 'RequestTimeTooSkewed',
@@ -72,31 +69,24 @@ export function checkSignature(
 
   const queryByName = new Map<string, string>()
   for (const [k, v] of req.query) queryByName.set(camSafeUrlEncode(k).toLowerCase(), v)
-  const paramText = paramList
-    .map((name) => `${name}=${camSafeUrlEncode(queryByName.get(name) ?? '')}`)
-    .join('&')
+  const paramText = paramList.map((name) => `${name}=${camSafeUrlEncode(queryByName.get(name) ?? '')}`).join('&')
   const headerText = headerList
     .map((name) => {
       const header = decodeURIComponent(name)
       let v = req.headers[header]
-      if (v === undefined && header === 'content-length' && req.bodyLength !== undefined)
-        v = String(req.bodyLength)
+      if (v === undefined && header === 'content-length' && req.bodyLength !== undefined) v = String(req.bodyLength)
       return `${name}=${camSafeUrlEncode(Array.isArray(v) ? v.join(',') : (v ?? ''))}`
     })
     .join('&')
   const formatString = [req.method.toLowerCase(), '/' + req.key, paramText, headerText, ''].join('\n')
   const stringToSign = ['sha1', signTime, sha1(formatString), ''].join('\n')
   const expected = hmacSha1(hmacSha1(account.secretKey, keyTime), stringToSign)
-  if (!sameText(signature, expected))
-    return { code: 'SignatureDoesNotMatch', message: 'The Signature you specified is invalid.' }
+  if (!sameText(signature, expected)) return { code: 'SignatureDoesNotMatch', message: 'The Signature you specified is invalid.' }
   return undefined
 }
 
 /** Checks the fields of a form upload (policy signature). */
-export function checkFormSignature(
-  fields: Map<string, string>,
-  account = COS_ACCOUNT,
-): { code: string; message: string } | undefined {
+export function checkFormSignature(fields: Map<string, string>, account = COS_ACCOUNT): { code: string; message: string } | undefined {
   const policy = fields.get('policy')
   if (!policy) return { code: 'AccessDenied', message: 'Missing policy' }
   if (!sameText(fields.get('q-ak') ?? fields.get('q-access-key') ?? '', account.secretId))
@@ -106,8 +96,7 @@ export function checkFormSignature(
   try {
     policyText = Buffer.from(policy, 'base64').toString('utf8')
     const parsed = JSON.parse(policyText) as { expiration?: string }
-    if (parsed.expiration && Date.parse(parsed.expiration) < Date.now())
-      return { code: 'AccessDenied', message: 'Request has expired' }
+    if (parsed.expiration && Date.parse(parsed.expiration) < Date.now()) return { code: 'AccessDenied', message: 'Request has expired' }
   } catch {
     return { code: 'InvalidPolicyDocument', message: 'The policy is not valid JSON.' }
   }

@@ -106,8 +106,7 @@ export function userOfKey(key: string): string {
 /** Enrolled face photographs of the demo students, at the keys the main service lists. */
 export function enrolledFaces(): { key: string; user: string; body: Buffer }[] {
   const out: { key: string; user: string; body: Buffer }[] = []
-  for (const student of STUDENTS)
-    student.faces.forEach((f, i) => out.push({ key: f.key, user: student.userName, body: facePicture(i) }))
+  for (const student of STUDENTS) student.faces.forEach((f, i) => out.push({ key: f.key, user: student.userName, body: facePicture(i) }))
   for (const [i, key] of ENROLLED_FACE_KEYS.entries())
     if (!out.some((f) => f.key === key)) out.push({ key, user: '20230001', body: facePicture(i) })
   return out

@@ -27,8 +27,7 @@ export function resourcesOf(course: CourseFixture, origin: string): ResourceReco
           courseId: course.id,
           chapterId: section.id,
           type: r.type,
-          videoUrl:
-            r.type === RESOURCE_VIDEO ? `${origin}${DOWNLOAD}?dlName=${encodeURIComponent(r.file)}` : r.file,
+          videoUrl: r.type === RESOURCE_VIDEO ? `${origin}${DOWNLOAD}?dlName=${encodeURIComponent(r.file)}` : r.file,
           sort: out.length + 1,
         })
   return out

@@ -24,8 +24,7 @@ export function registerCourses({ app, svc, post }: CourseRoutes): void {
     const username = textField(b, 'username')
     const resourceId = intField(b, 'resourceId')
     const course = findCourse(intField(b, 'courseId'))
-    if (!username || resourceId === undefined || !course)
-      return courseError(400, 'username、resourceId 和 courseId 都不能为空')
+    if (!username || resourceId === undefined || !course) return courseError(400, 'username、resourceId 和 courseId 都不能为空')
     const order = resourcesOf(course, '').map((r) => r.id)
     const at = order.indexOf(resourceId)
     if (at < 0) return courseError(404, `资源 ${resourceId} 不属于课程 ${course.id}`)
@@ -39,9 +38,7 @@ export function registerCourses({ app, svc, post }: CourseRoutes): void {
     const courseId = intField(params, 'courseId')
     const creator = textField(params, 'creator')
     const list = svc.state.comments.filter(
-      (c) =>
-        (courseId === undefined || c.courseId === courseId) &&
-        (creator === undefined || c.creator === creator),
+      (c) => (courseId === undefined || c.courseId === courseId) && (creator === undefined || c.creator === creator),
     )
     return json(pageOf(list, b))
   })

@@ -18,12 +18,7 @@ export function registerFiles({ app, svc }: CourseRoutes): void {
   }
   const picture = coursePicture()
   const handout = textPdf('Internal Medicine - Chapter 1 notes', [
-    [
-      '1. What internal medicine covers',
-      '2. Taking a history',
-      '3. The physical examination',
-      '4. Reading the results',
-    ],
+    ['1. What internal medicine covers', '2. Taking a history', '3. The physical examination', '4. Reading the results'],
     ['Inspection, palpation, percussion and auscultation', 'are done in this order, warm hands first.'],
   ])
   // Start making the video now so that the first request does not wait for it.

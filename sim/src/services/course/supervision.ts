@@ -18,11 +18,7 @@ const PHOTO_FIELDS = ['imageFirst', 'imageSecond', 'imageThird'] as const
 type PhotoField = (typeof PHOTO_FIELDS)[number]
 
 const bool = (v: unknown): boolean | undefined =>
-  v === true || v === 1 || v === '1' || v === 'true'
-    ? true
-    : v === false || v === 0 || v === '0' || v === 'false'
-      ? false
-      : undefined
+  v === true || v === 1 || v === '1' || v === 'true' ? true : v === false || v === 0 || v === '0' || v === 'false' ? false : undefined
 
 /** Checks a supervision or evaluation form; gives the message of the first fault. */
 function checkForm(body: JsonRecord, scores: number, min: number): string | undefined {
@@ -34,22 +30,15 @@ function checkForm(body: JsonRecord, scores: number, min: number): string | unde
     const s = intField(body, `score${i}`)
     if (s === undefined || s < min || s > 5) return `score${i} 应为 ${min} 到 5 的整数`
   }
-  if (body.advice !== undefined && body.advice !== null && typeof body.advice !== 'string')
-    return 'advice 应为文本'
+  if (body.advice !== undefined && body.advice !== null && typeof body.advice !== 'string') return 'advice 应为文本'
   return undefined
 }
 
 function checkBossFields(body: JsonRecord): string | undefined {
   for (const name of ['lateResult', 'finishEarlyResult']) {
-    if (body[name] !== undefined && body[name] !== null && bool(body[name]) === undefined)
-      return `${name} 应为 true 或 false`
+    if (body[name] !== undefined && body[name] !== null && bool(body[name]) === undefined) return `${name} 应为 true 或 false`
   }
-  for (const name of [
-    'classStudentNumber',
-    'onStudentNumber',
-    'lateStudentNumber',
-    'finishEarlyStudentNumber',
-  ]) {
+  for (const name of ['classStudentNumber', 'onStudentNumber', 'lateStudentNumber', 'finishEarlyStudentNumber']) {
     if (body[name] === undefined || body[name] === null) continue
     const n = intField(body, name)
     if (n === undefined || n < 0 || n > 1000) return `${name} 应为 0 到 1000 的整数`
@@ -64,12 +53,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
     return json(svc.state.checkReports[lesson.id] ?? { scheduleId: lesson.id })
   })
 
-  const formRoutes = (
-    kind: 'Boss' | 'Student',
-    forms: () => Record<string, JsonRecord>,
-    scores: number,
-    min: number,
-  ) => {
+  const formRoutes = (kind: 'Boss' | 'Student', forms: () => Record<string, JsonRecord>, scores: number, min: number) => {
     app.route('GET', `${REST}/getCourseSupervision${kind}ByScheduleId/:id/:userName`, (req) => {
       const lesson = lessonOf(req.params.id)
       if (!lesson) return courseError(404, `课程安排 ${req.params.id} 不存在`)
@@ -94,12 +78,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
       if (kind === 'Boss') {
         record.lateResult = bool(b.lateResult) ?? false
         record.finishEarlyResult = bool(b.finishEarlyResult) ?? false
-        for (const name of [
-          'classStudentNumber',
-          'onStudentNumber',
-          'lateStudentNumber',
-          'finishEarlyStudentNumber',
-        ])
+        for (const name of ['classStudentNumber', 'onStudentNumber', 'lateStudentNumber', 'finishEarlyStudentNumber'])
           record[name] = intField(b, name) ?? 0
       }
       record.createTime = stored?.createTime ?? formatDateTime()
@@ -125,12 +104,10 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
     if (!username) return courseError(400, 'username 不能为空')
     const lateText = field('lateStatus')
     const lateStatus = lateText === undefined || lateText === '' ? undefined : Number(lateText)
-    if (lateStatus !== undefined && ![1, 2, 3].includes(lateStatus))
-      return courseError(400, 'lateStatus 应为 1、2 或 3')
+    if (lateStatus !== undefined && ![1, 2, 3].includes(lateStatus)) return courseError(400, 'lateStatus 应为 1、2 或 3')
     const earlyText = field('finishEarlyStatus')
     const finishEarly = earlyText === undefined || earlyText === '' ? undefined : bool(earlyText)
-    if (earlyText && finishEarly === undefined)
-      return courseError(400, 'finishEarlyStatus 应为 true 或 false')
+    if (earlyText && finishEarly === undefined) return courseError(400, 'finishEarlyStatus 应为 true 或 false')
 
     const files: { field: PhotoField; name: string; size: number; type: string; url: string }[] = []
     const origin = requestOrigin(req, app.origin)
@@ -148,8 +125,7 @@ export function registerSupervision({ app, svc, post }: CourseRoutes): void {
       report[slot] = url
       files.push({ field: slot, name: f.name, size: bytes.length, type, url })
     }
-    if (files.length === 0)
-      return courseError(400, '没有收到图片（字段 imageFirst、imageSecond 或 imageThird）')
+    if (files.length === 0) return courseError(400, '没有收到图片（字段 imageFirst、imageSecond 或 imageThird）')
     if (lateStatus !== undefined) report.lateStatus = lateStatus
     if (finishEarly !== undefined) report.finishEarlyStatus = finishEarly
     report.createUsername = username

@@ -75,8 +75,6 @@ export function registerViewer(app: SimApp): void {
   app.route('GET', `${VIEWER}/web/viewer.css`, () => serve(own, 'viewer.css'))
   app.route('GET', `${VIEWER}/build/*`, (req) => serve(pkg && join(pkg, 'build'), req.params['*']))
   app.route('GET', `${VIEWER}/cmaps/*`, (req) => serve(pkg && join(pkg, 'cmaps'), req.params['*']))
-  app.route('GET', `${VIEWER}/standard_fonts/*`, (req) =>
-    serve(pkg && join(pkg, 'standard_fonts'), req.params['*']),
-  )
+  app.route('GET', `${VIEWER}/standard_fonts/*`, (req) => serve(pkg && join(pkg, 'standard_fonts'), req.params['*']))
   app.route('GET', `${VIEWER}/wasm/*`, (req) => serve(pkg && join(pkg, 'wasm'), req.params['*']))
 }

@@ -53,7 +53,10 @@ describe('answer sheets', () => {
     expect(await sim.main('/api/exam/paper/answer/submit', { token, body: sheet, enc: true })).toMatchObject({ code: 1 })
     expect(await statusOf(1008)).toBe(status)
     expect((await sim.main('/api/exam/paper/answer/submit', { token, body: sheet, enc: true })).code).toBe(3)
-    expect(await sim.main('/api/exam/paper/answer/save/1008', { token, body: sheet, enc: true })).toMatchObject({ code: 2, response: status })
+    expect(await sim.main('/api/exam/paper/answer/save/1008', { token, body: sheet, enc: true })).toMatchObject({
+      code: 2,
+      response: status,
+    })
     expect((await sim.received('submit')).map((e) => e.body)).toEqual([sheet, sheet])
   })
 

@@ -5,7 +5,13 @@ useMainSim()
 
 describe('attendance', () => {
   it('refuses a second sign-in within one minute', async () => {
-    const report = { frontCameraPhoto: `${sim.origin}/cos/a.png`, rearCameraPhoto: `${sim.origin}/cos/b.png`, latitude: 22.54, longitude: 114.06, address: '' }
+    const report = {
+      frontCameraPhoto: `${sim.origin}/cos/a.png`,
+      rearCameraPhoto: `${sim.origin}/cos/b.png`,
+      latitude: 22.54,
+      longitude: 114.06,
+      address: '',
+    }
     const first = await sim.main('/api/attendance/userSign', { token, body: report })
     expect(first.code).toBe(1)
     expect(first.response).toContain('签到成功')

@@ -16,7 +16,8 @@ export function registerAttendance({ app, svc, authed }: MainRoutes): void {
     const latitude = num(report.latitude)
     const longitude = num(report.longitude)
     if (front === '' || rear === '') return fail('考勤照片缺失')
-    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return fail('位置信息无效')
+    if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+      return fail('位置信息无效')
     const signs = ownListOf(svc.state.signs, user)
     const last = signs[signs.length - 1]
     if (last && now - last.at < SIGN_INTERVAL_MS) return fail('每次打卡间隔至少需1分钟')

@@ -7,7 +7,13 @@ describe('exams', () => {
   it('lists exams in every status 0 to 9 with paging and filters', async () => {
     const all = await examList()
     expect(new Set(all.map((e) => e.status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]))
-    for (const e of all) expect(e).toMatchObject({ name: expect.any(String), examDuration: expect.any(Number), questionCount: expect.any(Number), score: expect.any(Number) })
+    for (const e of all)
+      expect(e).toMatchObject({
+        name: expect.any(String),
+        examDuration: expect.any(Number),
+        questionCount: expect.any(Number),
+        score: expect.any(Number),
+      })
     const first = await sim.main('/api/exam/page', { token, body: { pageIndex: 1, pageSize: 10, status: null, keyword: null } })
     expect(first.response).toMatchObject({ pageNum: 1, pages: Math.ceil(all.length / 10) })
     expect(first.response.list).toHaveLength(10)
@@ -51,7 +57,21 @@ describe('exams', () => {
     [1001, '演示：整卷作答', 2, { displayStyle: 0, canFaceId: false, captureAvailable: false, screenShotAvailable: false }],
     [1002, '演示：逐题作答', 2, { displayStyle: 1, readInfoLimit: 5 }],
     [1003, '演示：人脸核验', 2, { canFaceId: true }],
-    [1004, '演示：监考抓拍', 2, { captureAvailable: true, sourceOne: true, sourceTwo: true, captureGap: 1, screenShotAvailable: true, screenShotGap: 1, switchMonitor: true, switchErrorTime: 60 }],
+    [
+      1004,
+      '演示：监考抓拍',
+      2,
+      {
+        captureAvailable: true,
+        sourceOne: true,
+        sourceTwo: true,
+        captureGap: 1,
+        screenShotAvailable: true,
+        screenShotGap: 1,
+        switchMonitor: true,
+        switchErrorTime: 60,
+      },
+    ],
     [1005, '演示：尚未开始', 0, {}],
     [1006, '演示：已批改', 7, {}],
     [1007, '演示：迟到限制', 2, { joinLimit: 15, started: false }],
@@ -74,20 +94,23 @@ describe('exams', () => {
     expect(minutesFromNow((await config(id)).startTime)).toBeCloseTo(offset, 0)
   })
 
-  it.each(['America/New_York', 'UTC', 'Asia/Kolkata'])('writes exam times in the platform\'s zone when the host\'s zone is %s', async (tz) => {
-    const hostZone = process.env.TZ
-    process.env.TZ = tz
-    try {
-      const c = await config(1007)
-      expect(minutesFromNow(c.startTime)).toBeCloseTo(-30, 0)
-      expect(minutesFromNow(c.endTime)).toBeCloseTo(-30 + c.examDuration, 0)
-      const listed = (await examList()).find((e) => e.id === 1007)
-      expect([listed.startTime, listed.endTime]).toEqual([c.startTime, c.endTime])
-    } finally {
-      if (hostZone === undefined) delete process.env.TZ
-      else process.env.TZ = hostZone
-    }
-  })
+  it.each(['America/New_York', 'UTC', 'Asia/Kolkata'])(
+    "writes exam times in the platform's zone when the host's zone is %s",
+    async (tz) => {
+      const hostZone = process.env.TZ
+      process.env.TZ = tz
+      try {
+        const c = await config(1007)
+        expect(minutesFromNow(c.startTime)).toBeCloseTo(-30, 0)
+        expect(minutesFromNow(c.endTime)).toBeCloseTo(-30 + c.examDuration, 0)
+        const listed = (await examList()).find((e) => e.id === 1007)
+        expect([listed.startTime, listed.endTime]).toEqual([c.startTime, c.endTime])
+      } finally {
+        if (hostZone === undefined) delete process.env.TZ
+        else process.env.TZ = hostZone
+      }
+    },
+  )
 
   it('delivers papers both ways, with every question type and without the answer key', async () => {
     const byUrl = await selectExam(1001)

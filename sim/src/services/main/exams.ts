@@ -184,7 +184,11 @@ export function registerExams({ app, svc, open, authed }: MainRoutes): void {
 // ---------------------------------------------------------------- the invigilator's controls
 
 /** Moves the exam's window to begin `startOffsetMinutes` from now; undefined for an unknown exam. */
-export function moveExamWindow(state: MainState, examId: unknown, startOffsetMinutes: number): { startTime: string; endTime: string } | undefined {
+export function moveExamWindow(
+  state: MainState,
+  examId: unknown,
+  startOffsetMinutes: number,
+): { startTime: string; endTime: string } | undefined {
   const exam = examOf(state, examId)
   if (!exam) return undefined
   const length = exam.endMs - exam.startMs
@@ -219,7 +223,13 @@ export function examSummaries(state: MainState): JsonRecord[] {
     examDuration: e.examDuration,
     candidates: Object.keys(state.users).map((userName) => {
       const eu = state.examUsers[userName]?.[e.id]
-      return { userName, status: examStatus(e, eu, now), started: eu?.started ?? false, collected: eu?.collected ?? false, cheatCount: eu?.cheatCount ?? 0 }
+      return {
+        userName,
+        status: examStatus(e, eu, now),
+        started: eu?.started ?? false,
+        collected: eu?.collected ?? false,
+        cheatCount: eu?.cheatCount ?? 0,
+      }
     }),
   }))
 }

@@ -20,7 +20,13 @@ export function registerFaces({ svc, authed }: MainRoutes): void {
   authed('/api/common/token/huawei', () => ok(svc.auth.issueFaceToken()))
 
   authed('/api/user/face/list', ({ req, user }) =>
-    ok(listOf(svc.state.faces, user).map((f) => ({ id: f.id, photoPath: f.photoPath ?? svc.cosAddress(req, f.key ?? ''), modifyTime: f.modifyTime }))),
+    ok(
+      listOf(svc.state.faces, user).map((f) => ({
+        id: f.id,
+        photoPath: f.photoPath ?? svc.cosAddress(req, f.key ?? ''),
+        modifyTime: f.modifyTime,
+      })),
+    ),
   )
 
   authed('/api/user/face/delete/:id', ({ req, user }) => {

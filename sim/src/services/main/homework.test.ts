@@ -15,7 +15,8 @@ describe('homework', () => {
     expect(combos).toEqual(new Set(['false/false', 'true/false', 'false/true', 'true/true']))
     const notOpen = await sim.main('/api/task/work/page', { token, body: page({ status: '6' }) })
     expect(notOpen.response.list.map((h: any) => h.status)).toEqual([6])
-    for (const h of list.filter((h) => h.status >= 1 && h.status <= 4)) expect(h.taskItemList[0]).toMatchObject({ id: expect.any(Number), targetId: expect.any(Number) })
+    for (const h of list.filter((h) => h.status >= 1 && h.status <= 4))
+      expect(h.taskItemList[0]).toMatchObject({ id: expect.any(Number), targetId: expect.any(Number) })
   })
 
   it('starts, saves with start and remaining time, and submits once', async () => {
@@ -69,7 +70,11 @@ describe('homework', () => {
   ])('homework %i reports the remaining time %s', async (id, remain) => {
     const item = (await homework()).find((h) => h.id === id)
     const taskItemId = item.taskItemList[0]?.id ?? (await sim.main(`/api/task/work/start/${id}`, { token })).response[0].id
-    const saved = await sim.main(`/api/task/work/save/${taskItemId}`, { token, body: { taskItemId, questionAnswerFrameList: [] }, enc: true })
+    const saved = await sim.main(`/api/task/work/save/${taskItemId}`, {
+      token,
+      body: { taskItemId, questionAnswerFrameList: [] },
+      enc: true,
+    })
     if (remain === null) expect(saved.response.remainTime).toBeNull()
     else expect(Math.abs(saved.response.remainTime - remain)).toBeLessThan(5)
   })
@@ -84,7 +89,9 @@ describe('homework', () => {
   it.each([2005, 2006])('gives the judged result of homework %i', async (id) => {
     const item = (await homework()).find((h) => h.id === id)
     const { targetId, id: taskItemId } = item.taskItemList[0]
-    const { paper, answer } = sim.dec((await sim.main(`/api/exam/paper/answer/judge/select/other/${targetId}/${taskItemId}`, { token })).response)
+    const { paper, answer } = sim.dec(
+      (await sim.main(`/api/exam/paper/answer/judge/select/other/${targetId}/${taskItemId}`, { token })).response,
+    )
     expect(answer.paperScore).toBe(paper.score)
     expect(id === 2005 ? answer.userScore >= paper.score * 0.6 : answer.userScore < paper.score * 0.6).toBe(true)
     const gap = answer.questionAnswerFrameList.find((f: any) => f.questionType === 4)
@@ -101,7 +108,7 @@ describe('homework', () => {
     expect((await sim.main(`/api/task/work/start/${id}`, { token })).code).not.toBe(1)
   })
 
-  it('keeps one student out of another student\'s task items', async () => {
+  it("keeps one student out of another student's task items", async () => {
     const mine = (await homework()).find((h) => h.id === 2004).taskItemList[0]
     const other = await sim.login('20230002')
     expect((await sim.main(`/api/task/work/get/${mine.id}`, { token: other })).code).not.toBe(1)

@@ -84,7 +84,11 @@ function homeworkByTaskItem(state: MainState, user: string, taskItemId: unknown)
 }
 
 /** What the server holds of a student's homework: its status, task item and saved or submitted sheet. */
-export function heldHomework(state: MainState, user: string, hwId: number | string): { status: number; taskItemId: number | null; sheet: JsonRecord | null } | undefined {
+export function heldHomework(
+  state: MainState,
+  user: string,
+  hwId: number | string,
+): { status: number; taskItemId: number | null; sheet: JsonRecord | null } | undefined {
   const hw = state.homework.find((h) => String(h.id) === String(hwId))
   const hu = hw ? state.homeworkUsers[user]?.[hw.id] : undefined
   if (!hw || !hu) return undefined

@@ -4,7 +4,8 @@ import { sim, token, useMainSim } from './test-support.ts'
 useMainSim()
 
 describe('notices', () => {
-  const notices = async (extra: Record<string, unknown>) => (await sim.main('/api/message/page', { token, body: { pageIndex: 1, pageSize: 10, kind: 1, ...extra } })).response
+  const notices = async (extra: Record<string, unknown>) =>
+    (await sim.main('/api/message/page', { token, body: { pageIndex: 1, pageSize: 10, kind: 1, ...extra } })).response
 
   it('pages notices and filters read and unread ones', async () => {
     const all = await notices({ readed: null })

@@ -17,7 +17,9 @@ describe('practice', () => {
     expect(answer.id).toBe(paperId)
     expect((await sim.main(`/api/exam/paper/answer/judge/select/other/${paperId}`, { token })).code).not.toBe(1)
     expect((await sim.main('/api/exam/paper/answer/submit/other', { token, body: { ...answer, taskItemId: 0 }, enc: true })).code).toBe(1)
-    expect((await sim.main('/api/exam/paper/answer/submit/other', { token, body: { ...answer, taskItemId: 0 }, enc: true })).code).not.toBe(1)
+    expect((await sim.main('/api/exam/paper/answer/submit/other', { token, body: { ...answer, taskItemId: 0 }, enc: true })).code).not.toBe(
+      1,
+    )
     const result = sim.dec((await sim.main(`/api/exam/paper/answer/judge/select/other/${paperId}`, { token })).response)
     expect(result.answer).toMatchObject({ userScore: 0, paperScore: paper.score })
     const after = (await sim.main('/api/practice/page', { token, body: page({ categoryId: null }) })).response.list

@@ -15,7 +15,10 @@ import type { MainState, PracticeRec } from './state.ts'
 
 function bankPaper(id: number, name: string, categoryId: number, picks: number[]): Paper {
   const bank = QUESTION_BANKS[categoryId] ?? []
-  const chosen = [...picks].sort((a, b) => a - b).map((i) => bank[i]).filter((q): q is QuestionSpec => q !== undefined)
+  const chosen = [...picks]
+    .sort((a, b) => a - b)
+    .map((i) => bank[i])
+    .filter((q): q is QuestionSpec => q !== undefined)
   const names: Record<number, string> = { 1: '单项选择题', 2: '多项选择题', 3: '判断题', 4: '填空题', 5: '简答题', 6: '综合题' }
   const sections = [1, 2, 3, 4, 5, 6]
     .map((type) => ({ name: names[type], questions: chosen.filter((q) => q.type === type) }))
@@ -35,7 +38,14 @@ export function seedPractice(now: number, firstId: number): Pick<MainState, 'pra
       practicePapers[paperId] = paper
       const createMs = now - p.daysAgo * DAY
       const sheet = fillSheet(paper, p.answers, new Date(createMs).toISOString(), 0)
-      return { id: p.id + userIndex * 100, categoryId: p.categoryId, paperName: p.paperName, createMs, examPaperId: paperId, judged: judgeSheet(paper, sheet) }
+      return {
+        id: p.id + userIndex * 100,
+        categoryId: p.categoryId,
+        paperName: p.paperName,
+        createMs,
+        examPaperId: paperId,
+        judged: judgeSheet(paper, sheet),
+      }
     })
   })
   return { practice, practicePapers, nextId }
@@ -63,7 +73,13 @@ export function registerPractice({ svc, authed }: MainRoutes): void {
     const items = listOf(svc.state.practice, user)
       .filter((p) => p.judged && (categoryId === undefined || String(p.categoryId) === categoryId))
       .sort((a, b) => b.createMs - a.createMs)
-      .map((p) => ({ id: p.id, paperName: p.paperName, createTime: formatDateTime(p.createMs), examPaperId: p.examPaperId, categoryId: p.categoryId }))
+      .map((p) => ({
+        id: p.id,
+        paperName: p.paperName,
+        createTime: formatDateTime(p.createMs),
+        examPaperId: p.examPaperId,
+        categoryId: p.categoryId,
+      }))
     return ok(paging(items, body))
   })
 

@@ -31,7 +31,13 @@ export class MainService {
   }
 
   restore(saved: unknown): void {
-    if (!isRecord(saved) || !isRecord(saved.users) || !Array.isArray(saved.exams) || !isRecord(saved.version) || typeof saved.nextId !== 'number') {
+    if (
+      !isRecord(saved) ||
+      !isRecord(saved.users) ||
+      !Array.isArray(saved.exams) ||
+      !isRecord(saved.version) ||
+      typeof saved.nextId !== 'number'
+    ) {
       throw new Error('not a saved main-service state')
     }
     this.state = { ...this.seed(Date.now()), ...(saved as unknown as MainState) }

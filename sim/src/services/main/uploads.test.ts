@@ -16,7 +16,9 @@ describe('uploads', () => {
     expect(Buffer.from(await back.arrayBuffer())).toEqual(png)
     const text = new FormData()
     text.append('file', new Blob(['hello'], { type: 'text/plain' }), 'a.txt')
-    expect((await (await fetch(`${sim.origin}/main/api/upload/image`, { method: 'POST', headers: { token }, body: text })).json()).code).not.toBe(1)
+    expect(
+      (await (await fetch(`${sim.origin}/main/api/upload/image`, { method: 'POST', headers: { token }, body: text })).json()).code,
+    ).not.toBe(1)
     expect((await sim.main('/api/upload/image', { token, body: { not: 'multipart' } })).code).toBe(500)
   })
 })

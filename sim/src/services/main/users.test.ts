@@ -102,7 +102,12 @@ describe('what the account operations leave in the received log', () => {
     await sim.main('/api/user/feedback', { token, body: { contact: '13800138001', content: '希望增加夜间模式' } })
     await sim.main('/api/user/logout', {})
     await sim.main('/api/user/logout', { token })
-    expect((await sim.received('feedback')).map((e) => [e.user, e.body])).toEqual([['20230001', { contact: '13800138001', content: '希望增加夜间模式' }]])
-    expect((await sim.received('logout')).map((e) => [e.user, e.body.withToken])).toEqual([['', false], ['20230001', true]])
+    expect((await sim.received('feedback')).map((e) => [e.user, e.body])).toEqual([
+      ['20230001', { contact: '13800138001', content: '希望增加夜间模式' }],
+    ])
+    expect((await sim.received('logout')).map((e) => [e.user, e.body.withToken])).toEqual([
+      ['', false],
+      ['20230001', true],
+    ])
   })
 })

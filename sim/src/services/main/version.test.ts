@@ -9,7 +9,11 @@ describe('version, update package and pages', () => {
     expect((await sim.main('/api/common/app/version/lasted')).response).toMatchObject({ appVersion: '1.2.7', forceUpdate: false })
     const set = await sim.control('/version', { appVersion: '1.3.0', filePath: 'http://example.invalid/q.apk', forceUpdate: true })
     expect(set.status).toBe(200)
-    expect((await sim.main('/api/common/app/version/lasted')).response).toEqual({ appVersion: '1.3.0', filePath: 'http://example.invalid/q.apk', forceUpdate: true })
+    expect((await sim.main('/api/common/app/version/lasted')).response).toEqual({
+      appVersion: '1.3.0',
+      filePath: 'http://example.invalid/q.apk',
+      forceUpdate: true,
+    })
     expect((await sim.control('/version', { appVersion: 7 })).status).toBe(400)
     expect((await sim.control('/version', { appVersion: '1.3.1', forceUpdate: 'yes' })).status).toBe(400)
   })

@@ -24,7 +24,10 @@ export function registerVersion({ app, svc, open }: MainRoutes): void {
     if (!/^quorvia-[\w.-]+\.apk$/.test(req.params.file)) return { status: 404, json: { code: 404, message: '文件不存在' } }
     return {
       body: placeholderPackage(req.params.file),
-      headers: { 'content-type': 'application/vnd.android.package-archive', 'content-disposition': `attachment; filename="${req.params.file}"` },
+      headers: {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-disposition': `attachment; filename="${req.params.file}"`,
+      },
     }
   })
 }
