@@ -208,6 +208,8 @@ test.describe("the kit's menus and pickers by keyboard", () => {
     await page.keyboard.press('Enter')
     const date = page.getByRole('dialog', { name: '上课日期' })
     await expect(date).toBeVisible()
+    // The trap takes the focus once the popup is in; a Tab before that would test the page behind it.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true)
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab')
       expect((await focused(page)).inDialog, `Tab ${i + 1} stays in the date picker`).toBe(true)
