@@ -8,6 +8,8 @@ export const DRAW_TIMEOUT_MS = 10000
 const SHIFT_ATTR = 'data-qv-shot-shift'
 /** Marks the empty box that stands in for a run of boxes outside the viewport. */
 const RUN_ATTR = 'data-qv-shot-run'
+/** Class of the UI kit's toasts, which the drawing leaves out. */
+const TOAST_CLASS = 'van-toast'
 /** Width of the uploaded screenshot: drawing wider only costs time. */
 const UPLOAD_WIDTH = 720
 /** Transparent pixel for pictures that cannot be read, so one broken picture does not fail the drawing. */
@@ -81,7 +83,9 @@ interface Run {
  * - a box entirely outside the viewport is kept as an empty box at its computed pixel size, so the
  *   layout stays as it is while its content is never cloned; consecutive
  *   such boxes of a parent that stacks them become one empty box as tall as all of them;
- * - elements that are not rendered, and the hidden camera picture, are left out;
+ * - elements that are not rendered, the hidden camera picture and the kit's toasts (the busy indicator
+ *   that shows while the screen loads among them) are left out: the picture shows the screen as the
+ *   student answers on it;
  * - the clone loses scroll positions, so the first child of a scrolled box is moved up by the scroll
  *   with a rule of the drawing's own style sheet (a sheet added to the page would restyle all of it);
  *   sticky bars then stay where the page shows them;
@@ -153,6 +157,8 @@ export function prepareViewportDrawing(win: Window, callId: number): ViewportDra
     }
     const el = node as Element
     if (el.hasAttribute('data-qv-camera') || el.tagName === 'SCRIPT' || el.tagName === 'NOSCRIPT') return false
+    // The kit's toasts, the busy indicator among them, are the app's own passing messages over the screen.
+    if (el.classList.contains(TOAST_CLASS)) return false
     if (el.tagName === 'STYLE' || el.tagName === 'LINK') return false
     if (el.getClientRects().length === 0) return win.getComputedStyle(el).display !== 'none'
     const r = el.getBoundingClientRect()
@@ -214,6 +220,12 @@ export interface StyleSheetReader {
 }
 
 const MEDIA = /@media([^{};]+)\{/g
+/**
+ * Boxes whose content the page skips while they are far from the viewport. WebKit paints no content
+ * of such a box inside a picture, even one in view; every box the copy keeps is one to draw (those
+ * outside the viewport are emptied already), so the copy's sheets draw them all.
+ */
+const SKIPPED_CONTENT = /content-visibility\s*:\s*auto\b/gi
 
 /** The rules of a sheet as the browser holds them, for a sheet without a text of its own. */
 const rulesText = (rules: CSSRuleList) => Array.from(rules, (r) => r.cssText).join('\n')
@@ -223,7 +235,8 @@ const rulesText = (rules: CSSRuleList) => Array.from(rules, (r) => r.cssText).jo
  * A sheet's text is its source (the rules as the browser serialises them lose values of shorthands
  * set through variables, such as the icon font's); a media condition is decided here, in the page's
  * window, because the drawing's own window is a picture, whose colour scheme and pixel ratio are not
- * the page's. A sheet of another origin, which cannot be read, is skipped. Linked sheets are fetched
+ * the page's. Content the page skips out of view is drawn (see `SKIPPED_CONTENT`). A sheet of another
+ * origin, which cannot be read, is skipped. Linked sheets are fetched
  * once and every sheet's decided text is kept until its source or the outcome of its conditions
  * changes.
  */
@@ -273,10 +286,12 @@ export function createStyleCollector(reader: StyleSheetReader): (doc: { readonly
         const kept = decided.get(sheet)
         if (kept?.source === source && kept.matched === kept.conditions.map((m) => (holds(m) ? 1 : 0)).join('')) return kept.css
         const conditions: string[] = []
-        const css = source.replace(MEDIA, (_, media: string) => {
-          conditions.push(media)
-          return holds(media) ? '@media all{' : '@media not all{'
-        })
+        const css = source
+          .replace(MEDIA, (_, media: string) => {
+            conditions.push(media)
+            return holds(media) ? '@media all{' : '@media not all{'
+          })
+          .replace(SKIPPED_CONTENT, 'content-visibility:visible')
         decided.set(sheet, { source, conditions, matched: conditions.map((m) => (holds(m) ? 1 : 0)).join(''), css })
         return css
       })
