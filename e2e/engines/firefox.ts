@@ -1,5 +1,5 @@
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
-import { pageSource, scrollToMiddle, type EnginePage, type Handle } from './page'
+import { bounded, COMMAND_LIMIT_MS, pageSource, scrollToMiddle, type EnginePage, type Handle } from './page'
 
 const FIREFOX = process.env.QV_FIREFOX ?? '/usr/bin/firefox-esr'
 
@@ -15,6 +15,8 @@ export async function openFirefox(): Promise<EnginePage> {
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
+    // A command the browser does not answer fails the journey instead of holding it up.
+    protocolTimeout: COMMAND_LIMIT_MS,
     defaultViewport: { width: 390, height: 844, deviceScaleFactor: 2, hasTouch: true },
     env: { ...process.env, TZ: 'Asia/Shanghai' },
     extraPrefsFirefox: {
@@ -26,11 +28,15 @@ export async function openFirefox(): Promise<EnginePage> {
       'intl.locale.requested': 'zh-CN',
     },
   })
+  const close = () =>
+    bounded('firefox: closing the browser', browser.close()).catch(() => {
+      browser.process()?.kill('SIGKILL')
+    })
   let page: Page
   try {
     page = await browser.newPage()
   } catch (e) {
-    await browser.close()
+    await close()
     throw e
   }
   const problems: string[] = []
@@ -74,6 +80,6 @@ export async function openFirefox(): Promise<EnginePage> {
       return Buffer.from(await page.screenshot({ type: 'png' }))
     },
     problems: async () => [...problems],
-    close: () => browser.close(),
+    close,
   }
 }

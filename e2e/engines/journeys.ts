@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { describe, test } from 'node:test'
 import { measurePictures, screenAreas, showQuestions } from '../support/pictures'
 import { clickShown, clickText, dialogShows, idle, inApp, login, shown, textIn, waitForRoute } from './app'
-import { poll, waitFor, type EnginePage } from './page'
+import { bounded, COMMAND_LIMIT_MS, poll, waitFor, type EnginePage } from './page'
 import { sheetOf, simAt, STUDENT, TEACHER, type Sim } from './sim'
 
 const HOME = 'pages/tabBar/index/index'
@@ -14,7 +14,7 @@ const OUT = 'test-results/engines'
 
 /** The whole-paper layout saves every 30 s: a wait for that save is longer than the others. */
 const AUTOSAVE_WAIT_MS = 45000
-/** A journey that hangs (a driver that never answers) fails instead of holding up the run. */
+/** A journey that does not end (a driver that never answers) fails instead of holding up the run. */
 const JOURNEY_LIMIT_MS = 180000
 
 /** Opens the exam tab and, by a keyword, the card of one exam, and waits for its paper. */
@@ -53,11 +53,11 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
     const sim: Sim = simAt(simOrigin ?? '')
 
     function journey(title: string, fn: (page: EnginePage) => Promise<void>) {
-      test(title, { timeout: JOURNEY_LIMIT_MS }, async () => {
+      test(title, { timeout: JOURNEY_LIMIT_MS + 2 * COMMAND_LIMIT_MS }, async () => {
         await sim.reset()
-        const page = await open()
+        const page = await bounded(`${name}: opening the browser`, open())
         try {
-          await fn(page)
+          await bounded(`${name}: the journey`, fn(page), JOURNEY_LIMIT_MS)
           assert.deepEqual(await page.problems(), [], 'errors the page reported')
         } catch (e) {
           mkdirSync(OUT, { recursive: true })
@@ -80,11 +80,16 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
     journey('the browser\'s permission settings are explained in the app\'s own dialog', async (page) => {
       await page.goto(`${sim.origin}/`)
       await waitForRoute(page, 'pages/public/login')
-      const explained = inApp(page, (ctx) => ctx.platform.permissions.openAppSettings().then(() => 'closed'))
+      // Asked for without waiting in the page: one script at a time goes to a driver.
+      await inApp(page, (ctx) => {
+        const w = window as unknown as { __qvExplained?: boolean }
+        w.__qvExplained = false
+        void ctx.platform.permissions.openAppSettings().then(() => (w.__qvExplained = true))
+      })
       await waitFor(page, 'the explanation', dialogShows, ['开启权限'])
       await waitFor(page, 'its text', dialogShows, ['摄像头'])
       await answerDialog(page, '开启权限', '确定')
-      assert.equal(await explained, 'closed')
+      await waitFor(page, 'the settings call settled', () => (window as unknown as { __qvExplained?: boolean }).__qvExplained, [])
       await waitFor(page, 'the dialog closed', () => !Array.from(document.querySelectorAll('.van-dialog')).some((d) => d.getClientRects().length > 0), [])
     })
 

@@ -32,6 +32,18 @@ export function pageSource(fn: (...args: any[]) => unknown): string {
   return `function () { var __name = function (f) { return f }; return (${fn.toString()}).apply(this, arguments) }`
 }
 
+/** How long one command to a driver may take: one that hangs fails the journey instead of holding it up. */
+export const COMMAND_LIMIT_MS = 30000
+
+/** The promise's outcome, or a failure naming `what` once `ms` have passed without one. */
+export function bounded<T>(what: string, p: Promise<T>, ms = COMMAND_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
+}
+
 /** How often a wait looks at the page again. */
 const POLL_MS = 100
 
@@ -126,7 +138,12 @@ export async function scrollToMiddle(el: Element): Promise<void> {
   let last = ''
   for (let i = 0; i < 20; i++) {
     el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    // Two frames, or a tenth of a second where the page draws no frames (WebKit at times): the script
+    // must answer, as WebKit's driver bounds no script by itself.
+    await new Promise((done) => {
+      requestAnimationFrame(() => requestAnimationFrame(done))
+      setTimeout(done, 100)
+    })
     const r = el.getBoundingClientRect()
     const at = `${r.left},${r.top},${r.width},${r.height}`
     if (at === last) return

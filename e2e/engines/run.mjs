@@ -12,6 +12,7 @@ const asked = process.argv.slice(2).filter((a) => a in ENGINES)
 const engines = asked.length ? asked : Object.keys(ENGINES)
 const runnerOptions = process.argv.slice(2).filter((a) => a.startsWith('--'))
 const FIREFOX = process.env.QV_FIREFOX ?? '/usr/bin/firefox-esr'
+const RUN_LIMIT_MS = 10 * 60000
 
 /** Every process this run started, stopped in reverse order at the end. */
 const started = []
@@ -126,7 +127,13 @@ try {
   const files = engines.map((e) => ENGINES[e])
   // In a group of its own too, so that stopping it stops the test files and the browsers they opened.
   const tests = start(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerOptions, ...files], { stdio: 'inherit', env, group: true })
+  // Each journey bounds itself; this bounds the whole run, should a test file never end.
+  const limit = setTimeout(() => {
+    console.error(`engines: the journeys did not end within ${RUN_LIMIT_MS / 60000} minutes`)
+    stopAll()
+  }, RUN_LIMIT_MS)
   status = await new Promise((resolve) => tests.once('exit', (code) => resolve(code ?? 1)))
+  clearTimeout(limit)
 } catch (e) {
   console.error(`engines: ${e instanceof Error ? e.message : e}`)
 } finally {

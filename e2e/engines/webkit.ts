@@ -1,6 +1,6 @@
 import { Builder, error, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { execFileSync } from 'node:child_process'
-import { installProblemHook, pageSource, readProblems, scrollToMiddle, type EnginePage, type Handle } from './page'
+import { bounded, COMMAND_LIMIT_MS, installProblemHook, pageSource, readProblems, scrollToMiddle, type EnginePage, type Handle } from './page'
 
 /** WebKitGTK's own browser, which its WebDriver starts; its folder differs by architecture. */
 export function miniBrowserPath(): string {
@@ -32,18 +32,23 @@ export async function openWebKit(server: string): Promise<EnginePage> {
     })
     .build()
   const dialogs: string[] = []
+  // A session that does not end in time is left to the runner, which stops the driver and its browsers.
+  const quit = () => bounded('webkit: closing the browser', driver.quit()).catch(() => undefined)
 
-  /** Runs a command; a system dialog that stood in its way is accepted, recorded, and fails it. */
-  async function guarded<T>(command: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a command; a system dialog that stood in its way is accepted, recorded, and fails it. A
+   * command the driver does not answer fails too, so that the journey ends and closes the browser.
+   */
+  async function guarded<T>(what: string, command: () => Promise<T>): Promise<T> {
     try {
-      return await command()
+      return await bounded(`webkit: ${what}`, command())
     } catch (e) {
       if (!(e instanceof error.UnexpectedAlertOpenError)) throw e
       let text = e.getAlertText?.() ?? ''
       try {
-        const alert = await driver.switchTo().alert()
-        text = await alert.getText()
-        await alert.accept()
+        const alert = await bounded('webkit: the system dialog', driver.switchTo().alert())
+        text = await bounded('webkit: the system dialog\'s text', alert.getText())
+        await bounded('webkit: accepting the system dialog', alert.accept())
       } catch {
         // already gone
       }
@@ -53,19 +58,20 @@ export async function openWebKit(server: string): Promise<EnginePage> {
   }
 
   const exec = <T>(fn: (...args: any[]) => unknown, args: unknown[]): Promise<T> =>
-    guarded(() => driver.executeScript<T>(`return (${pageSource(fn)}).apply(null, arguments)`, ...args))
+    guarded(`running ${fn.name || 'a function'} in the page`, () => driver.executeScript<T>(`return (${pageSource(fn)}).apply(null, arguments)`, ...args))
 
   try {
+    await driver.manage().setTimeouts({ script: COMMAND_LIMIT_MS, pageLoad: COMMAND_LIMIT_MS, implicit: 0 })
     await driver.manage().window().setRect({ width: WIDTH, height: HEIGHT })
   } catch (e) {
-    await driver.quit()
+    await quit()
     throw e
   }
 
   return {
     engine: 'webkit',
     async goto(url) {
-      await guarded(() => driver.get(url))
+      await guarded(`opening ${url}`, () => driver.get(url))
       await exec(installProblemHook, [])
     },
     run: (fn, ...args) => exec(fn, args),
@@ -76,20 +82,20 @@ export async function openWebKit(server: string): Promise<EnginePage> {
     async click(h) {
       const el = h as unknown as WebElement
       await exec(scrollToMiddle, [el])
-      await guarded(() => el.click())
+      await guarded('a click', () => el.click())
     },
     async type(h, text) {
       const el = h as unknown as WebElement
       await exec(scrollToMiddle, [el])
-      await guarded(() => el.sendKeys(text))
+      await guarded('typing', () => el.sendKeys(text))
     },
     async screenshot() {
-      return Buffer.from(await guarded(() => driver.takeScreenshot()), 'base64')
+      return Buffer.from(await guarded('a screenshot', () => driver.takeScreenshot()), 'base64')
     },
     async problems() {
       const inPage = await exec<string[]>(readProblems, []).catch(() => [] as string[])
       return [...dialogs, ...inPage]
     },
-    close: () => driver.quit(),
+    close: quit,
   }
 }
