@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cloneVisible, createStyleCollector, createWorkerEncoder, ENCODE_TIMEOUT_MS, pageSvg, prepareViewportDrawing, toJpeg, within } from './screenshot'
+import { cloneVisible, prepareViewportDrawing } from './screenshot-copy'
+import { createWorkerEncoder } from './screenshot-encoder'
+import { toJpeg } from './screenshot-jpeg'
+import { createStyleCollector } from './screenshot-styles'
+import { pageSvg } from './screenshot-svg'
+import { ENCODE_TIMEOUT_MS, within } from './screenshot-timeouts'
 
 const VIEW = { width: 390, height: 844 }
 
