@@ -1,5 +1,6 @@
 import { waitFor, waitForElement, type EnginePage, type Handle } from './page'
 
+/** Waits until the screen of this route is the one on top. */
 export async function waitForRoute(page: EnginePage, route: string, timeoutMs?: number): Promise<void> {
   await waitFor(page, `the screen ${route}`, (r: string) => document.querySelector(`section.qv-screen[aria-hidden="false"]`)?.getAttribute('data-route') === r, [route], timeoutMs)
 }
@@ -46,11 +47,19 @@ export async function clickShown(page: EnginePage, selector: string, o: { scope?
   await page.click(await shown(page, selector, o))
 }
 
-/** Page side: whether some shown element of the app's global dialog holds this text. */
+/** Page side: whether some shown dialog of the app holds this text. */
 export function dialogShows(text: string): boolean {
   return Array.from(document.querySelectorAll('.van-dialog, [role="dialog"]')).some(
     (d) => d.getClientRects().length > 0 && (d.textContent ?? '').includes(text),
   )
+}
+
+/** Page side: the button labelled `label` of the shown dialog that holds `text`. */
+export function dialogButton(text: string, label: string): Element | null {
+  const dialog = Array.from(document.querySelectorAll('.van-dialog, [role="dialog"]')).find(
+    (d) => d.getClientRects().length > 0 && (d.textContent ?? '').includes(text),
+  )
+  return Array.from(dialog?.querySelectorAll('button') ?? []).find((b) => b.getClientRects().length > 0 && b.textContent?.trim() === label) ?? null
 }
 
 /** Waits until the app's busy indicator is gone, as a person waits before touching the screen. */

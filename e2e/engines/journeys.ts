@@ -2,8 +2,8 @@ import assert from 'node:assert/strict'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { describe, test } from 'node:test'
 import { measurePictures, screenAreas, showQuestions } from '../support/pictures'
-import { clickShown, clickText, dialogShows, idle, inApp, login, shown, textIn, waitForRoute } from './app'
-import { bounded, COMMAND_LIMIT_MS, poll, waitFor, type EnginePage } from './page'
+import { clickShown, clickText, dialogButton, dialogShows, idle, inApp, login, shown, textIn, waitForRoute } from './app'
+import { bounded, COMMAND_LIMIT_MS, poll, waitFor, waitForElement, type EnginePage } from './page'
 import { sheetOf, simAt, STUDENT, TEACHER, type Sim } from './sim'
 
 const HOME = 'pages/tabBar/index/index'
@@ -40,8 +40,7 @@ async function choose(page: EnginePage, question: string, text: string) {
 
 /** Presses a button of the shown dialog that holds `text`. */
 async function answerDialog(page: EnginePage, text: string, button: string) {
-  await waitFor(page, `a dialog saying ${text}`, dialogShows, [text])
-  await clickText(page, '[role="dialog"] button, .van-dialog button', button, { scope: 'body' })
+  await page.click(await waitForElement(page, `"${button}" of a dialog saying ${text}`, dialogButton, [text, button]))
 }
 
 /**
