@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import config, { baseURL } from '../playwright.config'
 import { expectTopRoute, loginAs, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { measurePictures, screenAreas } from './support/pictures'
 
 // Two fake cameras, so front and rear photographs come from two devices; the camera is granted.
 const launch = config.use!.launchOptions!
@@ -132,6 +133,13 @@ test.describe('proctoring capture', () => {
       expect(size?.width).toBe(720)
       writeFileSync(`${OUT}/screenshot-${i + 1}.jpg`, body)
     }
+    // The first one is drawn while the screen still shows its busy indicator: the picture shows the
+    // paper as the student answers on it, without the indicator, and with the question's text.
+    const areas = (await page.evaluate(screenAreas))!
+    const first = await page.evaluate(measurePictures, { urls: [shots[0].body.screenPhoto], areas: [areas.middle, areas.heading] })
+    const [middle, heading] = first.areas[0]
+    expect(middle.busyGrey, 'share of the busy indicator\'s grey at the middle of the first screenshot').toBeLessThan(0.3)
+    expect(heading.ink, 'share of text in the first question\'s heading').toBeGreaterThan(0.03)
     for (const [i, r] of pics.entries()) {
       const { body, size } = await fetchJpeg(request, r.body.capturePhoto)
       expect(size?.width).toBe(720)

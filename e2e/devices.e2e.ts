@@ -230,15 +230,22 @@ test.describe('permissions', () => {
     }
   })
 
-  test('the settings page is a dialog that explains how to grant access', async ({ page }) => {
-    await openApp(page)
-    const shown = page.waitForEvent('dialog').then(async (d) => {
-      const text = d.message()
-      await d.accept()
-      return text
+  test('the settings page is the app\'s own dialog that explains how to grant access, never a system dialog', async ({ page }) => {
+    const system: string[] = []
+    page.on('dialog', (d) => {
+      system.push(d.message())
+      void d.accept()
     })
-    await inApp(page, (ctx) => ctx.platform.permissions.openAppSettings())
-    expect(await shown).toContain('摄像头')
+    await openApp(page)
+    const closed = inApp(page, (ctx) => ctx.platform.permissions.openAppSettings().then(() => 'closed'))
+    const dialog = page.locator('.qv-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('开启权限')
+    await expect(dialog).toContainText('摄像头')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect(await closed).toBe('closed')
+    await expect(dialog).toBeHidden()
+    expect(system).toEqual([])
   })
 })
 

@@ -247,6 +247,21 @@ test.describe('device check', () => {
       await expect(s.locator('[data-check="face"]')).toHaveAttribute('data-status', 'skipped')
       await expect(s.locator('[data-check="upload"]')).toHaveAttribute('data-status', 'passed')
       await page.screenshot({ path: `${OUT}/device-check-refused.png` })
+      // A browser has no settings page: the app's own dialog says how to allow the camera; no system dialog blocks the page.
+      const system: string[] = []
+      page.on('dialog', (d) => {
+        system.push(d.message())
+        void d.accept()
+      })
+      await camera.getByRole('button', { name: '前往设置' }).click()
+      const explanation = page.locator('.qv-dialog')
+      await expect(explanation).toContainText('开启权限')
+      await expect(explanation).toContainText('摄像头')
+      await page.screenshot({ path: `${OUT}/device-check-settings.png` })
+      await expectAccessible(page, 'device check, how to allow the camera')
+      await explanation.getByRole('button', { name: '确定' }).click()
+      await expect(explanation).toBeHidden()
+      expect(system).toEqual([])
     } finally {
       await context.close()
     }

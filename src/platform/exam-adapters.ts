@@ -1,7 +1,7 @@
 // Adapters only the exam, face, upload and scanning screens use: loaded with the first of them, so
 // that none of their code is on the way to the login screen.
-import type { Files, SystemModal } from './ports'
-import type { PlatformSettings } from './platform-settings'
+import type { Files } from './ports'
+import type { ExplainPermissions, PlatformSettings } from '.'
 import { createWebFiles, type WebFiles } from './web/files'
 import { createNativeFiles } from './capacitor/files'
 import { createWebCameraPreviews } from './web/camera-preview'
@@ -18,12 +18,12 @@ import { createWebScanner } from './web/scanner'
 import { createNativeScanner } from './capacitor/scanner'
 import { createWebImagePreview } from './web/image-preview'
 
-export function createExamAdapters(cfg: PlatformSettings, native: boolean, files: Files, modal: SystemModal) {
+export function createExamAdapters(cfg: PlatformSettings, native: boolean, files: Files, explain: ExplainPermissions) {
   return {
     camera: native ? createNativeCameraPreviews() : createWebCameraPreviews(),
     cameraPicker: native ? createNativeCameraPicker(files) : createWebCameraPicker(files),
     imagePicker: native ? createNativeImagePicker() : createWebImagePicker(files),
-    permissions: native ? createNativePermissions() : createWebPermissions({ explain: (o) => modal.alert(o) }),
+    permissions: native ? createNativePermissions() : createWebPermissions({ explain }),
     objectStore: createCosObjectStore({
       files,
       domain: cfg.CosDomain,

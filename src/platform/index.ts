@@ -45,18 +45,21 @@ export interface PlatformPreload {
   preload(): Promise<void>
 }
 
+/**
+ * Shows, in the app's own dialog, how to grant a permission in a browser, which has no settings page
+ * to open; settles once the dialog is closed. A system alert would block the page while it shows.
+ */
+export type ExplainPermissions = (o: { title: string; message: string }) => Promise<void>
+
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
-export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreload {
+export function createPlatform(cfg: PlatformSettings, explainPermissions: ExplainPermissions): Platform & PlatformPreload {
   const native = isNative()
   const modal = createSystemModal()
   // The exam-only adapters load with their first use (see exam-adapters.ts).
   const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
   const files = lazyFiles(realFiles)
-  const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, modal))
-  const later = lazy(
-    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native),
-    'the messaging and device adapters',
-  )
+  const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, explainPermissions))
+  const later = lazy(async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native), 'the messaging and device adapters')
   return {
     kv: createPreferencesStore(),
     // Multipart uploads read their file through the files port (web paths name blobs it keeps).

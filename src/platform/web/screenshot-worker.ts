@@ -1,4 +1,4 @@
-import { jpegQuality, sameSamples, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './screenshot'
+import { jpegQuality, sameSamples, SAMPLE_HEIGHT, SAMPLE_WIDTH } from './screenshot-jpeg'
 
 /** What the page sends: the drawing, handed over, and the quality asked for (0–100). */
 export interface EncodeRequest {

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  cloneVisible,
-  createStyleCollector,
-  createWorkerEncoder,
-  ENCODE_TIMEOUT_MS,
-  pageSvg,
-  prepareViewportDrawing,
-  toJpeg,
-  within,
-} from './screenshot'
+import { cloneVisible, prepareViewportDrawing } from './screenshot-copy'
+import { createWorkerEncoder } from './screenshot-encoder'
+import { toJpeg } from './screenshot-jpeg'
+import { createStyleCollector } from './screenshot-styles'
+import { pageSvg } from './screenshot-svg'
+import { ENCODE_TIMEOUT_MS, within } from './screenshot-timeouts'
 
 const VIEW = { width: 390, height: 844 }
 
@@ -125,6 +121,20 @@ describe('drawing the viewport only', () => {
     expect(document.querySelector('[data-qv-shot-run]')).toBeNull()
   })
 
+  it('leaves out the kit\'s toasts, the busy indicator among them, and keeps the dialogs the student sees', () => {
+    const root = html(`
+      <div id="paper"><p id="text">1 成人安静状态下的正常心率范围是</p></div>
+      <div id="busy" class="van-popup van-toast van-toast--loading qv-busy"><div id="spinner" class="van-loading"></div></div>
+      <div id="note" class="van-popup van-toast van-toast--text qv-toast">已保存</div>
+      <div id="dialog" class="van-popup van-dialog qv-dialog"><div id="message">确认交卷？</div></div>`)
+    at(root, 0, VIEW.height)
+    for (const el of root.querySelectorAll('[id]')) at(el, 300, 100)
+    const prep = prepareViewportDrawing(win, 2)
+    const kept = cloned(document.body, prep.filter)
+    const ids = ['paper', 'text', 'busy', 'spinner', 'note', 'dialog', 'message'].filter((id) => kept.has(document.getElementById(id)!))
+    expect(ids).toEqual(['paper', 'text', 'dialog', 'message'])
+  })
+
   it('copies the checked state of drawn radios and checkboxes into the attribute while drawing, and puts it back', () => {
     const root = html(
       `<input id="on" type="radio" name="q"><input id="off" type="radio" name="q" checked><input id="box" type="checkbox"><input id="far" type="checkbox">`,
@@ -190,6 +200,17 @@ describe('the style sheets that travel with the drawing', () => {
     expect((await collect(doc)).split('\n')[0]).toBe(':root{--bg:#fff}@media not all{:root{--bg:#000}}.a{color:var(--bg)}')
     // A linked sheet is fetched once for all drawings.
     expect(fetchText).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws the content of boxes that the page skips out of view, in the copy\'s sheets only', async () => {
+    const collect = createStyleCollector({ matches: () => true, fetchText: async () => '' })
+    const cases = [
+      ['.q{content-visibility:auto;contain-intrinsic-size:auto 320px}', '.q{content-visibility:visible;contain-intrinsic-size:auto 320px}'],
+      ['.q { content-visibility : AUTO !important }', '.q { content-visibility:visible !important }'],
+      ['.q{content-visibility:hidden}.r{content-visibility:visible}', '.q{content-visibility:hidden}.r{content-visibility:visible}'],
+      ['@media (min-width:1px){.q{content-visibility:auto}}', '@media all{.q{content-visibility:visible}}'],
+    ]
+    for (const [text, drawn] of cases) expect(await collect({ styleSheets: [sheet({ text })] }), text).toBe(drawn)
   })
 
   it('draws a linked sheet whose text cannot be fetched from the rules the browser holds', async () => {
