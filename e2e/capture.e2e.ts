@@ -138,8 +138,8 @@ test.describe('proctoring capture', () => {
     const areas = (await page.evaluate(screenAreas))!
     const first = await page.evaluate(measurePictures, { urls: [shots[0].body.screenPhoto], areas: [areas.middle, areas.heading] })
     const [middle, heading] = first.areas[0]
-    expect(middle.busyGrey, 'share of the busy indicator\'s grey at the middle of the first screenshot').toBeLessThan(0.3)
-    expect(heading.ink, 'share of text in the first question\'s heading').toBeGreaterThan(0.03)
+    expect(middle.busyGrey, "share of the busy indicator's grey at the middle of the first screenshot").toBeLessThan(0.3)
+    expect(heading.ink, "share of text in the first question's heading").toBeGreaterThan(0.03)
     for (const [i, r] of pics.entries()) {
       const { body, size } = await fetchJpeg(request, r.body.capturePhoto)
       expect(size?.width).toBe(720)

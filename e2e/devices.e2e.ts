@@ -230,7 +230,7 @@ test.describe('permissions', () => {
     }
   })
 
-  test('the settings page is the app\'s own dialog that explains how to grant access, never a system dialog', async ({ page }) => {
+  test("the settings page is the app's own dialog that explains how to grant access, never a system dialog", async ({ page }) => {
     const system: string[] = []
     page.on('dialog', (d) => {
       system.push(d.message())

@@ -31,7 +31,10 @@ function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string
 serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
 const pinia = createPinia()
 const dialog = createDialogStore(pinia)
-const platform = createPlatform(settings, (o) => new Promise<void>((closed) => dialog.open(info(o.message, { title: o.title, confirm: closed }))))
+const platform = createPlatform(
+  settings,
+  (o) => new Promise<void>((closed) => dialog.open(info(o.message, { title: o.title, confirm: closed }))),
+)
 
 let currentRoute = () => ''
 const handleError = createErrorHandler({

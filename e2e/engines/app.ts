@@ -2,7 +2,13 @@ import { waitFor, waitForElement, type EnginePage, type Handle } from './page'
 
 /** Waits until the screen of this route is the one on top. */
 export async function waitForRoute(page: EnginePage, route: string, timeoutMs?: number): Promise<void> {
-  await waitFor(page, `the screen ${route}`, (r: string) => document.querySelector(`section.qv-screen[aria-hidden="false"]`)?.getAttribute('data-route') === r, [route], timeoutMs)
+  await waitFor(
+    page,
+    `the screen ${route}`,
+    (r: string) => document.querySelector(`section.qv-screen[aria-hidden="false"]`)?.getAttribute('data-route') === r,
+    [route],
+    timeoutMs,
+  )
 }
 
 /**
@@ -28,7 +34,12 @@ export function findShown(selector: string, scope: string | null): Element | nul
 }
 
 /** Waits for a shown element with this text and returns it. */
-export async function textIn(page: EnginePage, selector: string, text: string, o: { exact?: boolean; scope?: string; timeoutMs?: number } = {}): Promise<Handle> {
+export async function textIn(
+  page: EnginePage,
+  selector: string,
+  text: string,
+  o: { exact?: boolean; scope?: string; timeoutMs?: number } = {},
+): Promise<Handle> {
   const args: [string, string, boolean, string | null] = [selector, text, o.exact ?? true, o.scope ?? null]
   return waitForElement(page, `"${text}" in ${selector}`, findByText, args, o.timeoutMs)
 }
@@ -59,16 +70,30 @@ export function dialogButton(text: string, label: string): Element | null {
   const dialog = Array.from(document.querySelectorAll('.van-dialog, [role="dialog"]')).find(
     (d) => d.getClientRects().length > 0 && (d.textContent ?? '').includes(text),
   )
-  return Array.from(dialog?.querySelectorAll('button') ?? []).find((b) => b.getClientRects().length > 0 && b.textContent?.trim() === label) ?? null
+  return (
+    Array.from(dialog?.querySelectorAll('button') ?? []).find((b) => b.getClientRects().length > 0 && b.textContent?.trim() === label) ??
+    null
+  )
 }
 
 /** Waits until the app's busy indicator is gone, as a person waits before touching the screen. */
 export async function idle(page: EnginePage): Promise<void> {
-  await waitFor(page, 'the busy indicator gone', () => !Array.from(document.querySelectorAll('.van-toast--loading')).some((t) => t.getClientRects().length > 0), [])
+  await waitFor(
+    page,
+    'the busy indicator gone',
+    () => !Array.from(document.querySelectorAll('.van-toast--loading')).some((t) => t.getClientRects().length > 0),
+    [],
+  )
 }
 
 /** Opens the app fresh, logs in with one of the two buttons and waits for the screen it leads to. */
-export async function login(page: EnginePage, origin: string, user: { userName: string; password: string }, button: '登录' | '教师登录', landing: string) {
+export async function login(
+  page: EnginePage,
+  origin: string,
+  user: { userName: string; password: string },
+  button: '登录' | '教师登录',
+  landing: string,
+) {
   await page.goto(`${origin}/`)
   await waitForRoute(page, 'pages/public/login')
   await page.type(await shown(page, 'input[placeholder="请输入账号"]'), user.userName)

@@ -27,7 +27,12 @@ async function openExam(page: EnginePage, keyword: string, id: number) {
   await clickShown(page, `[data-exam="${id}"]`)
   await waitForRoute(page, PAPER)
   await textIn(page, '*', '剩余时间', { exact: false })
-  await waitFor(page, 'the paper', () => !document.body.textContent?.includes('正在获取试卷内容') && !!document.querySelector('[data-question="1"]'), [])
+  await waitFor(
+    page,
+    'the paper',
+    () => !document.body.textContent?.includes('正在获取试卷内容') && !!document.querySelector('[data-question="1"]'),
+    [],
+  )
   await idle(page)
 }
 
@@ -35,7 +40,9 @@ async function openExam(page: EnginePage, keyword: string, id: number) {
 async function choose(page: EnginePage, question: string, text: string) {
   const option = await textIn(page, `[data-question="${question}"] label.qv-choice`, text, { exact: false })
   await page.click(option)
-  await waitFor(page, `option "${text}" of question ${question} chosen`, (el: Element) => el.classList.contains('on'), [option as unknown as Element])
+  await waitFor(page, `option "${text}" of question ${question} chosen`, (el: Element) => el.classList.contains('on'), [
+    option as unknown as Element,
+  ])
 }
 
 /** Presses a button of the shown dialog that holds `text`. */
@@ -63,7 +70,8 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
           const shot = await page.screenshot().catch(() => undefined)
           if (shot) writeFileSync(`${OUT}/${page.engine}-${title.replace(/[^\w]+/g, '-').slice(0, 60)}.png`, shot)
           const problems = await page.problems().catch(() => [])
-          if (problems.length) throw new Error(`${e instanceof Error ? e.message : String(e)}\npage errors: ${problems.join('\n')}`, { cause: e })
+          if (problems.length)
+            throw new Error(`${e instanceof Error ? e.message : String(e)}\npage errors: ${problems.join('\n')}`, { cause: e })
           throw e
         } finally {
           await page.close()
@@ -73,10 +81,15 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
 
     journey('a student logs in and lands on the home tab', async (page) => {
       await login(page, sim.origin, STUDENT, '登录', HOME)
-      await waitFor(page, 'the home tab selected', () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'), [])
+      await waitFor(
+        page,
+        'the home tab selected',
+        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'),
+        [],
+      )
     })
 
-    journey('the browser\'s permission settings are explained in the app\'s own dialog', async (page) => {
+    journey("the browser's permission settings are explained in the app's own dialog", async (page) => {
       await page.goto(`${sim.origin}/`)
       await waitForRoute(page, 'pages/public/login')
       // Asked for without waiting in the page: one script at a time goes to a driver.
@@ -89,7 +102,12 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
       await waitFor(page, 'its text', dialogShows, ['摄像头'])
       await answerDialog(page, '开启权限', '确定')
       await waitFor(page, 'the settings call settled', () => (window as unknown as { __qvExplained?: boolean }).__qvExplained, [])
-      await waitFor(page, 'the dialog closed', () => !Array.from(document.querySelectorAll('.van-dialog')).some((d) => d.getClientRects().length > 0), [])
+      await waitFor(
+        page,
+        'the dialog closed',
+        () => !Array.from(document.querySelectorAll('.van-dialog')).some((d) => d.getClientRects().length > 0),
+        [],
+      )
     })
 
     journey('an exam is answered, saved automatically and submitted', async (page) => {
@@ -100,7 +118,8 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
       await page.type(await shown(page, '[data-question="11"] textarea'), '定期随访，规范用药。')
       const saved = await poll(
         'the automatic save',
-        async () => (await sim.received('save')).map((e) => e.body).find((b) => b.questionAnswerFrameList?.[10]?.content === '定期随访，规范用药。'),
+        async () =>
+          (await sim.received('save')).map((e) => e.body).find((b) => b.questionAnswerFrameList?.[10]?.content === '定期随访，规范用药。'),
         AUTOSAVE_WAIT_MS,
       )
       assert.equal(String(saved.id), '1001')
@@ -116,11 +135,13 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
       assert.equal(submitted[0].body.questionAnswerFrameList[10].content, '定期随访，规范用药。')
     })
 
-    journey('a proctoring screenshot shows the paper\'s questions and no busy indicator', async (page) => {
+    journey("a proctoring screenshot shows the paper's questions and no busy indicator", async (page) => {
       await login(page, sim.origin, STUDENT, '登录', HOME)
       await openExam(page, '监考抓拍', 1004)
       // Showing the screen takes one at once, while the screen still loads.
-      const shot = await poll('the screenshot record', async () => (await sim.received('log')).find((e) => String(e.body.type) === '1' && e.body.screenPhoto))
+      const shot = await poll('the screenshot record', async () =>
+        (await sim.received('log')).find((e) => String(e.body.type) === '1' && e.body.screenPhoto),
+      )
       const address = String(shot.body.screenPhoto)
       assert.match(address, new RegExp(`^${sim.origin}/cos/[^/]+/examinelog/[^/]+/1004/${STUDENT.userName}/`))
       const upload = await fetch(address)
@@ -156,7 +177,12 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
       await clickText(page, '[role="tab"]', '作业')
       await clickShown(page, '[data-homework="2001"]')
       await waitForRoute(page, HOMEWORK)
-      await waitFor(page, 'the paper', () => !document.body.textContent?.includes('正在获取试卷内容') && !!document.querySelector('[data-question="1"] label.qv-choice'), [])
+      await waitFor(
+        page,
+        'the paper',
+        () => !document.body.textContent?.includes('正在获取试卷内容') && !!document.querySelector('[data-question="1"] label.qv-choice'),
+        [],
+      )
       await idle(page)
       await choose(page, '1', '5分钟')
       await clickText(page, 'button', '提交')

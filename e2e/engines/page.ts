@@ -69,7 +69,8 @@ export async function waitFor<A extends unknown[], T>(
       // A navigation in between destroys the page's context; the next look finds the new page.
       last = e
     }
-    if (Date.now() > end) throw new Error(`${page.engine}: waited in vain for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`)
+    if (Date.now() > end)
+      throw new Error(`${page.engine}: waited in vain for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`)
     await new Promise((r) => setTimeout(r, POLL_MS))
   }
 }

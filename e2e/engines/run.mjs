@@ -30,7 +30,11 @@ function stopAll() {
   started.length = 0
 }
 process.on('exit', stopAll)
-for (const [signal, n] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+for (const [signal, n] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
   process.on(signal, () => {
     stopAll()
     process.exit(128 + n)
@@ -75,7 +79,9 @@ async function answers(url, proc, what) {
 
 /** An X display on a number that is free: Xvfb picks it and writes it to the pipe it is given. */
 function startDisplay() {
-  const x = start('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] })
+  const x = start('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  })
   return new Promise((resolve, reject) => {
     let out = ''
     x.stdio[3].on('data', (d) => {
@@ -94,7 +100,8 @@ function need(ok, message) {
 }
 const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0
 
-if (engines.includes('webkit')) need(onPath('WebKitWebDriver') && onPath('Xvfb'), 'WebKit needs WebKitWebDriver and Xvfb: apt-get install webkit2gtk-driver xvfb')
+if (engines.includes('webkit'))
+  need(onPath('WebKitWebDriver') && onPath('Xvfb'), 'WebKit needs WebKitWebDriver and Xvfb: apt-get install webkit2gtk-driver xvfb')
 if (engines.includes('firefox')) need(existsSync(FIREFOX), `Firefox needs ${FIREFOX}: apt-get install firefox-esr (or set QV_FIREFOX)`)
 
 const appDir = `.e2e-app/engines-${await freePort()}`
@@ -119,14 +126,21 @@ try {
   if (engines.includes('webkit')) {
     const display = await startDisplay()
     const port = await freePort()
-    const driver = start('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: display }, group: true })
+    const driver = start('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: display },
+      group: true,
+    })
     await answers(`http://127.0.0.1:${port}/status`, driver, 'WebKitWebDriver')
     env.QV_ENGINES_WEBDRIVER = `http://127.0.0.1:${port}`
   }
 
   const files = engines.map((e) => ENGINES[e])
   // In a group of its own too, so that stopping it stops the test files and the browsers they opened.
-  const tests = start(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerOptions, ...files], { stdio: 'inherit', env, group: true })
+  const tests = start(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...runnerOptions, ...files], {
+    stdio: 'inherit',
+    env,
+    group: true,
+  })
   // Each journey bounds itself; this bounds the whole run, should a test file never end.
   const limit = setTimeout(() => {
     console.error(`engines: the journeys did not end within ${RUN_LIMIT_MS / 60000} minutes`)

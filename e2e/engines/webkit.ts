@@ -1,6 +1,15 @@
 import { Builder, error, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { execFileSync } from 'node:child_process'
-import { bounded, COMMAND_LIMIT_MS, installProblemHook, pageSource, readProblems, scrollToMiddle, type EnginePage, type Handle } from './page'
+import {
+  bounded,
+  COMMAND_LIMIT_MS,
+  installProblemHook,
+  pageSource,
+  readProblems,
+  scrollToMiddle,
+  type EnginePage,
+  type Handle,
+} from './page'
 
 /** WebKitGTK's own browser, which its WebDriver starts; its folder differs by architecture. */
 export function miniBrowserPath(): string {
@@ -47,7 +56,7 @@ export async function openWebKit(server: string): Promise<EnginePage> {
       let text = e.getAlertText?.() ?? ''
       try {
         const alert = await bounded('webkit: the system dialog', driver.switchTo().alert())
-        text = await bounded('webkit: the system dialog\'s text', alert.getText())
+        text = await bounded("webkit: the system dialog's text", alert.getText())
         await bounded('webkit: accepting the system dialog', alert.accept())
       } catch {
         // already gone
@@ -58,7 +67,9 @@ export async function openWebKit(server: string): Promise<EnginePage> {
   }
 
   const exec = <T>(fn: (...args: any[]) => unknown, args: unknown[]): Promise<T> =>
-    guarded(`running ${fn.name || 'a function'} in the page`, () => driver.executeScript<T>(`return (${pageSource(fn)}).apply(null, arguments)`, ...args))
+    guarded(`running ${fn.name || 'a function'} in the page`, () =>
+      driver.executeScript<T>(`return (${pageSource(fn)}).apply(null, arguments)`, ...args),
+    )
 
   try {
     await driver.manage().setTimeouts({ script: COMMAND_LIMIT_MS, pageLoad: COMMAND_LIMIT_MS, implicit: 0 })

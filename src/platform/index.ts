@@ -59,7 +59,10 @@ export function createPlatform(cfg: PlatformSettings, explainPermissions: Explai
   const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, explainPermissions))
-  const later = lazy(async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native), 'the messaging and device adapters')
+  const later = lazy(
+    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native),
+    'the messaging and device adapters',
+  )
   return {
     kv: createPreferencesStore(),
     // Multipart uploads read their file through the files port (web paths name blobs it keeps).

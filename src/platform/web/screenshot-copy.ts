@@ -46,7 +46,9 @@ function inFlowBlock(cs: CSSStyleDeclaration): boolean {
   const still = (v: string) => ['auto', '0px'].includes(value(v, 'auto'))
   const unmoved = position === 'static' || (position === 'relative' && still(cs.top) && still(cs.bottom))
   const display = value(cs.display, 'inline')
-  return unmoved && value(cs.cssFloat, 'none') === 'none' && !display.startsWith('inline') && display !== 'contents' && display !== 'table-row'
+  return (
+    unmoved && value(cs.cssFloat, 'none') === 'none' && !display.startsWith('inline') && display !== 'contents' && display !== 'table-row'
+  )
 }
 
 interface Run {

@@ -37,7 +37,9 @@ const rulesText = (rules: CSSRuleList) => Array.from(rules, (r) => r.cssText).jo
  * once and every sheet's decided text is kept until its source or the outcome of its conditions
  * changes.
  */
-export function createStyleCollector(reader: StyleSheetReader): (doc: { readonly styleSheets: ArrayLike<CSSStyleSheet> }) => Promise<string> {
+export function createStyleCollector(
+  reader: StyleSheetReader,
+): (doc: { readonly styleSheets: ArrayLike<CSSStyleSheet> }) => Promise<string> {
   const linked = new Map<string, Promise<string | undefined>>()
   const decided = new WeakMap<CSSStyleSheet, SheetText>()
 

@@ -121,7 +121,7 @@ describe('drawing the viewport only', () => {
     expect(document.querySelector('[data-qv-shot-run]')).toBeNull()
   })
 
-  it('leaves out the kit\'s toasts, the busy indicator among them, and keeps the dialogs the student sees', () => {
+  it("leaves out the kit's toasts, the busy indicator among them, and keeps the dialogs the student sees", () => {
     const root = html(`
       <div id="paper"><p id="text">1 成人安静状态下的正常心率范围是</p></div>
       <div id="busy" class="van-popup van-toast van-toast--loading qv-busy"><div id="spinner" class="van-loading"></div></div>
@@ -202,7 +202,7 @@ describe('the style sheets that travel with the drawing', () => {
     expect(fetchText).toHaveBeenCalledTimes(1)
   })
 
-  it('draws the content of boxes that the page skips out of view, in the copy\'s sheets only', async () => {
+  it("draws the content of boxes that the page skips out of view, in the copy's sheets only", async () => {
     const collect = createStyleCollector({ matches: () => true, fetchText: async () => '' })
     const cases = [
       ['.q{content-visibility:auto;contain-intrinsic-size:auto 320px}', '.q{content-visibility:visible;contain-intrinsic-size:auto 320px}'],
