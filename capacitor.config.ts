@@ -17,7 +17,7 @@ export function assertShellBuild(argv: readonly string[], webDir: string): void 
   if (!html.includes(SHELL_BUILD_MARK)) {
     throw new Error(
       `${page} is not a shell build. Run \`npm run build:shell\` with the deployment's settings ` +
-        '(README: Building the shells), or set QV_DEV_HOST for the dev flavour against the simulator.',
+        '(docs/releasing.md: Building a release), or set QV_DEV_HOST for the dev flavour against the simulator.',
     )
   }
 }

@@ -21,7 +21,7 @@ function securityPolicy(mode: string): Plugin {
       if (mode !== 'shell') return
       const problems = shellSettingsProblems(env)
       if (problems.length) {
-        this.error(`A shell build needs the deployment's settings (see the README):\n  ${problems.join('\n  ')}`)
+        this.error(`A shell build needs the deployment's settings (see docs/settings.md):\n  ${problems.join('\n  ')}`)
       }
     },
     transformIndexHtml(html) {

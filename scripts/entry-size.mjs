@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-// The goal and the limit: the login entry in at most 70 KB (see the README's performance section).
+// The goal and the limit: the login entry in at most 70 KB (see docs/performance.md).
 export const LIMIT_KB = 70
 
 /** The files a built page loads before any code runs: its entry script's static imports and its style sheets, linked or inline. */

@@ -222,7 +222,7 @@ export function fileOpenerPaths(): string {
 
 export function androidBuildGradle(text: string, version: { name: string; code: number }): string {
   let t = text.replace(/versionCode \d+/, `versionCode ${version.code}`).replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
-  const flavours = `    // ${MARK}: the dev flavour is the one that may reach the simulator (see the README)
+  const flavours = `    // ${MARK}: the dev flavour is the one that may reach the simulator (see docs/releasing.md)
     flavorDimensions = ["shell"]
     productFlavors {
         prod { dimension "shell" }

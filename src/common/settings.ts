@@ -1,6 +1,6 @@
 /**
- * The settings table. Values come from build-time environment variables (`VITE_<name>`, see the
- * README); the defaults point at the local platform simulator on the origin that serves the app and
+ * The settings table. Values come from build-time environment variables (`VITE_<name>`, see
+ * docs/settings.md); the defaults point at the local platform simulator on the origin that serves the app and
  * carry only its development keys, never a deployment's.
  */
 
