@@ -1,7 +1,7 @@
 // Adapters only the exam, face, upload and scanning screens use: loaded with the first of them, so
 // that none of their code is on the way to the login screen.
 import type { Files } from './ports'
-import type { ExplainPermissions, PlatformSettings } from '.'
+import type { ExplainPermissions, PlatformSettings } from './platform-settings'
 import { createWebFiles, type WebFiles } from './web/files'
 import { createNativeFiles } from './capacitor/files'
 import { createWebCameraPreviews } from './web/camera-preview'

@@ -35,21 +35,15 @@ import {
   once,
 } from './lazy-ports'
 import type { WebFiles } from './web/files'
-import type { PlatformSettings } from './platform-settings'
+import type { ExplainPermissions, PlatformSettings } from './platform-settings'
 
-export type { PlatformSettings } from './platform-settings'
+export type { ExplainPermissions, PlatformSettings } from './platform-settings'
 export type * from './ports'
 
 /** What the app may load ahead of need once the login is drawn and idle; a failure only waits for the first use. */
 export interface PlatformPreload {
   preload(): Promise<void>
 }
-
-/**
- * Shows, in the app's own dialog, how to grant a permission in a browser, which has no settings page
- * to open; settles once the dialog is closed. A system alert would block the page while it shows.
- */
-export type ExplainPermissions = (o: { title: string; message: string }) => Promise<void>
 
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
 export function createPlatform(cfg: PlatformSettings, explainPermissions: ExplainPermissions): Platform & PlatformPreload {

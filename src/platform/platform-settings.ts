@@ -8,3 +8,9 @@ export interface PlatformSettings {
   /** Public prefix of the bucket; its scheme is the one the request domain speaks. */
   CosHttp: string
 }
+
+/**
+ * Shows, in the app's own dialog, how to grant a permission in a browser, which has no settings page
+ * to open; settles once the dialog is closed. A system alert would block the page while it shows.
+ */
+export type ExplainPermissions = (o: { title: string; message: string }) => Promise<void>
