@@ -13,37 +13,10 @@ import {
   reopenPaper,
   setVersion,
 } from './services/main.ts'
+import type { Fault } from './faults.ts'
 import type { ReceivedEntry, ReceivedKind, SimApp, SimRequest, SimResult } from './types.ts'
 
-export interface Fault {
-  /** Path prefix of the requests that fail. */
-  path: string
-  /** Only requests of this method (upper case) fail; any method without it. */
-  method?: string
-  status?: number
-  delayMs?: number
-  /** Destroy the connection without an answer. */
-  drop?: boolean
-  /** Answer 200 with a body that is not JSON. */
-  notJson?: boolean
-  /** Carry the request out, then destroy the connection: the change is applied, the reply lost. */
-  afterApply?: boolean
-  /** Carried out; the connection breaks before anything of the reply leaves (an empty reply too). */
-  noReply?: boolean
-  /** Answer 200 with code 1 and a `response` that cannot be deciphered. */
-  garbled?: boolean
-  /** With `delayMs`: the request is read whole first, so it is carried out even when its client gave up waiting. */
-  landsLate?: boolean
-  /** Answer 200 with this reply `code` (401: the login has expired). */
-  code?: number
-  /**
-   * Carried out; the reply's body leaves in `pieces` parts `everyMs` apart, as over a slow link, and
-   * with `breakAfter` the connection breaks after that many parts.
-   */
-  trickle?: { pieces: number; everyMs: number; breakAfter?: number }
-  /** Requests still to fail. */
-  count: number
-}
+export type { Fault } from './faults.ts'
 
 /** What the server core offers the control API beyond `SimApp`. */
 export interface SimControl {

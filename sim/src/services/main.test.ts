@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encryptJson } from '../cipher.ts'
-import { page, sim, token, useMainSim } from './main/test-support.ts'
+import { page, sim, token, useMainSim } from '../testing-main.ts'
 
 useMainSim()
 

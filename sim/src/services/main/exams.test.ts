@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { config, examList, minutesFromNow, page, selectExam, sim, statusOf, token, useMainSim } from './test-support.ts'
+import { config, examList, minutesFromNow, page, selectExam, sim, statusOf, token, useMainSim } from '../../testing-main.ts'
 
 useMainSim()
 

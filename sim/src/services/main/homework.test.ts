@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { page, sim, token, useMainSim } from './test-support.ts'
+import { page, sim, token, useMainSim } from '../../testing-main.ts'
 
 useMainSim()
 

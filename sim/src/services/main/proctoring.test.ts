@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sim, token, useMainSim } from './test-support.ts'
+import { sim, token, useMainSim } from '../../testing-main.ts'
 
 useMainSim()
 

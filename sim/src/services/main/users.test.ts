@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ENROLLED_FACE_KEYS, SIM_BUCKET } from '../../fixtures/objects.ts'
-import { sim, token, useMainSim } from './test-support.ts'
+import { sim, token, useMainSim } from '../../testing-main.ts'
 
 useMainSim()
 

@@ -3,8 +3,8 @@
  * with 20230001 logged in (`token`), and no internal errors logged by the end of it.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { startTestSim, type TestSim } from '../../testing.ts'
-import { parseDateTime } from '../../zone.ts'
+import { startTestSim, type TestSim } from './testing.ts'
+import { parseDateTime } from './zone.ts'
 
 export let sim: TestSim
 export let token: string
