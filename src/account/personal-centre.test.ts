@@ -55,7 +55,7 @@ describe('personal centre', () => {
     expect(t.screen.phone()).toBe('')
   })
 
-  it('logout asks first, then forgets the login and the drafts, relaunches and logs out', async () => {
+  it('logout asks first, then tells the server, forgets the login and the drafts, relaunches and logs out of messaging', async () => {
     const t = await setup()
     for (const [k, v] of [
       [Token_Store_Key, 't'],
@@ -73,7 +73,7 @@ describe('personal centre', () => {
     expect(t.calls).toEqual([])
     d.confirm?.()
     await vi.runAllTimersAsync()
-    expect(t.calls).toEqual(['reLaunch pages/public/login', 'timLoginOut', 'logout'])
+    expect(t.calls).toEqual(['logout', 'reLaunch pages/public/login', 'timLoginOut'])
     for (const k of [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Home_Answer]) expect(await t.platform.kv.get(k)).toBe('')
     expect(await t.platform.kv.get(Config_Key)).toEqual({ id: 1 })
   })
