@@ -291,6 +291,27 @@ test.describe('web view and image viewer', () => {
     await expect(topScreen(page).locator('iframe')).toHaveAttribute('src', foreign)
   })
 
+  test('a trusted page whose address has a fragment, or a query and a fragment, still gets the token', async ({ page }) => {
+    await login(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    const token = encodeURIComponent(String(await kvGet(page, 'mv-ser-mobile-token')))
+    for (const [given, opened] of [
+      ['/main/html/course.html#week', `/main/html/course.html?token=${token}#week`],
+      ['/main/html/course.html?term=2#mon', `/main/html/course.html?term=2&token=${token}#mon`],
+    ]) {
+      await page.evaluate(
+        (u) => (window as any).__quorvia.navigator.navigateTo('pages/common/webView?url=' + encodeURIComponent(u) + '&needtoken=true'),
+        given,
+      )
+      await expectTopRoute(page, 'pages/common/webView')
+      const frame = topScreen(page).locator('iframe')
+      await expect(frame).toHaveAttribute('src', opened)
+      await expect(topScreen(page).frameLocator('iframe').getByText('林晓雨的课表')).toBeVisible()
+      await page.goBack()
+      await expectTopRoute(page, 'pages/tabBar/index/index')
+    }
+  })
+
   test.describe('swipes', () => {
     test.use({ hasTouch: true })
     test('the viewer swipes through its images and says when there are no more', async ({ page }) => {

@@ -225,9 +225,29 @@ describe('web view address', () => {
       'https://main.school.example/c.html?token=',
     ],
     [
-      '"?token=" even after a query',
+      'after a query, which is kept',
       { url: 'https://main.school.example/c.html?x=1', needtoken: '1', token: 't' },
-      'https://main.school.example/c.html?x=1?token=t',
+      'https://main.school.example/c.html?x=1&token=t',
+    ],
+    [
+      'before a fragment, which the server never sees',
+      { url: 'https://main.school.example/c.html#week', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?token=t#week',
+    ],
+    [
+      'between a query and a fragment that holds "?" and "&"',
+      { url: 'https://main.school.example/c.html?x=1&y=2#/a?b=1&c', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?x=1&y=2&token=t#/a?b=1&c',
+    ],
+    [
+      'after an empty query',
+      { url: 'https://main.school.example/c.html?', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?token=t',
+    ],
+    [
+      'after a trailing "&"',
+      { url: 'https://main.school.example/c.html?x=1&', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?x=1&token=t',
     ],
     [
       'a foreign origin gets no token',
