@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, fillLogin, openApp, toast, topScreen } from './support/app'
-import { received, resetSim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
+import { received, resetSim, sim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
 import { expectAccessible } from './support/axe'
 
 test.beforeEach(async () => {
@@ -27,6 +27,19 @@ async function openMyTab(page: Page) {
 }
 
 const lastCode = async (phone: string) => (await received('sms')).filter((e) => e.body.phone === phone).at(-1)?.body.code as string
+
+const LOGOUT = '/main/api/user/logout'
+/** How long the app waits for the server's logout (`LOGOUT_WAIT_MS`). */
+const LOGOUT_WAIT_MS = 3000
+
+/** The reply code of the main service's user record asked for with this token: 401 once the session is over. */
+async function currentUserCode(page: Page, token: string): Promise<number> {
+  const res = await page.request.post('/main/api/user/current', { headers: { token, 'content-type': 'application/json' }, data: {} })
+  return Number((await res.json()).code)
+}
+
+/** The busy indicator while it shows; one on its way out (its fade waits for the page clock) does not count. */
+const busy = (page: Page) => page.locator('.qv-busy:not(.van-fade-leave-active)')
 
 /** A stored value, read through the app's own store. */
 const kvGet = (page: Page, key: string) => page.evaluate((k) => (window as any).__quorvia.platform.kv.get(k), key) as Promise<unknown>
@@ -104,7 +117,8 @@ test.describe('passwords', () => {
     await page.clock.runFor(5000)
     await expectTopRoute(page, 'pages/public/login')
     expect(await kvGet(page, 'mv-ser-mobile-token')).toBe('')
-    await expect.poll(async () => (await received('logout')).map((e) => e.body.withToken)).toEqual([false])
+    // The logout names the session; the password change has ended every session of the student already.
+    await expect.poll(async () => (await received('logout')).map((e) => [e.user, e.body.withToken])).toEqual([['', true]])
 
     await fillLogin(page, STUDENT)
     await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
@@ -212,13 +226,48 @@ test.describe('personal centre', () => {
     await expectTopRoute(page, 'pages/tabBar/my/index')
     await topScreen(page).getByRole('button', { name: '退出登录' }).click()
     await shot(page, 'logout')
+    const token = String(await kvGet(page, 'mv-ser-mobile-token'))
+    expect(token).not.toBe('')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectTopRoute(page, 'pages/public/login')
     for (const key of ['mv-ser-mobile-token', 'tim-user-token', 'home-answer']) expect(await kvGet(page, key)).toBe('')
-    await expect.poll(async () => (await received('logout')).map((e) => e.body.withToken)).toEqual([false])
+    // The server was told which session ends, and that session is over.
+    await expect.poll(async () => (await received('logout')).map((e) => [e.user, e.body.withToken])).toEqual([[STUDENT.userName, true]])
+    expect(await currentUserCode(page, token)).toBe(401)
     await page.reload()
     await expectTopRoute(page, 'pages/public/login')
   })
+
+  // However the server's logout fares, the student ends on the login screen with nothing of the login kept.
+  for (const { name, fault, hangs } of [
+    { name: 'answered 500', fault: { status: 500 } },
+    { name: 'whose connection drops', fault: { drop: true } },
+    { name: 'that never answers', fault: { delayMs: 120000 }, hangs: true },
+  ]) {
+    test(`a logout ${name} still ends the login on the phone`, async ({ page }) => {
+      await login(page, STUDENT)
+      await expectTopRoute(page, 'pages/tabBar/index/index')
+      await openMyTab(page)
+      const token = String(await kvGet(page, 'mv-ser-mobile-token'))
+      await sim('fault', { path: LOGOUT, method: 'POST', count: 1, ...fault })
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname === LOGOUT)
+      await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('dialog').filter({ hasText: '是否确认退出当前账号' }).getByRole('button', { name: '确定' }).click()
+      expect((await sent).headers().token).toBe(token)
+      if (hangs) {
+        // Still waiting for the server: logged in, under the busy indicator.
+        expect(await kvGet(page, 'mv-ser-mobile-token')).toBe(token)
+        await expect(busy(page)).toBeVisible()
+        await page.screenshot({ path: 'test-results/account-logout-waiting.png' })
+        await page.clock.fastForward(LOGOUT_WAIT_MS)
+      }
+      await expectTopRoute(page, 'pages/public/login')
+      for (const key of ['mv-ser-mobile-token', 'tim-user-token']) expect(await kvGet(page, key)).toBe('')
+      await expect(busy(page)).toHaveCount(0)
+      await page.reload()
+      await expectTopRoute(page, 'pages/public/login')
+    })
+  }
 })
 
 test.describe('web view and image viewer', () => {
@@ -240,6 +289,27 @@ test.describe('web view and image viewer', () => {
     await expectTopRoute(page, 'pages/common/webView')
     // The page's security policy keeps a foreign page out of the frame; what matters is that its address carries no token.
     await expect(topScreen(page).locator('iframe')).toHaveAttribute('src', foreign)
+  })
+
+  test('a trusted page whose address has a fragment, or a query and a fragment, still gets the token', async ({ page }) => {
+    await login(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    const token = encodeURIComponent(String(await kvGet(page, 'mv-ser-mobile-token')))
+    for (const [given, opened] of [
+      ['/main/html/course.html#week', `/main/html/course.html?token=${token}#week`],
+      ['/main/html/course.html?term=2#mon', `/main/html/course.html?term=2&token=${token}#mon`],
+    ]) {
+      await page.evaluate(
+        (u) => (window as any).__quorvia.navigator.navigateTo('pages/common/webView?url=' + encodeURIComponent(u) + '&needtoken=true'),
+        given,
+      )
+      await expectTopRoute(page, 'pages/common/webView')
+      const frame = topScreen(page).locator('iframe')
+      await expect(frame).toHaveAttribute('src', opened)
+      await expect(topScreen(page).frameLocator('iframe').getByText('林晓雨的课表')).toBeVisible()
+      await page.goBack()
+      await expectTopRoute(page, 'pages/tabBar/index/index')
+    }
   })
 
   test.describe('swipes', () => {

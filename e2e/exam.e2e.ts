@@ -214,6 +214,32 @@ test.describe('exam tab and answering', () => {
     await expect(paperDialog(page).getByText('监考老师已经强制收卷，请点击确定返回。')).toBeVisible()
   })
 
+  test("after the app was killed inside an exam, the invigilator's resume of another exam opens it; while that one is open, a resume of the first is turned away", async ({
+    page,
+  }) => {
+    await openExamTab(page)
+    await enterExam(page, '整卷', 1001)
+    await waitForPaper(page)
+    expect(await app(page, (ctx) => ctx.platform.kv.get('mv-aper-paperid'))).toBe('1001')
+    // Killed inside the exam: the stored login starts the app again on the home tab.
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await expect.poll(async () => (await sim('im/online')).users).toContain(STUDENT.userName)
+    const resume = async (examId: number, msgid: string) => {
+      const text = JSON.stringify({ msgid, type: 'CMD_PAPER_RESUME', content: JSON.stringify({ examId }) })
+      await expect.poll(async () => (await sim('im/send', { to: STUDENT.userName, text, waitMs: 5000 })).delivered).toBeGreaterThan(0)
+    }
+    await resume(1002, 'r1')
+    await waitForPaper(page)
+    expect(await app(page, (ctx) => ctx.navigator.top().query)).toEqual({ id: '1002', isComIm: 'true' })
+    await expect.poll(() => app(page, (ctx) => ctx.platform.kv.get('mv-aper-paperid'))).toBe('1002')
+
+    await resume(1001, 'r2')
+    await expect.poll(() => app(page, async (ctx) => (await ctx.app.messagesIdle(), ctx.app.messageid))).toBe('r2')
+    expect(await app(page, (ctx) => ctx.navigator.stack.map((e: any) => e.query.id ?? ''))).toEqual(['', '1002'])
+    await expectTopRoute(page, PAPER)
+  })
+
   test("back on the list after a forced collection, scrolling during the reload loads the reloaded list's second page", async ({
     page,
   }) => {

@@ -154,6 +154,81 @@ test.describe('face verification that finds no match', () => {
   })
 })
 
+test.describe('a face-compare service that fails', () => {
+  // Five frames against the two enrolled photographs: every comparison of one cycle.
+  const FAULTS = [
+    { name: 'answers 503', fault: { status: 503 } },
+    { name: 'drops the connection', fault: { drop: true } },
+    { name: 'answers what cannot be read', fault: { notJson: true } },
+  ]
+  const unavailable = (page: Page) => page.getByRole('dialog').filter({ hasText: '识别服务异常' })
+  /** The dialog a cycle without a match ends with, whichever it is. */
+  const cycleEnd = (page: Page) => page.getByRole('dialog').filter({ hasText: /识别服务异常|识别失败/ })
+
+  /** Moves the page clock on a step at a time until `target` shows. */
+  async function forwardUntil(page: Page, target: ReturnType<Page['locator']>, stepMs: number) {
+    await expect
+      .poll(
+        async () => {
+          if (await target.isVisible()) return true
+          await page.clock.fastForward(stepMs)
+          return false
+        },
+        { intervals: [50], timeout: 30000 },
+      )
+      .toBe(true)
+  }
+
+  async function expectUnavailable(page: Page, shotName?: string) {
+    const dialog = unavailable(page)
+    await expect(dialog.getByText('识别服务异常')).toBeVisible()
+    await expect(dialog.getByText('比对服务暂时不可用，请检查网络后重试')).toBeVisible()
+    // Not told as a face that does not match, and no advice to enrol new photographs.
+    await expect(page.getByRole('dialog').filter({ hasText: '识别失败' })).toHaveCount(0)
+    await expect(dialog.getByText(/识别照/)).toHaveCount(0)
+    if (shotName) {
+      await settled(page)
+      await page.screenshot({ path: `${OUT}/${shotName}.png` })
+    }
+    await expect(dialog.getByRole('button', { name: '返回' })).toBeVisible()
+  }
+
+  for (const { name, fault } of FAULTS) {
+    test(`before an exam, one that ${name} is told as unavailable; "重试" then verifies and opens the exam`, async ({ page }) => {
+      const compares = compareRequests(page)
+      await login(page)
+      await sim('fault', { path: '/face/v2/', method: 'POST', count: 10, ...fault })
+      await enterFaceExam(page)
+      await cameraOn(page)
+      await forwardUntil(page, cycleEnd(page), 1000)
+      expect(compares).toHaveLength(10)
+      await expectUnavailable(page, fault.status ? 'service-unavailable' : undefined)
+      expect((await received('upload')).length).toBe(0)
+      await expectTopRoute(page, VERIFY)
+
+      await unavailable(page).getByRole('button', { name: '重试' }).click()
+      await forwardUntil(page, topScreen(page).getByText('剩余时间 :'), 1000)
+      await expectTopRoute(page, 'pages/paper/doPaper')
+      expect((await received('face')).map((f) => f.body.status)).toEqual([200, 200])
+    })
+  }
+
+  test('at an attendance sign-in, one that fails is told as unavailable; "重试" then takes the photograph', async ({ page, context }) => {
+    await context.setGeolocation({ latitude: 30.6598, longitude: 104.0633 })
+    await context.grantPermissions(['geolocation', 'camera'])
+    await login(page)
+    await sim('fault', { path: '/face/v2/', method: 'POST', count: 10, status: 502 })
+    await topScreen(page).getByRole('button', { name: '考勤签到', exact: true }).click()
+    await expectTopRoute(page, 'pages/face/face_sign')
+    await forwardUntil(page, cycleEnd(page), 800)
+    await expectUnavailable(page)
+    await unavailable(page).getByRole('button', { name: '重试' }).click()
+    await forwardUntil(page, topScreen(page).getByTestId('sign-photo'), 800)
+    expect((await received('face')).filter((f) => f.body.status === 200).length).toBeGreaterThan(0)
+    await expect(page.getByRole('dialog').filter({ hasText: '识别失败' })).toHaveCount(0)
+  })
+})
+
 test.describe('face list', () => {
   test('syncs the two enrolled photographs to the phone and shows them as synchronised', async ({ page }) => {
     await login(page)

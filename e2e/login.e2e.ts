@@ -22,6 +22,31 @@ test.describe('login', () => {
     await expect(topScreen(page).getByRole('heading', { name: '教务管理' })).toBeVisible()
   })
 
+  test('a teacher login left by a killed app is over at the next start: the stored student stays a student', async ({ page }) => {
+    const stored = (key: string) => page.evaluate((k) => (window as any).__quorvia.platform.kv.get(k), key)
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    // A later start offers an update, which is put off: the stored student is not logged in by itself,
+    // and a teacher logs in on the same phone.
+    await sim('version', { appVersion: '1.2.8' })
+    await page.reload()
+    await page.getByRole('dialog').getByRole('button', { name: '稍后更新' }).click()
+    await fillLogin(page, TEACHER)
+    await topScreen(page).getByRole('button', { name: '教师登录', exact: true }).click()
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    await expect(topScreen(page).getByRole('button', { name: '查课汇报' })).toBeVisible()
+    expect(await stored('teacher-user-role')).not.toBe('')
+
+    // The app is killed on the teacher home, which therefore never closes.
+    await sim('version', { appVersion: '1.2.7' })
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    for (const key of ['teacher-user-name', 'teacher-token-store-key', 'teacher-user-role']) expect(await stored(key)).toBe('')
+    await expect(topScreen(page).locator('.home-backlog [data-exam]').first()).toBeVisible()
+    await expect(topScreen(page).getByText('教务管理')).toHaveCount(0)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+  })
+
   test("a wrong password shows the server's message", async ({ page }) => {
     await openApp(page)
     await expectAccessible(page, 'login')

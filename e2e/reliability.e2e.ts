@@ -282,6 +282,34 @@ test.describe('never lose an answer', () => {
     await page.screenshot({ path: 'test-results/reliability-layout1.png' })
   })
 
+  test('pushed out by a login of the same account elsewhere: after logging in again the unsaved answer is back', async ({
+    page,
+    browser,
+  }) => {
+    await openExam(page)
+    await expect.poll(async () => (await sim('im/online')).users).toContain(STUDENT.userName)
+    await typeWritten(page, '被挤下线前')
+    expect(written(await held()) ?? '').toBe('')
+
+    const phone2 = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    const second = await phone2.newPage()
+    await loginAs(second, STUDENT)
+    await expectTopRoute(second, 'pages/tabBar/index/index')
+
+    const dialog = page.getByRole('dialog').filter({ hasText: '下线通知' })
+    await expect(dialog.getByText('重新登录')).toBeVisible()
+    expect(await page.evaluate(() => (window as any).__quorvia.platform.kv.get('mv-ser-mobile-token'))).toBe('')
+    await dialog.getByRole('button', { name: '重新登录' }).click()
+    await expectTopRoute(page, 'pages/public/login')
+    await fillLogin(page, STUDENT)
+    await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await toExam(page, '整卷', 1001)
+    await expect(toast(page, '已恢复本机保存的1题答案')).toBeVisible()
+    await expect(question(page, '11').getByPlaceholder('请输入答案')).toHaveValue('被挤下线前')
+    await expectHeld((s) => expect(written(s)).toBe('被挤下线前'))
+    await phone2.close()
+  })
+
   test('the save state in the header, as the student sees it', async ({ page }) => {
     await openExam(page)
     await typeWritten(page, '看看保存状态')

@@ -4,6 +4,7 @@ import { checkBinding, checkChange, checkPhoneNumber, checkRecovery } from './cr
 import { createCheckPhoneScreen } from './check-phone-screen'
 import { createEditPasswordScreen } from './edit-password-screen'
 import { createPasswordScreen } from './password-screen'
+import { LOGOUT_WAIT_MS } from './end-login'
 import { createFakePlatform } from '@/platform/fakes'
 import { Home_Answer, Token_Store_Key, User_Name } from '@/common/storage'
 
@@ -236,7 +237,11 @@ describe('password change screen', () => {
     expect(t.screen.success.button).toBe('确认(1s)')
     expect(t.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.calls).toEqual(['reLaunch pages/public/login', 'timLoginOut', 'logout'])
+    // The server's logout never answers here: the login ends once the wait for it is over.
+    expect(t.calls).toEqual(['logout'])
+    expect(await t.platform.kv.get(Token_Store_Key)).toBe('tok')
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
+    expect(t.calls).toEqual(['logout', 'reLaunch pages/public/login', 'timLoginOut'])
     expect(await t.platform.kv.get(Token_Store_Key)).toBe('')
     expect(await t.platform.kv.get(Home_Answer)).toBe('')
     expect(vi.getTimerCount()).toBe(0)

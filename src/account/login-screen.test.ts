@@ -222,6 +222,24 @@ describe('login screen', () => {
     expect(t.relaunched).toEqual(['pages/tabBar/index/index'])
   })
 
+  it('a teacher login left behind by a killed app ends when the login screen loads, before the stored student logs in', async () => {
+    const t = setup()
+    await t.p.kv.set(K.Teacher_User_Name, 't1001')
+    await t.p.kv.set(K.Teacher_Token_Store_Key, 'TT')
+    await t.p.kv.set(K.Teacher_User_Role, { roleId: 1, roleName: '督导' })
+    await t.p.kv.set(K.Token_Store_Key, 'T0')
+    await t.p.kv.set(K.User_Name, '20230001')
+    const teacherAtVersion: unknown[] = []
+    const getVersion = t.account.getVersion.getMockImplementation()!
+    t.account.getVersion.mockImplementation(async () => (teacherAtVersion.push(await t.p.kv.get(K.Teacher_Token_Store_Key)), getVersion()))
+    await t.ready()
+    expect(teacherAtVersion).toEqual([''])
+    for (const k of [K.Teacher_User_Name, K.Teacher_Token_Store_Key, K.Teacher_User_Role]) expect(await t.p.kv.get(k)).toBe('')
+    expect(await K.isTeacherLoggedIn(t.p.kv)).toBe(false)
+    expect(await t.p.kv.get(K.Token_Store_Key)).toBe('T0')
+    expect(t.relaunched).toEqual(['pages/tabBar/index/index'])
+  })
+
   it('a login before the version check sends nothing', async () => {
     const t = setup()
     t.fill()
@@ -234,9 +252,9 @@ describe('login screen', () => {
 
   it('a student login drops the teacher keys, stores the login and relaunches on the home tab', async () => {
     const t = setup()
+    await t.ready()
     await t.p.kv.set(K.Teacher_User_Name, 't1001')
     await t.p.kv.set(K.Teacher_Token_Store_Key, 'TT')
-    await t.ready()
     t.fill()
     await t.screen.studentLogin()
     expect(t.account.login).toHaveBeenCalledWith({ userName: '20230001', password: 'Passw0rd!' })

@@ -11,6 +11,7 @@ import {
   readText,
   Teacher_Token_Store_Key,
   Teacher_User_Name,
+  Teacher_User_Role,
   Tim_Sign_Key,
   Token_Store_Key,
   User_Name,
@@ -80,6 +81,16 @@ export function requestVersionEarly(deps: Pick<LoginScreenDeps, 'services' | 'kv
       return p
     },
   }
+}
+
+/**
+ * A teacher's login lasts as long as the teacher home, which removes its keys when it closes; an app
+ * killed on that screen never closes it. The login screen is only ever reached by a relaunch, which
+ * leaves no teacher home behind, so a teacher login found here is over: without this, the automatic
+ * login of a stored student would be sent on to the teacher home.
+ */
+async function endTeacherLogin(kv: KeyValueStore): Promise<void> {
+  for (const key of [Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role]) await kv.remove(key)
 }
 
 export interface LoginScreenDeps {
@@ -248,6 +259,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     state,
     onLoad() {
       loaded = (async () => {
+        await endTeacherLogin(deps.kv)
         const installed = await deps.installer.installedVersion().catch(() => '')
         if (installed) state.AppVersion = installed
         await storeAppType(deps)

@@ -7,7 +7,7 @@ import { endLogin, type EndLoginDeps } from './end-login'
 
 export interface MyTabScreenDeps extends Omit<EndLoginDeps, 'services' | 'navigator'> {
   services: { user: Pick<Services['user'], 'getCurrentUser'>; account: Pick<Services['account'], 'logout'> }
-  ui: Pick<Ui, 'toast' | 'dialog'>
+  ui: Pick<Ui, 'toast' | 'dialog' | 'showLoading' | 'hideLoading'>
   navigator: { reLaunch(url: string): unknown; stopPullDownRefresh(): void }
 }
 

@@ -7,7 +7,7 @@ import { endLogin, type EndLoginDeps } from './end-login'
 
 export interface PasswordScreenDeps extends Omit<EndLoginDeps, 'services'> {
   services: { user: Pick<Services['user'], 'changePassword'>; account: Pick<Services['account'], 'logout'> }
-  ui: Pick<Ui, 'toast'>
+  ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>
 }
 
 /** Changes the logged-in student's password; a success ends the login. */

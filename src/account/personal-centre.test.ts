@@ -55,7 +55,7 @@ describe('personal centre', () => {
     expect(t.screen.phone()).toBe('')
   })
 
-  it('logout asks first, then forgets the login and the drafts, relaunches and logs out', async () => {
+  it('logout asks first, then tells the server, forgets the login and the drafts, relaunches and logs out of messaging', async () => {
     const t = await setup()
     for (const [k, v] of [
       [Token_Store_Key, 't'],
@@ -73,7 +73,7 @@ describe('personal centre', () => {
     expect(t.calls).toEqual([])
     d.confirm?.()
     await vi.runAllTimersAsync()
-    expect(t.calls).toEqual(['reLaunch pages/public/login', 'timLoginOut', 'logout'])
+    expect(t.calls).toEqual(['logout', 'reLaunch pages/public/login', 'timLoginOut'])
     for (const k of [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Home_Answer]) expect(await t.platform.kv.get(k)).toBe('')
     expect(await t.platform.kv.get(Config_Key)).toEqual({ id: 1 })
   })
@@ -225,9 +225,29 @@ describe('web view address', () => {
       'https://main.school.example/c.html?token=',
     ],
     [
-      '"?token=" even after a query',
+      'after a query, which is kept',
       { url: 'https://main.school.example/c.html?x=1', needtoken: '1', token: 't' },
-      'https://main.school.example/c.html?x=1?token=t',
+      'https://main.school.example/c.html?x=1&token=t',
+    ],
+    [
+      'before a fragment, which the server never sees',
+      { url: 'https://main.school.example/c.html#week', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?token=t#week',
+    ],
+    [
+      'between a query and a fragment that holds "?" and "&"',
+      { url: 'https://main.school.example/c.html?x=1&y=2#/a?b=1&c', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?x=1&y=2&token=t#/a?b=1&c',
+    ],
+    [
+      'after an empty query',
+      { url: 'https://main.school.example/c.html?', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?token=t',
+    ],
+    [
+      'after a trailing "&"',
+      { url: 'https://main.school.example/c.html?x=1&', needtoken: '1', token: 't' },
+      'https://main.school.example/c.html?x=1&token=t',
     ],
     [
       'a foreign origin gets no token',

@@ -23,15 +23,28 @@ export interface WebViewOptions {
 }
 
 /**
+ * `address` with `name=value` (the value percent-encoded) added to its query: before a fragment, which
+ * the page's server never sees, and after an existing query, which stays as it was. The address is
+ * otherwise left as given (a relative one stays relative).
+ */
+export function withQueryParam(address: string, name: string, value: string): string {
+  const hash = address.indexOf('#')
+  const head = hash < 0 ? address : address.slice(0, hash)
+  const fragment = hash < 0 ? '' : address.slice(hash)
+  const joint = !head.includes('?') ? '?' : /[?&]$/.test(head) ? '' : '&'
+  return `${head}${joint}${name}=${encodeURIComponent(value)}${fragment}`
+}
+
+/**
  * The address the web view loads, or undefined for one it must not open (not http or https). The login
- * token goes along only to a trusted origin; a page from anywhere else opens as it was given. The
- * "?token=" is appended even when the address already has a query, as the pages expect.
+ * token goes along, as the query parameter `token`, only to a trusted origin; a page from anywhere else
+ * opens as it was given.
  */
 export function webViewAddress(o: WebViewOptions): string | undefined {
   const origin = originOf(o.url, o.base)
   if (origin === undefined) return undefined
   if (!o.needtoken || !o.trusted.includes(origin)) return o.url
-  return `${o.url}?token=${encodeURIComponent(o.token)}`
+  return withQueryParam(o.url, 'token', o.token)
 }
 
 /** Origins of the configured addresses; those that do not read as http(s) addresses are left out. */

@@ -6,6 +6,7 @@ import { createErrorHandler } from './error-handler'
 import { createEventBus, type TimMessage } from '@/kernel/events'
 import { createNavigator } from './navigator'
 import { createRegistry } from './screens'
+import { PaperId_Key } from '@/common/storage'
 
 function setup(loadChannel?: typeof loadMessageChannel) {
   const platform = createFakePlatform()
@@ -109,6 +110,61 @@ describe('the invigilator channel, loaded with the first messaging login', () =>
       level: 'warn',
       text: 'messaging logout without the channel: the invigilator channel could not be loaded (chunk lost)',
     })
+  })
+})
+
+describe('the open-exam marker across runs', () => {
+  const resume = (examId: number, msgid: string) => ({ msgid, type: 'CMD_PAPER_RESUME', content: JSON.stringify({ examId }) })
+  const top = (t: ReturnType<typeof setup>) => `${t.navigator.top()?.route}?id=${t.navigator.top()?.query.id ?? ''}`
+
+  it('a marker left by an app killed inside an exam is cleared at start-up, so a resume of another exam opens it', async () => {
+    const t = setup()
+    await t.platform.kv.set(PaperId_Key, '1001')
+    t.app.start()
+    await t.app.timLogin('20230001', 'sig')
+    t.platform.messaging.deliver(resume(1002, 'r1'))
+    await t.app.messagesIdle()
+    expect(top(t)).toBe('pages/paper/doPaper?id=1002')
+    expect(await t.platform.kv.get(PaperId_Key)).toBe('')
+  })
+
+  it('a command that arrives while the start-up clearing is still under way waits for it', async () => {
+    const t = setup()
+    await t.platform.kv.set(PaperId_Key, '1001')
+    const remove = t.platform.kv.remove.bind(t.platform.kv)
+    let release = () => {}
+    t.platform.kv.remove = (key) => new Promise<void>((r) => (release = () => void remove(key).then(r)))
+    t.app.start()
+    await t.app.timLogin('20230001', 'sig')
+    t.platform.messaging.deliver(resume(1002, 'r1'))
+    // Every pending step has run: read now, the stale id would have turned the command away.
+    await new Promise((r) => setTimeout(r))
+    expect(top(t)).toBe('pages/public/login?id=')
+    expect(t.platform.logger.lines.map((l) => l.text)).not.toContain('resume of another exam ignored')
+    release()
+    await t.app.messagesIdle()
+    expect(top(t)).toBe('pages/paper/doPaper?id=1002')
+  })
+
+  it('while the app runs, the marker of the exam on screen still turns away the resume of another, across a trip to the background', async () => {
+    const t = setup()
+    t.app.start()
+    await t.app.timLogin('20230001', 'sig')
+    await t.app.messagesIdle()
+    t.navigator.navigateTo('pages/paper/doPaper?id=1001')
+    await t.platform.kv.set(PaperId_Key, '1001')
+    t.platform.lifecycle.emitState('background')
+    t.platform.lifecycle.emitState('foreground')
+    t.platform.messaging.deliver(resume(1002, 'r1'))
+    await t.app.messagesIdle()
+    expect(top(t)).toBe('pages/paper/doPaper?id=1001')
+    expect(await t.platform.kv.get(PaperId_Key)).toBe('1001')
+    t.platform.messaging.deliver(resume(1001, 'r2'))
+    await t.app.messagesIdle()
+    expect(t.navigator.stack.map((e) => `${e.route}?id=${e.query.id ?? ''}`)).toEqual([
+      'pages/public/login?id=',
+      'pages/paper/doPaper?id=1001',
+    ])
   })
 })
 

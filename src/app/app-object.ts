@@ -5,6 +5,7 @@ import { TIM_MESSAGE, type EventBus } from '@/kernel/events'
 import type { Navigator } from './navigator'
 import { LOGIN_ROUTE } from '@/kernel/routes'
 import { lazy } from '@/platform/lazy-ports'
+import { PaperId_Key } from '@/common/storage'
 import type { MessageChannel, MessageChannelDeps } from './message-channel'
 
 /** The invigilator channel's code: loaded with the first messaging login, or ahead of it when idle. */
@@ -53,6 +54,8 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
   const log = platform.logger
   const handles: { remove(): void }[] = []
   let networkWatched = false
+  /** Settles once start-up has cleared what a killed run left behind; commands wait for it. */
+  let startedUp: Promise<void> = Promise.resolve()
 
   function onForeground() {
     log.info('App Show')
@@ -117,6 +120,9 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
           navigator.backKey()
         }),
       )
+      // No answering screen is open at start-up. An app killed inside an exam never removed its
+      // open-exam marker, and that stale id would turn away the invigilator's resume of any other exam.
+      startedUp = platform.kv.remove(PaperId_Key).catch((e) => log.warn('open-exam marker not cleared', e))
       navigator.reLaunch(LOGIN_ROUTE)
       onForeground()
     },
@@ -136,6 +142,7 @@ export function createAppObject(deps: AppObjectDeps): AppObject {
         serverLogout: deps.serverLogout,
         logger: log,
         state: app,
+        ready: () => startedUp,
       }),
     'the invigilator channel',
   )

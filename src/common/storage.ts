@@ -46,8 +46,8 @@ export async function readJsonText<T = unknown>(kv: KeyValueStore, key: string):
 export const CLEARED_KEYS = [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Face_Base64, Home_Answer, Answer_Journal] as const
 
 /**
- * Forgets the student's login; every other key stays. An expired login (`keepAnswers`) keeps the
- * answer journal: it belongs to one user, is applied only for that user, and the first change of
+ * Forgets the student's login; every other key stays. A login that expired or was pushed out by
+ * another one (`keepAnswers`) keeps the answer journal: it belongs to one user, is applied only for that user, and the first change of
  * another user replaces it.
  */
 export async function clearStorage(kv: KeyValueStore, opts: { keepAnswers?: boolean } = {}): Promise<void> {

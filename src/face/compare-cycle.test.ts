@@ -193,6 +193,94 @@ describe('comparison cycle', () => {
   })
 })
 
+describe('a service that gives no verdict', () => {
+  const serverError: CompareOutcome = { ok: false, status: 503, unavailable: true }
+  const noReply: CompareOutcome = { ok: false, error: { errMsg: 'request:fail' }, unavailable: true }
+  const unreadable: CompareOutcome = { ok: true, similarity: undefined }
+
+  /** Runs one cycle over two photographs to its end, the i-th comparison answered `reply(i)`. */
+  async function runOut(t: Awaited<ReturnType<typeof setup>>, reply: (i: number) => CompareOutcome) {
+    let answered = 0
+    for (let i = 0; i < MAX_FRAMES + 2; i++) {
+      await tick()
+      while (answered < t.calls.length) t.calls[answered].reply(reply(answered++))
+      await vi.advanceTimersByTimeAsync(0)
+    }
+  }
+
+  it.each([
+    ['every comparison a server error', () => serverError, FACE_MSG.unavailableTitle],
+    ['no reply at all', () => noReply, FACE_MSG.unavailableTitle],
+    ['replies without a similarity', () => unreadable, FACE_MSG.unavailableTitle],
+    ['one server error among low similarities', (i: number) => (i === 7 ? serverError : noMatch), FACE_MSG.unavailableTitle],
+    ['refused pictures and low similarities: a verdict every time', (i: number) => (i % 2 ? failed : noMatch), FACE_MSG.giveUpTitle],
+  ])('%s: the cycle ends with %s', async (_name, reply, title) => {
+    const t = await setup([face(1), face(2)])
+    t.cycle.startFaceCompare()
+    await runOut(t, reply)
+    expect(t.cycle.state.compareResult).toHaveLength(MAX_FRAMES * 2)
+    expect(t.cycle.state.running).toBe(false)
+    expect(t.ui.dialogs.map((d) => d.title)).toEqual([title])
+  })
+
+  it('says the service is unavailable; "重试" runs a new cycle that can still accept, "返回" leaves', async () => {
+    const t = await setup([face(1), face(2)])
+    t.cycle.startFaceCompare()
+    await runOut(t, () => serverError)
+    const d = t.ui.dialogs[0]
+    expect(d).toMatchObject({
+      title: FACE_MSG.unavailableTitle,
+      content: FACE_MSG.unavailable,
+      cancelText: '返回',
+      confirmText: '重试',
+      confirmColor: DIALOG_COLORS.primary,
+      maskClick: false,
+    })
+    expect(d.content).not.toContain('识别照')
+    d.confirm!()
+    expect(t.cycle.state).toMatchObject({ running: true, compareCount: 0, compareResult: [], noVerdict: 0 })
+    await tick()
+    t.calls.at(-1)!.reply({ ok: true, similarity: 0.93 })
+    await tick()
+    expect(t.accepted).toHaveLength(1)
+    d.cancel!()
+    expect(t.nav.backs).toBe(1)
+    expect(t.nav.redirects).toEqual([])
+  })
+
+  it("a screen's own restart runs for the try-again of both dialogs", async () => {
+    const restarts: string[] = []
+    for (const [reply, title] of [
+      [serverError, FACE_MSG.unavailableTitle],
+      [noMatch, FACE_MSG.giveUpTitle],
+    ] as const) {
+      const kv = new FakeKv()
+      await kv.set(Face_Base64, [face(1)])
+      const ui = new FakeUi()
+      const camera = new FakeCameraPreview()
+      await camera.start()
+      const cycle = createCompareCycle({
+        kv,
+        tools: { initFaceCompare: async () => 'tok', doFaceCompare: async () => reply },
+        camera: () => camera,
+        ui,
+        navigator: { redirectTo: () => undefined, navigateBack: () => undefined },
+        tickMs: T,
+        onAccept: () => undefined,
+        restart: () => void restarts.push(title),
+      })
+      await cycle.checkFaceCache()
+      await cycle.initToken()
+      cycle.startFaceCompare()
+      await tick(MAX_FRAMES + 2)
+      const d = ui.dialogs[0]
+      expect(d.title).toBe(title)
+      ;(title === FACE_MSG.giveUpTitle ? d.cancel : d.confirm)!()
+    }
+    expect(restarts).toEqual([FACE_MSG.unavailableTitle, FACE_MSG.giveUpTitle])
+  })
+})
+
 describe('before a cycle', () => {
   it('no stored face: the dialog leads to the face list and no cycle starts', async () => {
     const t = await setup([])

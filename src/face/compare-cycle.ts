@@ -2,7 +2,7 @@ import type { CameraPreview, KeyValueStore, Logger } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import { ROUTES } from '@/kernel/routes'
-import { isMatch, readFaceStore, type CompareOutcome, type FaceTools, type LocalFace } from '@/utils/face-tools'
+import { isMatch, noVerdict, readFaceStore, type CompareOutcome, type FaceTools, type LocalFace } from '@/utils/face-tools'
 
 /** Tick periods of the two face screens. */
 export const TICK_MS = { verification: 1000, signIn: 800 } as const
@@ -16,6 +16,8 @@ export const FACE_MSG = {
   frameFailed: '相机抓帧异常！',
   giveUpTitle: '识别失败',
   giveUp: '建议您联系管理人员上传新的识别照，并同步人脸库数据！',
+  unavailableTitle: '识别服务异常',
+  unavailable: '比对服务暂时不可用，请检查网络后重试',
 } as const
 
 export interface CompareCycleDeps {
@@ -28,6 +30,8 @@ export interface CompareCycleDeps {
   tickMs: number
   /** The accepting tick, after the cycle has stopped: the last frame that matched. */
   onAccept(frame: string): void
+  /** What a dialog's "try again" runs. @default a new cycle (`startFaceCompare`) */
+  restart?: () => void
   logger?: Logger
 }
 
@@ -40,6 +44,8 @@ export interface CycleState {
   compareCount: number
   /** One entry per finished comparison, in the order the replies arrived. */
   compareResult: boolean[]
+  /** Finished comparisons of this cycle that the service did not judge (no reply, a server error, an unreadable reply). */
+  noVerdict: number
   running: boolean
 }
 
@@ -51,6 +57,10 @@ export interface CycleState {
  *
  * Replies that arrive after their cycle has stopped are dropped: counted into a later cycle they
  * would push the result count past frames × faces, and that cycle could then never give up.
+ *
+ * A comparison the service did not judge counts as no match, but it says nothing about the face: a
+ * cycle that ends without a match and with any such comparison says the service is unavailable and
+ * offers to try again, instead of advising new enrolled photographs.
  */
 export function createCompareCycle(deps: CompareCycleDeps) {
   const state: CycleState = {
@@ -59,6 +69,7 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     faceCount: 0,
     compareCount: 0,
     compareResult: [],
+    noVerdict: 0,
     running: false,
   }
   let timer: ReturnType<typeof setInterval> | undefined
@@ -99,12 +110,15 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     if (state.faceCount === 0 || state.faceToken === '') return
     generation++
     state.compareResult = []
+    state.noVerdict = 0
     state.compareCount = 0
     lastMatch = ''
     framing = false
     state.running = true
     timer = setInterval(tick, deps.tickMs)
   }
+
+  const restart = () => (deps.restart ?? startFaceCompare)()
 
   const giveUp = () =>
     confirm({
@@ -113,8 +127,18 @@ export function createCompareCycle(deps: CompareCycleDeps) {
       cancelText: '继续识别',
       confirmText: '前往同步',
       danger: true,
-      cancel: startFaceCompare,
+      cancel: restart,
       confirm: toFaceList,
+    })
+
+  const unavailable = () =>
+    confirm({
+      title: FACE_MSG.unavailableTitle,
+      content: FACE_MSG.unavailable,
+      cancelText: '返回',
+      confirmText: '重试',
+      cancel: () => deps.navigator.navigateBack(1),
+      confirm: restart,
     })
 
   function tick() {
@@ -126,7 +150,7 @@ export function createCompareCycle(deps: CompareCycleDeps) {
     if (state.compareCount >= MAX_FRAMES) {
       if (state.compareResult.length >= state.compareCount * state.faceCount) {
         stopFaceCompare()
-        deps.ui.dialog(giveUp())
+        deps.ui.dialog(state.noVerdict > 0 ? unavailable() : giveUp())
       }
       return
     }
@@ -157,11 +181,12 @@ export function createCompareCycle(deps: CompareCycleDeps) {
         for (const face of faces) {
           Promise.resolve()
             .then(() => deps.tools.doFaceCompare(token, live, face.base64))
-            .catch((error): CompareOutcome => ({ ok: false, error }))
+            .catch((error): CompareOutcome => ({ ok: false, error, unavailable: true }))
             .then((outcome) => {
               if (!current()) return
               const match = outcome.ok && isMatch(outcome.similarity)
               if (match) lastMatch = live
+              if (noVerdict(outcome)) state.noVerdict++
               state.compareResult.push(match)
             })
         }

@@ -215,6 +215,22 @@ describe('attendance sign-in screen', () => {
     expect(t.screen.cycle.running).toBe(false)
   })
 
+  it.each([
+    ['a face-compare service that fails', { ok: false, status: 503, unavailable: true } as CompareOutcome, '识别服务异常', 'confirm'],
+    ['a face that does not match', { ok: true, similarity: 0.2 } as CompareOutcome, '识别失败', 'cancel'],
+  ] as const)('%s ends the cycle with "%s"; trying again arms the no-response timer', async (_n, outcome, title, again) => {
+    const t = await setup({ similarity: async () => outcome })
+    t.screen.onLoad(POSITION)
+    await run(1500 + 800 * 8)
+    expect(t.ui.dialogs.map((d) => d.title)).toEqual([title])
+    expect(t.screen.cycle.running).toBe(false)
+    t.setSimilarity(() => new Promise<CompareOutcome>(() => undefined))
+    t.ui.dialogs[0][again]!()
+    expect(t.screen.cycle.running).toBe(true)
+    await run(10000)
+    expect(t.ui.dialogs.map((d) => d.title)).toEqual([title, '识别异常'])
+  })
+
   it('a reply that does not match still cancels the no-response timer', async () => {
     const t = await setup({ similarity: async () => ({ ok: true, similarity: 0.2 }) })
     t.screen.onLoad(POSITION)

@@ -8,7 +8,7 @@ import type { LoadQuery } from '@/kernel/routes'
 import type { FaceService, SignReport } from '@/common/services'
 import { isMatch, type CompareOutcome, type FaceTools } from '@/utils/face-tools'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
-import { createCompareCycle, FACE_MSG, TICK_MS } from './compare-cycle'
+import { createCompareCycle, TICK_MS } from './compare-cycle'
 
 export const SIGN_TIMING = {
   /** From the screen being ready to the camera starting. */
@@ -193,14 +193,12 @@ export function createSignInScreen(deps: SignInDeps) {
     kv: deps.kv,
     tools: { initFaceCompare: () => deps.tools.initFaceCompare(), doFaceCompare: compare },
     camera: () => camera,
-    ui: {
-      toast: (o) => alive && deps.ui.toast(o),
-      // "继续识别" of the give-up dialog starts a new cycle, which arms the timer like every start.
-      dialog: (req) => dialog(req.title === FACE_MSG.giveUpTitle ? { ...req, cancel: startCycle } : req),
-    },
+    ui: { toast: (o) => alive && deps.ui.toast(o), dialog },
     navigator: deps.navigator,
     tickMs: TICK_MS.signIn,
     onAccept: () => cutCameraAndPhoto(),
+    // "继续识别" and "重试" start a new cycle, which arms the timer like every start.
+    restart: startCycle,
     logger: deps.logger,
   })
 

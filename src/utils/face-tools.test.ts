@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp, FakeKv, createMemoryLogger } from '@/platform/fakes'
 import { Face_Base64 } from '@/common/storage'
-import { createFaceTools, faceStoreIsEmpty, isMatch, readFaceStore, stripImagePrefix } from './face-tools'
+import { createFaceTools, faceStoreIsEmpty, isMatch, noVerdict, readFaceStore, stripImagePrefix } from './face-tools'
 
 const SETTINGS = { FaceCompare_URL: 'https://face.test/', FaceCompare_ProjectId: 'proj 1' }
 
@@ -74,6 +74,23 @@ describe('doFaceCompare', () => {
     t.http.handler = () => ({ status: 200, headers: {}, text: 'not json' })
     const r = await t.tools.doFaceCompare('t', 'A', 'B')
     expect(r.ok && isMatch(r.similarity)).toBe(false)
+  })
+})
+
+describe('whether a comparison got a verdict', () => {
+  it.each([
+    ['a similarity below the threshold', () => FakeHttp.json({ similarity: 0.5 }), false],
+    ['a similarity as text', () => FakeHttp.json({ similarity: '0.93' }), false],
+    ['a picture the service refuses (400)', () => FakeHttp.json({ error_code: 'FC.0201', error_msg: 'bad image' }, 400), false],
+    ['a server error (500)', () => FakeHttp.json({ error_msg: 'internal' }, 500), true],
+    ['a gateway with no service behind it (503)', () => ({ status: 503, headers: {}, text: '<html>503</html>' }), true],
+    ['no reply at all', () => Promise.reject({ errMsg: 'request:fail', kind: 'network' }), true],
+    ['a 200 that is not JSON', () => ({ status: 200, headers: {}, text: '<html>proxy</html>' }), true],
+    ['a 200 without a similarity', () => FakeHttp.json({ image1_face: {} }), true],
+  ])('%s: no verdict %s', async (_name, reply, none) => {
+    const t = setup()
+    t.http.handler = reply as any
+    expect(noVerdict(await t.tools.doFaceCompare('t', 'A', 'B'))).toBe(none)
   })
 })
 

@@ -30,9 +30,22 @@ export function stripImagePrefix(text: unknown): string {
  * same double as the text the service sends ("0.89" matches, "0.889" does not).
  */
 export function isMatch(similarity: unknown): boolean {
-  const n =
-    typeof similarity === 'number' ? similarity : typeof similarity === 'string' && similarity.trim() !== '' ? Number(similarity) : NaN
+  const n = similarityOf(similarity)
   return Number.isFinite(n) && n >= MATCH_PERCENT / 100
+}
+
+/** A reply's similarity as a number; NaN when it carries none that reads as one. */
+function similarityOf(similarity: unknown): number {
+  return typeof similarity === 'number' ? similarity : typeof similarity === 'string' && similarity.trim() !== '' ? Number(similarity) : NaN
+}
+
+/**
+ * Whether a comparison got no verdict from the service: no reply, a server error, or a reply without a
+ * readable similarity. Such a comparison says nothing about the face; a refusal of the request (a
+ * picture the service cannot read, status 4xx) and a low similarity do.
+ */
+export function noVerdict(outcome: CompareOutcome): boolean {
+  return outcome.ok ? !Number.isFinite(similarityOf(outcome.similarity)) : outcome.unavailable === true
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -104,8 +117,11 @@ export async function writeFaceStore(kv: KeyValueStore, list: readonly LocalFace
 
 export type CompareOutcome =
   | { ok: true; similarity: unknown }
-  /** `status` for a reply other than 200, `error` for a transport failure. */
-  | { ok: false; status?: number; reply?: unknown; error?: unknown }
+  /**
+   * `status` for a reply other than 200, `error` for a transport failure; `unavailable` when the
+   * service could not be asked or failed itself (no reply, status 5xx), so the face was not judged.
+   */
+  | { ok: false; status?: number; reply?: unknown; error?: unknown; unavailable?: boolean }
 
 export interface FaceToolsDeps {
   face: Pick<FaceService, 'getfaceToken'>
@@ -159,14 +175,14 @@ export function createFaceTools(deps: FaceToolsDeps): FaceTools {
         })
       } catch (error) {
         log?.warn('face compare failed', (error as { errMsg?: string })?.errMsg ?? '')
-        return { ok: false, error }
+        return { ok: false, error, unavailable: true }
       }
       const reply = parseJson(res.text)
       if (res.status !== 200) {
         // The reply names the service's error code; the token stays out of the log.
         const code = (reply as { error_code?: unknown } | undefined)?.error_code
         log?.warn('face compare refused', res.status, code ?? '')
-        return { ok: false, status: res.status, reply }
+        return { ok: false, status: res.status, reply, ...(res.status >= 500 && { unavailable: true }) }
       }
       return { ok: true, similarity: (reply as { similarity?: unknown } | undefined)?.similarity }
     },
