@@ -170,6 +170,7 @@ test.describe('personal centre', () => {
     await shot(page, 'about')
     await topScreen(page).getByText('隐私政策').click()
     await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('隐私政策')
     await expect(topScreen(page).frameLocator('iframe').getByRole('heading', { name: '隐私政策' })).toBeVisible()
     await page.goBack()
     await page.goBack()
@@ -222,6 +223,25 @@ test.describe('personal centre', () => {
 })
 
 test.describe('web view and image viewer', () => {
+  test('each web page is titled by the screen that opens it: the privacy policy at login, the timetable from home', async ({ page }) => {
+    await openApp(page)
+    await topScreen(page).getByRole('button', { name: '《隐私政策》' }).click()
+    await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('隐私政策')
+    await expect(page).toHaveTitle('隐私政策 - Quorvia')
+    await expect(topScreen(page).frameLocator('iframe').getByRole('heading', { name: '隐私政策' })).toBeVisible()
+    await page.goBack()
+    await expectTopRoute(page, 'pages/public/login')
+
+    await fillLogin(page, STUDENT)
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await topScreen(page).getByText('课表查询', { exact: true }).click()
+    await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('课表查询')
+    await expect(topScreen(page).frameLocator('iframe').getByText('林晓雨的课表')).toBeVisible()
+  })
+
   test('the timetable gets the token; the same page at another origin opens without it', async ({ page, baseURL }) => {
     await login(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')
