@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { shotBothSchemes } from './support/schemes'
 
 const LIST = 'pages/tabBar/paper/index'
 const ANSWER = 'pages/paper/doPractise'
@@ -222,6 +223,31 @@ test.describe('homework answering', () => {
     expect(JSON.stringify(heldSheet.questionAnswerFrameList[3])).toContain('mmHg')
     expect(heldSheet.questionAnswerFrameList[0].contentKey).toBe(sent.questionAnswerFrameList[0].contentKey)
     expect(heldSheet.questionAnswerFrameList[0].contentKey).not.toBeFalsy()
+  })
+
+  test('a composite question reads 6, 6.1, 6.2, 6.3, each number set apart from its text, and an answer to 6.2 is saved there', async ({
+    page,
+  }) => {
+    await login(page)
+    await openPaperTab(page, '作业')
+    await homeworkCard(page, 2010).click()
+    await waitForPaper(page)
+    const head = (label: string) => question(page, label).locator(':scope > .qv-q-head')
+    await expect(head('1')).toHaveText(/^1\s+测量血压前，受检者应至少安静休息（ ）\s+10分$/)
+    await expect(head('6')).toHaveText(/^6\s+患者男，45岁/)
+    await expect(head('6.1')).toHaveText(/^6\.1\s+首先应采取的措施是（ ）\s+10分$/)
+    await expect(head('6.2')).toHaveText(/^6\.2\s+该患者若确诊/)
+    await expect(head('6.3')).toHaveText(/^6\.3\s+请给出生活方式干预建议。\s+10分$/)
+    await expect(topScreen(page).locator('[data-question^="61"], [data-question^="62"]')).toHaveCount(0)
+    await question(page, '6.3').scrollIntoViewIfNeeded()
+    await shotBothSchemes(page, 'homework-composite')
+
+    await page.clock.fastForward(6000)
+    await question(page, '6.2').getByPlaceholder('请输入答案1').fill('1')
+    await expect
+      .poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[5].childQuestionAnswerFrames[1])
+      .toMatchObject({ questionItemAnswerList: [{ content: '1' }] })
+    await expect(topScreen(page).locator('[data-save-state]')).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
   })
 
   test('a homework not yet answered starts, takes a picture, and is submitted', async ({ page }) => {
