@@ -189,7 +189,9 @@ test.describe('homework answering', () => {
     await open(page, url)
     await waitForPaper(page)
     await expect.poll(async () => (await received('save')).length).toBe(1)
-    await expect(saveState()).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
+    // The save that opens the paper is accepted but is no news to the student: the line stays empty.
+    await expect(saveState()).toHaveAttribute('data-save-state', 'saved')
+    await expect(saveState()).toHaveText('')
 
     // The next save fails on the server: the header says so and the answer stays on the phone.
     await page.clock.fastForward(6000)
@@ -313,7 +315,8 @@ test.describe('practice', () => {
     await s.getByRole('button', { name: '开始答题' }).click()
 
     await waitForPaper(page)
-    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('试卷')
+    // A practice is titled by its paper's name.
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('外科学 随机练习')
     await expect(topScreen(page).locator('[data-question]:not(.child)')).toHaveCount(5)
     const first = question(page, '1')
     if (await first.getByRole('radio').count()) await first.getByRole('radio').first().click()
@@ -358,8 +361,21 @@ test.describe('practice', () => {
     await r.getByText('查看全部详情').first().click()
     await expectTopRoute(page, ANALYSIS)
     await expect(topScreen(page).locator('article.ta-item')).toHaveCount(5)
+    // Each chosen option is drawn in the result's colour, its mark filled with it: never greyed out.
+    const chosen = topScreen(page).locator('.ta-choice[aria-checked="true"]')
+    await expect(chosen.first()).toBeVisible()
+    for (const option of await chosen.all()) {
+      const look = await option.evaluate((el) => {
+        const mark = getComputedStyle(el.querySelector('.ta-mark')!)
+        const own = getComputedStyle(el)
+        return { colour: own.color, mark: mark.backgroundColor, opacity: own.opacity }
+      })
+      expect(['rgb(0, 122, 255)', 'rgb(255, 0, 0)']).toContain(look.colour)
+      expect(look).toMatchObject({ mark: look.colour, opacity: '1' })
+    }
     await page.screenshot({ path: 'test-results/analysis.png', fullPage: true })
     await expectAccessible(page, 'answer analysis')
+    await shotBothSchemes(page, 'analysis')
   })
 
   test('a marking result with missing parameters says so and goes back', async ({ page }) => {
