@@ -5,6 +5,7 @@ import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT, TEACHER } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { shotBothSchemes } from './support/schemes'
 
 // One transparent pixel, standing in for a photograph of the classroom.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -135,6 +136,35 @@ test.describe('teacher home', () => {
     await expect(s.getByRole('button', { name: '报到确认' })).toBeVisible()
     await expect(s.getByRole('button', { name: '查课汇报' })).toHaveCount(0)
     await expect(s.getByRole('button', { name: '教学督导' })).toHaveCount(0)
+  })
+
+  test('the teacher home names the teacher and logs out as the personal centre does: asked first, the store cleared, the login screen next', async ({
+    page,
+  }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    const s = topScreen(page)
+    await expect(s.getByTestId('teacher-name')).toHaveText('t1001')
+    await expect(s.getByTestId('teacher-role')).not.toBeEmpty()
+    await shotBothSchemes(page, 'teacher-home')
+
+    await s.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否确认退出当前账号' })
+    await expect(dialog.getByText('提示')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    expect(await received('logout')).toEqual([])
+
+    await s.getByRole('button', { name: '退出登录' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, 'pages/public/login')
+    const kv = (key: string) => page.evaluate((k) => (window as any).__quorvia.platform.kv.get(k), key)
+    for (const key of ['teacher-token-store-key', 'teacher-user-name', 'teacher-user-role', 'mv-ser-mobile-token'])
+      await expect.poll(() => kv(key)).toBe('')
+    await expect.poll(async () => (await received('logout')).length).toBe(1)
+    // Another account may log in now; a restart stays on the login screen.
+    await page.reload()
+    await expectTopRoute(page, 'pages/public/login')
   })
 
   test("a scan of a student's registration code confirms the registration", async ({ playwright, baseURL, request }) => {
