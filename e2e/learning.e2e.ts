@@ -83,9 +83,10 @@ test.describe('homework and practice tabs', () => {
     await expect(countLine(page)).toHaveText('—当前10条结果—')
     await expect(s.getByText('-- 没有更多数据了 --')).toBeVisible()
     await expect(homeworkCard(page, 2004)).toContainText('限时：45分钟')
-    await expect(homeworkCard(page, 2004)).toContainText(/截止时间：\d{4}-\d\d-\d\d {3}\d\d:\d\d:\d\d/)
+    // One space between date and time, in the text itself (the layout would collapse a run of them).
+    expect(await homeworkCard(page, 2004).locator('.hw-line').nth(1).textContent()).toMatch(/^截止时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await expect(homeworkCard(page, 2001)).toContainText('截止时间：--')
-    await expect(homeworkCard(page, 2001)).toContainText('限时：--分钟')
+    await expect(homeworkCard(page, 2001).locator('.hw-line').nth(2)).toHaveText('限时：不限时')
     await page.screenshot({ path: 'test-results/homework-list.png' })
     await expectAccessible(page, 'homework list')
 
