@@ -76,9 +76,9 @@ test.describe('phone binding', () => {
     await s.getByRole('button', { name: '提交' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '绑定成功' })
     await expect(dialog.getByText('手机号认证成功并完成绑定')).toBeVisible()
-    await expect(dialog.getByRole('button', { name: '完成（5 s)' })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '完成（5s）' })).toBeVisible()
     await page.clock.runFor(1000)
-    await expect(dialog.getByRole('button', { name: '完成（4 s)' })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '完成（4s）' })).toBeVisible()
     await page.clock.runFor(4000)
     await expectTopRoute(page, 'pages/tabBar/index/index')
 
@@ -112,9 +112,12 @@ test.describe('passwords', () => {
     await shot(page, 'password')
     await s.getByRole('button', { name: '提交' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '修改成功' })
-    await expect(dialog.getByText('密码修改成功,请重新登录!')).toBeVisible()
-    await expect(dialog.getByRole('button', { name: '确认(5s)' })).toBeVisible()
-    await page.clock.runFor(5000)
+    await expect(dialog.getByText('密码修改成功，请重新登录！')).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '确认（5s）' })).toBeVisible()
+    await page.clock.runFor(1000)
+    // Counted the same way as the phone binding's "完成（4s）".
+    await expect(dialog.getByRole('button', { name: '确认（4s）' })).toBeVisible()
+    await page.clock.runFor(4000)
     await expectTopRoute(page, 'pages/public/login')
     expect(await kvGet(page, 'mv-ser-mobile-token')).toBe('')
     // The logout names the session; the password change has ended every session of the student already.
@@ -184,6 +187,7 @@ test.describe('personal centre', () => {
     await shot(page, 'about')
     await topScreen(page).getByText('隐私政策').click()
     await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('隐私政策')
     await expect(topScreen(page).frameLocator('iframe').getByRole('heading', { name: '隐私政策' })).toBeVisible()
     await page.goBack()
     await page.goBack()
@@ -271,6 +275,25 @@ test.describe('personal centre', () => {
 })
 
 test.describe('web view and image viewer', () => {
+  test('each web page is titled by the screen that opens it: the privacy policy at login, the timetable from home', async ({ page }) => {
+    await openApp(page)
+    await topScreen(page).getByRole('button', { name: '《隐私政策》' }).click()
+    await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('隐私政策')
+    await expect(page).toHaveTitle('隐私政策 - Quorvia')
+    await expect(topScreen(page).frameLocator('iframe').getByRole('heading', { name: '隐私政策' })).toBeVisible()
+    await page.goBack()
+    await expectTopRoute(page, 'pages/public/login')
+
+    await fillLogin(page, STUDENT)
+    await topScreen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await topScreen(page).getByText('课表查询', { exact: true }).click()
+    await expectTopRoute(page, 'pages/common/webView')
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('课表查询')
+    await expect(topScreen(page).frameLocator('iframe').getByText('林晓雨的课表')).toBeVisible()
+  })
+
   test('the timetable gets the token; the same page at another origin opens without it', async ({ page, baseURL }) => {
     await login(page, STUDENT)
     await expectTopRoute(page, 'pages/tabBar/index/index')

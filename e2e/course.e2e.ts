@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { shotBothSchemes } from './support/schemes'
 
 const TAB = 'pages/tabBar/course/index'
 const DETAIL = 'pages/tabBar/course/courseDetail/courseDetail'
@@ -25,7 +26,7 @@ async function openCourseTab(page: Page) {
 async function openCourse(page: Page, name: string) {
   await topScreen(page).getByRole('button', { name }).click()
   await expectTopRoute(page, DETAIL)
-  await expect(topScreen(page).locator('.van-nav-bar__title')).toHaveText(name)
+  await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText(name)
   await expect(topScreen(page).locator('[data-resource]').first()).toBeVisible()
 }
 
@@ -36,6 +37,21 @@ async function storedRating(page: Page, courseId: number) {
   })
   return (await res.json())._embedded.list.map((c: any) => c.comment)
 }
+
+/** How the top screen's back arrow is drawn: its size and colour, and the title's colour beside it. */
+const backArrow = (page: Page) =>
+  topScreen(page)
+    .locator('.qv-titlebar')
+    .evaluate((bar) => {
+      const svg = bar.querySelector('.qv-titlebar-back svg')!
+      const r = svg.getBoundingClientRect()
+      return {
+        width: r.width,
+        height: r.height,
+        colour: getComputedStyle(svg).color,
+        titleColour: getComputedStyle(bar.querySelector('.qv-titlebar-title')!).color,
+      }
+    })
 
 const learnOps = async (op: string) => (await received('learn')).filter((e) => e.body.op === op)
 
@@ -75,7 +91,7 @@ test.describe('courses', () => {
     await openCourse(page, '外科护理学')
     await expect(topScreen(page).locator('.van-rate')).toHaveAttribute('aria-readonly', 'true')
     await expect(topScreen(page).locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
-    await topScreen(page).locator('.van-nav-bar__left').click()
+    await topScreen(page).getByRole('button', { name: '返回', exact: true }).click()
     await expectTopRoute(page, TAB)
 
     await openCourse(page, '内科学基础')
@@ -84,11 +100,14 @@ test.describe('courses', () => {
     await expect(topScreen(page).getByText('课程评价：')).toBeVisible()
     await expect(topScreen(page).getByText('第一章 绪论')).toBeVisible()
     await shot(page, 'course-detail')
+    await shotBothSchemes(page, 'course-detail')
 
     // "取消" clears the chosen stars.
     await rate.locator('.van-rate__item').nth(2).click()
-    await expect(dialog(page).getByText('此操作上传课程评价后不可修改, 是否继续?')).toBeVisible()
+    await expect(dialog(page).getByText('此操作上传课程评价后不可修改，是否继续？')).toBeVisible()
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('提示')
     await shot(page, 'course-rating-confirm')
+    await shotBothSchemes(page, 'course-rating-confirm')
     await dialog(page).getByRole('button', { name: '取消' }).click()
     await expect(rate.locator('.van-rate__item[aria-checked="true"]')).toHaveCount(0)
     expect(await storedRating(page, 101)).toEqual([])
@@ -110,7 +129,7 @@ test.describe('courses', () => {
     await expect(toast(page, '请点击内容学习')).toBeVisible()
 
     // A later visit shows the saved rating, read-only.
-    await topScreen(page).locator('.van-nav-bar__left').click()
+    await topScreen(page).getByRole('button', { name: '返回', exact: true }).click()
     await openCourse(page, '内科学基础')
     await expect(topScreen(page).locator('.van-rate')).toHaveAttribute('aria-readonly', 'true')
     await expect(topScreen(page).locator('.van-rate__item[aria-checked="true"]')).toHaveCount(4)
@@ -125,14 +144,19 @@ test.describe('courses', () => {
 
     // The picture comes after the video, which is not learned yet.
     await detail.locator('[data-resource="2"]').click()
-    await expect(dialog(page).getByText('请先学期完成前面内容')).toBeVisible()
+    await expect(dialog(page).getByText('请先学习完成前面内容')).toBeVisible()
     await expect(dialog(page).getByText('提示')).toBeVisible()
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expectTopRoute(page, DETAIL)
 
+    // The detail's back arrow is the one every screen has: same size, drawn in the title's colour.
+    const detailArrow = await backArrow(page)
+    expect(detailArrow.colour).toBe(detailArrow.titleColour)
+
     // The first resource always opens.
     await detail.locator('[data-resource="1"]').click()
     await expectTopRoute(page, RESOURCE)
+    expect(await backArrow(page)).toEqual(detailArrow)
     await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('课程导学视频')
     const video = topScreen(page).locator('video')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThan(0)

@@ -113,6 +113,10 @@ test.describe('exam tab and answering', () => {
     await topScreen(page).getByRole('button', { name: '交卷' }).click()
     const dialog = paperDialog(page)
     await expect(dialog.getByText('第2，3，5，7，9，10题未填写答案，请确认是否提交试卷')).toBeVisible()
+    // Only a question: the caution sign, not the red error cross.
+    await expect(dialog).toHaveClass(/\bkind-warning\b/)
+    await expect(dialog.locator('.van-icon-warning')).toBeVisible()
+    await expect(dialog.locator('.van-icon-clear')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/exam-confirm.png' })
     await expectAccessible(page, 'answering, confirm dialog')
     await dialog.getByRole('button', { name: '确定' }).click()

@@ -6,6 +6,7 @@ import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera'
 import { received, resetSim, STUDENT, STUDENT_NO_PHONE } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { isAbove, shotBothSchemes } from './support/schemes'
 
 const HOME = 'pages/tabBar/index/index'
 // The course place of the demo data.
@@ -153,7 +154,21 @@ test.describe('attendance sign-in', () => {
         .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-camera-preview] video')?.readyState ?? 0))
         .toBeGreaterThanOrEqual(2)
       await page.screenshot({ path: test.info().outputPath('sign-in-comparing.png') })
+      // The photographs' uploads wait until the accepted state has been looked at.
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/cos/**', async (route) => {
+        if (route.request().method() !== 'GET') await held
+        await route.continue()
+      })
       await expect(topScreen(page).getByTestId('sign-photo')).toBeVisible({ timeout: 20000 })
+      // The accepted photograph stands in for the camera picture; the student still sees what is
+      // happening, the outline and the way back.
+      await expect(topScreen(page).locator('.fg-status')).toHaveText('识别成功，正在拍摄考勤照片…')
+      for (const part of ['.fg-status', '.fg-outline', '.fs-back'])
+        expect(await isAbove(page, `section.qv-screen[aria-hidden="false"] ${part}`, '.fs-photo'), part).toBe(true)
+      await shotBothSchemes(page, 'sign-in-accepted', { axe: false })
+      release()
       await expect(dialog).toContainText('考勤成功', { timeout: 20000 })
       await expect(dialog).toContainText('签到成功，签到时间：')
       await page.screenshot({ path: test.info().outputPath('sign-in-done.png') })

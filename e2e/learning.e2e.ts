@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { shotBothSchemes } from './support/schemes'
 
 const LIST = 'pages/tabBar/paper/index'
 const ANSWER = 'pages/paper/doPractise'
@@ -82,9 +83,10 @@ test.describe('homework and practice tabs', () => {
     await expect(countLine(page)).toHaveText('—当前10条结果—')
     await expect(s.getByText('-- 没有更多数据了 --')).toBeVisible()
     await expect(homeworkCard(page, 2004)).toContainText('限时：45分钟')
-    await expect(homeworkCard(page, 2004)).toContainText(/截止时间：\d{4}-\d\d-\d\d {3}\d\d:\d\d:\d\d/)
+    // One space between date and time, in the text itself (the layout would collapse a run of them).
+    expect(await homeworkCard(page, 2004).locator('.hw-line').nth(1).textContent()).toMatch(/^截止时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await expect(homeworkCard(page, 2001)).toContainText('截止时间：--')
-    await expect(homeworkCard(page, 2001)).toContainText('限时：--分钟')
+    await expect(homeworkCard(page, 2001).locator('.hw-line').nth(2)).toHaveText('限时：不限时')
     await page.screenshot({ path: 'test-results/homework-list.png' })
     await expectAccessible(page, 'homework list')
 
@@ -188,7 +190,9 @@ test.describe('homework answering', () => {
     await open(page, url)
     await waitForPaper(page)
     await expect.poll(async () => (await received('save')).length).toBe(1)
-    await expect(saveState()).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
+    // The save that opens the paper is accepted but is no news to the student: the line stays empty.
+    await expect(saveState()).toHaveAttribute('data-save-state', 'saved')
+    await expect(saveState()).toHaveText('')
 
     // The next save fails on the server: the header says so and the answer stays on the phone.
     await page.clock.fastForward(6000)
@@ -222,6 +226,31 @@ test.describe('homework answering', () => {
     expect(JSON.stringify(heldSheet.questionAnswerFrameList[3])).toContain('mmHg')
     expect(heldSheet.questionAnswerFrameList[0].contentKey).toBe(sent.questionAnswerFrameList[0].contentKey)
     expect(heldSheet.questionAnswerFrameList[0].contentKey).not.toBeFalsy()
+  })
+
+  test('a composite question reads 6, 6.1, 6.2, 6.3, each number set apart from its text, and an answer to 6.2 is saved there', async ({
+    page,
+  }) => {
+    await login(page)
+    await openPaperTab(page, '作业')
+    await homeworkCard(page, 2010).click()
+    await waitForPaper(page)
+    const head = (label: string) => question(page, label).locator(':scope > .qv-q-head')
+    await expect(head('1')).toHaveText(/^1\s+测量血压前，受检者应至少安静休息（ ）\s+10分$/)
+    await expect(head('6')).toHaveText(/^6\s+患者男，45岁/)
+    await expect(head('6.1')).toHaveText(/^6\.1\s+首先应采取的措施是（ ）\s+10分$/)
+    await expect(head('6.2')).toHaveText(/^6\.2\s+该患者若确诊/)
+    await expect(head('6.3')).toHaveText(/^6\.3\s+请给出生活方式干预建议。\s+10分$/)
+    await expect(topScreen(page).locator('[data-question^="61"], [data-question^="62"]')).toHaveCount(0)
+    await question(page, '6.3').scrollIntoViewIfNeeded()
+    await shotBothSchemes(page, 'homework-composite')
+
+    await page.clock.fastForward(6000)
+    await question(page, '6.2').getByPlaceholder('请输入答案1').fill('1')
+    await expect
+      .poll(async () => sheetOf((await received('save')).at(-1)!.body).questionAnswerFrameList[5].childQuestionAnswerFrames[1])
+      .toMatchObject({ questionItemAnswerList: [{ content: '1' }] })
+    await expect(topScreen(page).locator('[data-save-state]')).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
   })
 
   test('a homework not yet answered starts, takes a picture, and is submitted', async ({ page }) => {
@@ -287,7 +316,8 @@ test.describe('practice', () => {
     await s.getByRole('button', { name: '开始答题' }).click()
 
     await waitForPaper(page)
-    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('试卷')
+    // A practice is titled by its paper's name.
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('外科学 随机练习')
     await expect(topScreen(page).locator('[data-question]:not(.child)')).toHaveCount(5)
     const first = question(page, '1')
     if (await first.getByRole('radio').count()) await first.getByRole('radio').first().click()
@@ -332,8 +362,21 @@ test.describe('practice', () => {
     await r.getByText('查看全部详情').first().click()
     await expectTopRoute(page, ANALYSIS)
     await expect(topScreen(page).locator('article.ta-item')).toHaveCount(5)
+    // Each chosen option is drawn in the result's colour, its mark filled with it: never greyed out.
+    const chosen = topScreen(page).locator('.ta-choice[aria-checked="true"]')
+    await expect(chosen.first()).toBeVisible()
+    for (const option of await chosen.all()) {
+      const look = await option.evaluate((el) => {
+        const mark = getComputedStyle(el.querySelector('.ta-mark')!)
+        const own = getComputedStyle(el)
+        return { colour: own.color, mark: mark.backgroundColor, opacity: own.opacity }
+      })
+      expect(['rgb(0, 122, 255)', 'rgb(255, 0, 0)']).toContain(look.colour)
+      expect(look).toMatchObject({ mark: look.colour, opacity: '1' })
+    }
     await page.screenshot({ path: 'test-results/analysis.png', fullPage: true })
     await expectAccessible(page, 'answer analysis')
+    await shotBothSchemes(page, 'analysis')
   })
 
   test('a marking result with missing parameters says so and goes back', async ({ page }) => {

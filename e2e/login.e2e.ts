@@ -68,7 +68,7 @@ test.describe('login', () => {
     await sim('version', { appVersion: '1.2.10', filePath: 'http://127.0.0.1:8799/main/app.apk', forceUpdate: true })
     await openApp(page)
     const dialog = page.getByRole('dialog')
-    await expect(dialog.getByText('现场版本:1.2.10')).toBeVisible()
+    await expect(dialog.getByText('现场版本：1.2.10')).toBeVisible()
     await dialog.locator('.van-dialog__cancel').click()
     await expect(dialog).toBeHidden()
     await fillLogin(page, STUDENT)

@@ -186,4 +186,28 @@ test.describe('practice answers survive a killed app', () => {
     await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
     await expect(drafts(page)).toHaveCount(0)
   })
+
+  test('a practice is titled by its paper, its composite parts read 11.1 and 11.2, and the answer to 11.2 is submitted there', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await openNewPractice(page)
+    await drawWholeBank(page)
+    await expect(topScreen(page).locator('.qv-titlebar-title')).toHaveText('内科学 随机练习')
+    const head = (label: string) => question(page, label).locator(':scope > .qv-q-head')
+    await expect(head('11')).toHaveText(/^11\s+患者男，70岁/)
+    await expect(head('11.1')).toHaveText(/^11\.1\s+最可能的诊断是（ ）/)
+    await expect(head('11.2')).toHaveText(/^11\.2\s+首选的检查是____。/)
+    await question(page, '11.2').getByPlaceholder('请输入答案1').fill('胸片')
+
+    await topScreen(page).getByRole('button', { name: '提交' }).click()
+    // Asking about unanswered questions is a question, not an error.
+    await expect(dialog(page)).toContainText('11.1题未填写答案')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('提交成功！')).toBeVisible()
+    const sent = sheetOf((await received('submit'))[0].body).questionAnswerFrameList[10].childQuestionAnswerFrames
+    expect(sent.map((f: any) => f.questionItemAnswerList.map((b: any) => b.content))).toEqual([[], ['胸片']])
+  })
 })

@@ -73,7 +73,9 @@ async function openHomework(page: Page) {
   await page.clock.install()
   await loginAs(page, STUDENT)
   await toHomework(page)
-  await expect(saveState(page)).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)
+  // The opening save is accepted; the header says nothing of it until the student changes something.
+  await expect(saveState(page)).toHaveAttribute('data-save-state', 'saved')
+  await expect(saveState(page)).toHaveText('')
   // Past the opening save's 5 s window: the next change goes out at once.
   await page.clock.fastForward(6000)
 }

@@ -90,11 +90,11 @@ const cases: Case[] = [
     run: async (page, context) => {
       await typeWritten(page, '离线时写的')
       await context.setOffline(true)
-      await expect(page.locator('.qv-paper-dialog').getByText('请检查移动设备网络是否正常!')).toBeVisible()
+      await expect(page.locator('.qv-paper-dialog').getByText('请检查移动设备网络是否正常！')).toBeVisible()
       await autoSave(page)
       await expect(saveState(page)).toHaveText('未保存 — 网络异常')
       await context.setOffline(false)
-      await expect(page.locator('.qv-paper-dialog').getByText('请检查移动设备网络是否正常!')).toBeHidden()
+      await expect(page.locator('.qv-paper-dialog').getByText('请检查移动设备网络是否正常！')).toBeHidden()
       await expectTopRoute(page, PAPER)
       await expectHeld((s) => expect(written(s)).toBe('离线时写的'))
       await expect(saveState(page)).toHaveText(/^已保存 \d\d:\d\d:\d\d$/)

@@ -5,6 +5,7 @@ import { fakeVideoFrom, generatedFile, launchWithCamera } from './support/camera
 import { expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, STUDENT, TEACHER } from './support/sim'
 import { expectAccessible } from './support/axe'
+import { shotBothSchemes } from './support/schemes'
 
 // One transparent pixel, standing in for a photograph of the classroom.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
@@ -63,14 +64,14 @@ test.describe("students' evaluation", () => {
     const list = topScreen(page)
     await expect(list.locator('.van-cell')).toContainText(platformDay())
     const card = list.locator('.lesson-card').first()
-    await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
+    await expect(card.locator('.lesson-line').first()).toHaveText(`课程日期：${platformDay()}`)
     const course = (await card.locator('.lesson-name').textContent())!
     await expectAccessible(page, 'evaluation list')
     await card.click()
 
     await expectTopRoute(page, 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeachingForm')
     const form = topScreen(page)
-    await expect(form.getByText('老师真正地关心你的学习和成长吗?')).toBeVisible()
+    await expect(form.getByText('老师真正地关心你的学习和成长吗？')).toBeVisible()
     await form.getByRole('radiogroup', { name: '重视度' }).getByRole('radio', { name: '良' }).click()
     await form.getByRole('radiogroup', { name: '满意度' }).getByRole('radio', { name: '中' }).click()
     await form.getByPlaceholder('请输入内容').fill('讲解清楚，希望多些练习')
@@ -111,7 +112,7 @@ test.describe("students' evaluation", () => {
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(list.locator('.van-cell')).toContainText(platformDay(-1))
     const yesterday = list.locator('.lesson-card').first()
-    await expect(yesterday).toContainText(`课程日期：${platformDay(-1)} 00:00:00`)
+    await expect(yesterday.locator('.lesson-line').first()).toHaveText(`课程日期：${platformDay(-1)}`)
     await yesterday.click()
     await expect(form.getByRole('button', { name: '提交' })).toBeDisabled()
   })
@@ -135,6 +136,35 @@ test.describe('teacher home', () => {
     await expect(s.getByRole('button', { name: '报到确认' })).toBeVisible()
     await expect(s.getByRole('button', { name: '查课汇报' })).toHaveCount(0)
     await expect(s.getByRole('button', { name: '教学督导' })).toHaveCount(0)
+  })
+
+  test('the teacher home names the teacher and logs out as the personal centre does: asked first, the store cleared, the login screen next', async ({
+    page,
+  }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    const s = topScreen(page)
+    await expect(s.getByTestId('teacher-name')).toHaveText('t1001')
+    await expect(s.getByTestId('teacher-role')).not.toBeEmpty()
+    await shotBothSchemes(page, 'teacher-home')
+
+    await s.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否确认退出当前账号' })
+    await expect(dialog.getByText('提示')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expectTopRoute(page, 'pages/teacher/teacher')
+    expect(await received('logout')).toEqual([])
+
+    await s.getByRole('button', { name: '退出登录' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectTopRoute(page, 'pages/public/login')
+    const kv = (key: string) => page.evaluate((k) => (window as any).__quorvia.platform.kv.get(k), key)
+    for (const key of ['teacher-token-store-key', 'teacher-user-name', 'teacher-user-role', 'mv-ser-mobile-token'])
+      await expect.poll(() => kv(key)).toBe('')
+    await expect.poll(async () => (await received('logout')).length).toBe(1)
+    // Another account may log in now; a restart stays on the login screen.
+    await page.reload()
+    await expectTopRoute(page, 'pages/public/login')
   })
 
   test("a scan of a student's registration code confirms the registration", async ({ playwright, baseURL, request }) => {
@@ -187,7 +217,7 @@ test.describe('teacher home', () => {
     await picker.getByText('3-101', { exact: true }).click()
     await picker.getByRole('button', { name: '确认' }).click()
     const card = list.locator('.lesson-card').first()
-    await expect(card).toContainText(`课程日期：${platformDay()} 00:00:00`)
+    await expect(card.locator('.lesson-line').first()).toHaveText(`课程日期：${platformDay()}`)
     await expectAccessible(page, 'supervision list')
     await card.click()
 
@@ -249,18 +279,73 @@ test.describe('lesson check report', () => {
     await page.getByRole('button', { name: '从相册选择' }).click()
     await (await chooser).setFiles({ name: 'classroom.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
     await expect(s.getByRole('img', { name: '拍摄或上传图片2' })).toBeVisible()
-    await expect.poll(async () => (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision').length).toBe(1)
-    const [upload] = (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision')
+    // The teacher hears that the photograph and the answers chosen before it were stored.
+    await expect(toast(page, '图片和到课情况已上报')).toBeVisible()
+    await expect(s.locator('[data-slot-state="imageSecond"]')).toHaveText('已上报')
+    const uploads = async () => (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision')
+    await expect.poll(async () => (await uploads()).length).toBe(1)
+    const [upload] = await uploads()
     expect(upload.user).toBe('t1001')
     expect(upload.body).toMatchObject({ lateStatus: '2', finishEarlyStatus: 'true' })
     expect(upload.body.files.map((f: { field: string }) => f.field)).toEqual(['imageSecond'])
+    await expect(s.getByTestId('answers-unsent')).toHaveCount(0)
     await page.screenshot({ path: test.info().outputPath('check-report.png') })
     await expectAccessible(page, 'lesson check report')
+
+    // An answer changed after the photograph is not lost: it is offered for storing, and stored with that photograph.
+    await expect(toast(page, '图片和到课情况已上报')).toBeHidden()
+    await s.getByRole('radio', { name: '已迟到未到课' }).click()
+    await expect(s.getByTestId('answers-unsent')).toContainText('到课情况已修改，尚未上报')
+    await shotBothSchemes(page, 'check-report-unsent')
+    await s.getByRole('button', { name: '上报到课情况' }).click()
+    await expect(toast(page, '到课情况已上报')).toBeVisible()
+    await expect(s.getByTestId('answers-unsent')).toHaveCount(0)
+    await expect.poll(async () => (await uploads()).length).toBe(2)
+    expect((await uploads())[1].body).toMatchObject({ lateStatus: '3', finishEarlyStatus: 'true', files: [{ field: 'imageSecond' }] })
 
     // Reopened, the report shows the stored photograph and answers.
     await page.evaluate(() => (window as any).__quorvia.navigator.navigateBack())
     await list.locator('.lesson-card').first().click()
     await expect(s.getByRole('img', { name: '拍摄或上传图片2' })).toBeVisible()
-    await expect(s.getByRole('radio', { name: '已迟到到课' })).toHaveAttribute('aria-checked', 'true')
+    await expect(s.getByRole('radio', { name: '已迟到未到课' })).toHaveAttribute('aria-checked', 'true')
+
+    // A change to the reopened report goes with the stored photograph; leaving before storing it asks first.
+    await s.getByRole('radiogroup', { name: '提前下课' }).getByRole('radio', { name: '否' }).click()
+    await topScreen(page).getByRole('button', { name: '返回' }).first().click()
+    const leave = page.getByRole('dialog').filter({ hasText: '到课情况已修改，尚未上报，确定离开吗？' })
+    await leave.getByRole('button', { name: '留下' }).click()
+    await expectTopRoute(page, 'pages/teacher/filePicker')
+    await s.getByRole('button', { name: '上报到课情况' }).click()
+    await expect(toast(page, '到课情况已上报')).toBeVisible()
+    await expect.poll(async () => (await uploads()).length).toBe(3)
+    const third = (await uploads())[2].body
+    expect(third).toMatchObject({ lateStatus: '3', finishEarlyStatus: 'false', files: [{ field: 'imageSecond', type: 'image/png' }] })
+    expect(third.files[0].size).toBe(upload.body.files[0].size)
+    await topScreen(page).getByRole('button', { name: '返回' }).first().click()
+    await expectTopRoute(page, 'pages/teacher/courseChecking')
+  })
+
+  test('an answer changed before any photograph waits for one and goes with it', async ({ page }) => {
+    await loginAs(page, TEACHER, '教师登录')
+    await topScreen(page).getByRole('button', { name: '查课汇报' }).click()
+    const list = topScreen(page)
+    await list.getByText('上课地点', { exact: true }).click()
+    await page.locator('.van-picker').getByText('2-124', { exact: true }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await list.locator('.lesson-card').first().click()
+    await expectTopRoute(page, 'pages/teacher/filePicker')
+    const s = topScreen(page)
+    await s.getByRole('radiogroup', { name: '提前下课' }).getByRole('radio', { name: '是' }).click()
+    await expect(s.getByTestId('answers-unsent')).toHaveText('到课情况将随图片一起上报，请拍摄或上传图片')
+    await expect(s.getByRole('button', { name: '上报到课情况' })).toHaveCount(0)
+    expect(await received('form')).toEqual([])
+    await s.getByRole('button', { name: '拍摄或上传图片1' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'classroom.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') })
+    await expect(toast(page, '图片和到课情况已上报')).toBeVisible()
+    await expect(s.getByTestId('answers-unsent')).toHaveCount(0)
+    const sent = (await received('form')).filter((f) => f.body.op === 'uploadCourseSupervision')
+    expect(sent.map((f) => [f.body.lateStatus, f.body.finishEarlyStatus, f.body.files[0].field])).toEqual([['1', 'true', 'imageFirst']])
   })
 })

@@ -23,7 +23,7 @@ export function createCheckPhoneScreen(deps: CheckPhoneScreenDeps) {
   const success = createActingDialog({
     title: '绑定成功',
     message: '手机号认证成功并完成绑定',
-    label: (s) => `完成（${s} s)`,
+    label: (s) => `完成（${s}s）`,
     act: () => {
       code.stop()
       // A first binding goes on to the home tab; a change of phone back to the personal centre.

@@ -133,8 +133,8 @@ describe('phone binding screen', () => {
     t.screen.onLoad(bound ? { phone: bound } : {})
     Object.assign(t.screen.state.form, { phone: '13900139000', smsCode: '123456' })
     await t.screen.submit()
-    expect(t.screen.success).toMatchObject({ show: true, title: '绑定成功', message: '手机号认证成功并完成绑定', button: '完成（5 s)' })
-    expect(texts(() => t.screen.success.button, 4).slice(1)).toEqual(['完成（4 s)', '完成（3 s)', '完成（2 s)', '完成（1 s)'])
+    expect(t.screen.success).toMatchObject({ show: true, title: '绑定成功', message: '手机号认证成功并完成绑定', button: '完成（5s）' })
+    expect(texts(() => t.screen.success.button, 4).slice(1)).toEqual(['完成（4s）', '完成（3s）', '完成（2s）', '完成（1s）'])
     expect(t.relaunched).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(t.relaunched).toEqual([target])
@@ -231,10 +231,10 @@ describe('password change screen', () => {
   it('waiting for the countdown ends the login by itself', async () => {
     const t = await setup()
     await t.screen.submit()
-    expect(t.screen.success).toMatchObject({ show: true, title: '修改成功', message: '密码修改成功,请重新登录!', button: '确认(5s)' })
+    expect(t.screen.success).toMatchObject({ show: true, title: '修改成功', message: '密码修改成功，请重新登录！', button: '确认（5s）' })
     expect(t.screen.onBackPress()).toBe(true)
     vi.advanceTimersByTime(4000)
-    expect(t.screen.success.button).toBe('确认(1s)')
+    expect(t.screen.success.button).toBe('确认（1s）')
     expect(t.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     // The server's logout never answers here: the login ends once the wait for it is over.

@@ -162,7 +162,7 @@ describe('login screen', () => {
     await t.ready()
     const d = t.dialogs[0]
     expect(d).toMatchObject({ title: '版本更新', confirmText: '立即更新', cancelText, maskClick: false })
-    expect(d.content).toBe('检测到有新的版本发布，是否立即进行版本更新？\n当前版本:1.2.7\n现场版本:1.2.10')
+    expect(d.content).toBe('检测到有新的版本发布，是否立即进行版本更新？\n当前版本：1.2.7\n现场版本：1.2.10')
     await t.p.kv.set(K.Token_Store_Key, 'stored')
     d.cancel!()
     expect(t.screen.state.canLogin).toBe(allowed)

@@ -175,7 +175,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
   }
 
   function offerUpdate() {
-    state.message = `检测到有新的版本发布，是否立即进行版本更新？\n当前版本:${state.AppVersion}\n现场版本:${state.serverVersion}`
+    state.message = `检测到有新的版本发布，是否立即进行版本更新？\n当前版本：${state.AppVersion}\n现场版本：${state.serverVersion}`
     deps.ui.dialog(
       confirm({
         title: '版本更新',

@@ -26,6 +26,21 @@ export async function loadUser(user: Pick<Services['user'], 'getCurrentUser'>, u
   }
 }
 
+/**
+ * Asks before ending the login, and ends it the one way (`endLogin`) on "确定"; the personal centre
+ * and the teacher home ask alike.
+ */
+export function confirmLogout(ui: Pick<Ui, 'dialog'>, deps: EndLoginDeps): void {
+  ui.dialog(
+    confirm({
+      title: '提示',
+      content: '是否确认退出当前账号',
+      danger: true,
+      confirm: () => void endLogin(deps),
+    }),
+  )
+}
+
 /** The personal centre: who is logged in, and the way to the account screens and out. */
 export function createMyTabScreen(deps: MyTabScreenDeps) {
   const state = reactive({ user: null as UserRecord | null, portrait: '' })
@@ -42,16 +57,7 @@ export function createMyTabScreen(deps: MyTabScreenDeps) {
     }
   }
 
-  function logout() {
-    deps.ui.dialog(
-      confirm({
-        title: '提示',
-        content: '是否确认退出当前账号',
-        danger: true,
-        confirm: () => void endLogin(deps),
-      }),
-    )
-  }
+  const logout = () => confirmLogout(deps.ui, deps)
 
   return {
     state,

@@ -16,8 +16,8 @@ export function createPasswordScreen(deps: PasswordScreenDeps) {
 
   const success = createActingDialog({
     title: '修改成功',
-    message: '密码修改成功,请重新登录!',
-    label: (s) => `确认(${s}s)`,
+    message: '密码修改成功，请重新登录！',
+    label: (s) => `确认（${s}s）`,
     act: () => void endLogin(deps),
   })
 

@@ -277,6 +277,16 @@ describe('web view address', () => {
     expect(b.state.src).toBe('')
     expect(ui.lastToast).toBe('页面地址有误')
   })
+
+  it.each([
+    ['the name its caller gave', '隐私政策', '隐私政策'],
+    ['the app name without one', undefined, 'Quorvia'],
+    ['the app name for a blank one', '  ', 'Quorvia'],
+  ])('the title bar shows %s', async (_n, title, shown) => {
+    const s = createWebViewScreen({ kv: createFakePlatform().kv, ui: new FakeUi(), trusted: [], base })
+    await s.onLoad({ url: '/main/html/privacy.html', title })
+    expect(s.state.title).toBe(shown)
+  })
 })
 
 describe('image viewer', () => {

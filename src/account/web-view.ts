@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { KeyValueStore } from '@/platform/ports'
 import { readText, Token_Store_Key } from '@/common/storage'
+import { DEFAULT_TITLE } from '@/kernel/routes'
 
 /** Origin of an address, taken relative to `base`; undefined when it is not an http(s) address. */
 export function originOf(address: string, base: string): string | undefined {
@@ -64,12 +65,21 @@ export interface WebViewScreenDeps {
   base: string
 }
 
-/** One web page full screen; the address is never logged, since it may carry the token. */
+/** The title bar's text: the name the caller gave the page, else the app's name. */
+export function webViewTitle(title: unknown): string {
+  return typeof title === 'string' && title.trim() !== '' ? title.trim() : DEFAULT_TITLE
+}
+
+/**
+ * One web page full screen; the address is never logged, since it may carry the token. A framed page
+ * of another origin cannot tell its own title, so the caller names it.
+ */
 export function createWebViewScreen(deps: WebViewScreenDeps) {
-  const r = reactive({ src: '' })
+  const r = reactive({ src: '', title: DEFAULT_TITLE })
   return {
     state: r,
-    async onLoad(query: { url?: string; needtoken?: string }) {
+    async onLoad(query: { url?: string; needtoken?: string; title?: string }) {
+      r.title = webViewTitle(query.title)
       const url = typeof query.url === 'string' ? query.url : ''
       const needtoken = typeof query.needtoken === 'string' ? query.needtoken : ''
       const trusted = trustedOrigins(deps.trusted, deps.base)

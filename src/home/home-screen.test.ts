@@ -332,7 +332,7 @@ describe('shortcuts', () => {
       needRead: false,
     }
     t.screen.openNotice(notice)
-    expect(t.opened[0]).toBe('pages/common/webView?url=%2Fmain%2Fhtml%2Fcourse.html&needtoken=true')
+    expect(t.opened[0]).toBe(`pages/common/webView?url=%2Fmain%2Fhtml%2Fcourse.html&needtoken=true&title=${encodeURIComponent('课表查询')}`)
     const [route, query] = t.opened[1].split('?')
     expect(route).toBe('pages/home/noticeview')
     expect(JSON.parse(new URLSearchParams(query).get('notice')!)).toEqual(notice)

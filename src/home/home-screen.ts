@@ -281,7 +281,7 @@ export function createHomeScreen(deps: HomeScreenDeps) {
     checkNeedSign,
     scanCode,
     gotoPaperList,
-    openTimetable: () => open(urlOf(ROUTES.webView, { url: state.courseHtml, needtoken: 'true' })),
+    openTimetable: () => open(urlOf(ROUTES.webView, { url: state.courseHtml, needtoken: 'true', title: '课表查询' })),
     openEnroll: () => open(ROUTES.enrollList),
     openCourses: () => void deps.navigator.switchTab(ROUTES.courseTab),
     openReportCode: () => open(ROUTES.reportCode),

@@ -48,7 +48,7 @@ export const SCREENS = [
   { name: 'paperTab', route: 'pages/tabBar/paper/index', title: '统考', ownHeader: true, pull: true, tab: true, exitPoint: true },
   { name: 'myTab', route: 'pages/tabBar/my/index', title: '个人中心', ownHeader: true, pull: true, tab: true, exitPoint: true },
   { name: 'checkPhone', route: 'pages/public/checkPhone', title: '手机号认证', params: ['phone'] },
-  { name: 'webView', route: 'pages/common/webView', title: DEFAULT_TITLE, params: ['url', 'needtoken'] },
+  { name: 'webView', route: 'pages/common/webView', title: DEFAULT_TITLE, params: ['url', 'needtoken', 'title'] },
   { name: 'imageView', route: 'pages/common/imageView', title: '图片预览', params: ['index', 'imageList'], json: ['imageList'] },
   { name: 'info', route: 'pages/my/info', title: '个人资料' },
   { name: 'faceList', route: 'pages/my/face_reclist', title: '我的识别照', pull: true },

@@ -111,7 +111,7 @@ describe('course detail: rating', () => {
     t.screen.rate(3)
     const d = t.ui.dialogs[0]
     expect(d).toMatchObject({
-      content: '此操作上传课程评价后不可修改, 是否继续?',
+      content: '此操作上传课程评价后不可修改，是否继续？',
       confirmText: '提交',
       cancelText: '取消',
       cancelColor: DIALOG_COLORS.primary,
@@ -149,7 +149,7 @@ describe('course detail: tree', () => {
 
   it.each([
     ['the server agrees: it opens', async () => true, 1, 0],
-    ['the server refuses: "请先学期完成前面内容"', async () => false, 0, 1],
+    ['the server refuses: "请先学习完成前面内容"', async () => false, 0, 1],
     ['the check fails: nothing happens', () => Promise.reject(new Error('network')), 0, 0],
   ])('another resource asks first; %s', async (_name, check, opened, dialogs) => {
     const t = await setup({ check })
@@ -157,7 +157,7 @@ describe('course detail: tree', () => {
     expect(t.sent.check).toEqual([{ username: '20230001', resourceId: 4, courseId: 101 }])
     expect(t.urls).toHaveLength(opened)
     expect(t.ui.dialogs).toHaveLength(dialogs)
-    if (dialogs) expect(t.ui.dialogs[0]).toMatchObject({ title: '提示', content: '请先学期完成前面内容', showCancel: false })
+    if (dialogs) expect(t.ui.dialogs[0]).toMatchObject({ title: '提示', content: '请先学习完成前面内容', showCancel: false })
   })
 
   it('a second tap while the check is under way is ignored', async () => {

@@ -17,8 +17,8 @@ export interface CourseDetailDeps {
   navigator: { navigateTo(url: string): unknown; stopPullDownRefresh(): void }
 }
 
-export const RATING_CONFIRM = '此操作上传课程评价后不可修改, 是否继续?'
-export const LOCKED = '请先学期完成前面内容'
+export const RATING_CONFIRM = '此操作上传课程评价后不可修改，是否继续？'
+export const LOCKED = '请先学习完成前面内容'
 export const TAP_CONTENT = '请点击内容学习'
 
 /**
@@ -97,7 +97,7 @@ export function createCourseDetailScreen(deps: CourseDetailDeps) {
     state.rating = stars
     deps.ui.dialog(
       confirm({
-        title: '',
+        title: '提示',
         content: RATING_CONFIRM,
         confirmText: '提交',
         confirm: () => void save(course, stars),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeUi } from '@/kernel/ui'
 import { parseUrl } from '@/kernel/routes'
-import { createHomeworkEntry, deadlineText, TOO_FAST, type HomeworkItem } from './homework-entry'
+import { createHomeworkEntry, deadlineText, limitText, TOO_FAST, type HomeworkItem } from './homework-entry'
 
 // 2024-06-01 08:00:00 in the platform's zone (UTC+8).
 const AT = Date.parse('2024-06-01T00:00:00Z')
@@ -97,8 +97,19 @@ describe('homework and practice cards', () => {
     ])
   })
 
-  it('the deadline line', () => {
-    expect(deadlineText(AT)).toBe('2024-06-01   08:00:00')
-    expect(deadlineText(null)).toBe('--')
+  it.each([
+    [AT, '2024-06-01 08:00:00'],
+    [null, '--'],
+    ['', '--'],
+  ])('the deadline %j reads %j', (ms, text) => {
+    expect(deadlineText(ms)).toBe(text)
+  })
+
+  it.each([
+    [45, '限时：45分钟'],
+    [null, '限时：不限时'],
+    [undefined, '限时：不限时'],
+  ])('the time limit %j reads %j', (minutes, text) => {
+    expect(limitText(minutes)).toBe(text)
   })
 })

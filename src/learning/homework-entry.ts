@@ -36,10 +36,15 @@ export interface PracticeItem {
   [field: string]: unknown
 }
 
-/** "2024-06-01   08:00:00" of a moment in the platform's zone, or "--". */
+/** "2024-06-01 08:00:00" of a moment in the platform's zone, or "--". */
 export function deadlineText(ms: unknown): string {
   if (ms === null || ms === undefined || ms === '' || !Number.isFinite(Number(ms))) return '--'
-  return formatDateTime(Number(ms), platformZone(), 'YYYY-MM-DD   HH:mm:ss')
+  return formatDateTime(Number(ms), platformZone(), 'YYYY-MM-DD HH:mm:ss')
+}
+
+/** The card's time-limit line: "限时：45分钟", or "限时：不限时" for a homework without one. */
+export function limitText(minutes: unknown): string {
+  return minutes === null || minutes === undefined || minutes === '' ? '限时：不限时' : `限时：${String(minutes)}分钟`
 }
 
 /** "06月01日08:00" of a moment in the platform's zone. */

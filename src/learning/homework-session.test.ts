@@ -74,6 +74,26 @@ describe('homework answering', () => {
     expect(t.state.showCountDown).toBe(false)
   })
 
+  it('the save line says nothing for the save that opens the paper, and speaks from the first change on', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    expect([t.state.saveStatus, t.state.saveShown]).toEqual(['saved', false])
+    await vi.advanceTimersByTimeAsync(6000)
+    t.session.editor.textareaChange({ frame: 1 }, '写了')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(2)
+    expect([t.state.saveStatus, t.state.savedAt, t.state.saveShown]).toEqual(['saved', Date.now(), true])
+  })
+
+  it('a failed opening save is shown all the same', async () => {
+    const t = setup({ saveReply: () => ({ code: 0, message: 'x' }) })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect([t.state.saveStatus, t.state.saveShown]).toEqual(['failed', true])
+  })
+
   it('two changes within 5 s give one request, and the second change still reaches the server when the window ends', async () => {
     const t = setup()
     await t.session.onLoad(HOMEWORK)
@@ -325,7 +345,7 @@ describe('homework answers never lost', () => {
     expect(sent[0].sheet!.questionAnswerFrameList[0].contentKey).toBe('11')
     expect(sent[0].sheet!.questionAnswerFrameList[1].content).toBe('答')
     expect((await journalOf(again.kv))?.entries).toEqual([])
-    expect(again.state.saveStatus).toBe('saved')
+    expect([again.state.saveStatus, again.state.saveShown]).toEqual(['saved', true])
   })
 
   it("another user's journal is not laid over this user's sheet", async () => {

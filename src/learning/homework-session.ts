@@ -71,6 +71,11 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     submitted: false,
     saveStatus: '' as SaveStatus,
     savedAt: 0,
+    /**
+     * Whether the header shows the save state: only once it has news for the student (a change of
+     * theirs, answers brought back from the phone, a save that failed), not for the opening save.
+     */
+    saveShown: false,
   })
 
   let alive = true
@@ -108,6 +113,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     sheet: () => state.answer ?? undefined,
     // The change operation finishes its completion update after this call; the save goes out after it.
     onChange: (t) => {
+      state.saveShown = true
       journal?.changed(t.frame)
       if (changeQueued) return
       changeQueued = true
@@ -169,7 +175,10 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     if (!alive) return
     const restored = await layJournal()
-    if (restored > 0) toast(restoredText(restored))
+    if (restored > 0) {
+      state.saveShown = true
+      toast(restoredText(restored))
+    }
     requestSave()
   }
 
@@ -198,7 +207,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   /** The saved sheet fetched late: the journal goes over it, and the student hears what came back. */
   async function catchUp(): Promise<boolean> {
     if (!(await fetchSaved())) return false
-    await layJournal()
+    if ((await layJournal()) > 0) state.saveShown = true
     if (restoredBefore > 0 && alive) toast(restoredText(restoredBefore))
     restoredBefore = 0
     return true
@@ -307,6 +316,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     if (!alive || state.submitted) return
     if (reply.code !== 1) {
+      state.saveShown = true
       state.saveStatus = 'failed'
       scheduleRetry()
       if (quiet) return

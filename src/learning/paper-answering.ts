@@ -13,13 +13,13 @@ export const MSG = {
   placeholder: '正在获取试卷内容',
   badParams: '获取试卷失败，请返回重试！',
   answersFailed: '缓存答案获取失败，如需获取，请重新进入！',
-  saveFailed: '答案缓存失败!',
+  saveFailed: '答案缓存失败！',
   saveFailedOften: '答案多次缓存失败，请确保网络信号良好，再继续答题！',
   submitting: '正在提交作业，请稍后',
   submitFailed: '提交失败，请稍后重试！',
   submitted: '提交成功！',
   timeUp: '答题时间结束，系统已自动收卷！',
-  confirmAll: '此操作将提交该试卷, 是否继续?',
+  confirmAll: '此操作将提交该试卷，是否继续？',
   networkLost: '网络异常',
 } as const
 

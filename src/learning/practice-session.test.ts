@@ -71,6 +71,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('practice title', () => {
+  it.each([
+    ["its paper's name", P, '内科学 随机练习'],
+    ['"试卷" when the paper has no name', { ...P, name: '' }, '试卷'],
+    ['a long name cut to 15 characters', { ...P, name: '全科医学概论与社区卫生服务 综合随机练习' }, '全科医学概论与社区卫生服务 综...'],
+  ])('a practice is titled by %s', async (_n, p, title) => {
+    const t = await open({ info: async () => ({ code: 1, response: aesEncryptStr({ paper: p, answer: sheetFor(p) }) }) })
+    expect(t.state.title).toBe(title)
+  })
+})
+
 describe('practice answers kept on the phone', () => {
   it('every change is in the store at once, under the practice and the student, with the paper name', async () => {
     const t = await open()

@@ -47,6 +47,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     submitted: false,
     saveStatus: '' as SaveStatus,
     savedAt: 0,
+    saveShown: false,
   })
 
   let alive = true
@@ -105,6 +106,8 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     const restored = await restore(j, sheet)
     if (!alive) return
     j.label(String(body.paper.name ?? ''))
+    // A practice has no caller-given title: it is known by its paper's name.
+    if (typeof query.pageTitle !== 'string' || query.pageTitle === '') state.title = paperTitle(body.paper.name)
     state.paper = markRaw(body.paper)
     state.answer = sheet
     state.noneShow = false

@@ -123,7 +123,7 @@ describe('attaching pictures', () => {
       position: 0,
       text: long,
       images: ['NEW'],
-      toast: ['内容过多,无法插入图片！'],
+      toast: ['内容过多，无法插入图片！'],
     },
     {
       name: 'a replacement on 1000 characters without its tag',
@@ -132,7 +132,7 @@ describe('attaching pictures', () => {
       position: 0,
       text: long,
       images: ['NEW'],
-      toast: ['内容过多,无法插入图片！'],
+      toast: ['内容过多，无法插入图片！'],
     },
     {
       name: 'a new picture on 999 characters',

@@ -5,7 +5,7 @@ import { isoUtcText } from '@/kernel/date-time'
 export const ANSWER_MAX_LENGTH = 1000
 /** Pictures of a written answer. */
 export const MAX_PICTURES = 5
-export const TOO_LONG_FOR_PICTURE = '内容过多,无法插入图片！'
+export const TOO_LONG_FOR_PICTURE = '内容过多，无法插入图片！'
 
 /** Where a change lands: the question's frame (`itemOrder` − 1), a child's frame, a blank. */
 export interface Target {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeKv } from '@/platform/fakes'
 import { User_Name } from '@/common/storage'
-import { canEvaluate, createEvaluationFormScreen, createEvaluationListScreen } from './evaluation-screens'
+import { canEvaluate, createEvaluationFormScreen, createEvaluationListScreen, lessonDay } from './evaluation-screens'
 
 // 23:30 on 9 March in UTC is already 10 March on the platform (UTC+8).
 const clock = { now: () => Date.parse('2027-03-09T23:30:00Z'), date: (ms: number) => new Date(ms + 480 * 60000).toISOString().slice(0, 10) }
@@ -63,6 +63,15 @@ describe('evaluation form', () => {
     [undefined, false],
   ])('lesson day %s may be evaluated today: %s', (day, ok) => {
     expect(canEvaluate(day, '2027-03-10')).toBe(ok)
+  })
+
+  it.each([
+    ['2027-03-10 00:00:00', '2027-03-10'],
+    ['2027-03-10 08:30:00', '2027-03-10 08:30:00'],
+    ['2027-03-10', '2027-03-10'],
+    [undefined, ''],
+  ])('lesson day %j is shown as %j', (day, shown) => {
+    expect(lessonDay(day)).toBe(shown)
   })
 
   it('an untouched form is sent with every grade 优 and no advice, then goes back', async () => {

@@ -26,11 +26,11 @@ export const GRADES = [
 ] as const
 
 export const CRITERIA = [
-  { field: 'score1', label: '重视度', question: '老师真正地关心你的学习和成长吗?' },
-  { field: 'score2', label: '明晰度', question: '老师善于讲解、条理清楚、重点明确吗?' },
-  { field: 'score3', label: '互动度', question: '老师课上、课下经常和你们交流互动吗?' },
-  { field: 'score4', label: '帮助度', question: '老师的讲解有助于你学习知识、训练思维，或掌握技能吗?' },
-  { field: 'score5', label: '满意度', question: '你喜欢这位老师，并对其教学效果满意吗?' },
+  { field: 'score1', label: '重视度', question: '老师真正地关心你的学习和成长吗？' },
+  { field: 'score2', label: '明晰度', question: '老师善于讲解、条理清楚、重点明确吗？' },
+  { field: 'score3', label: '互动度', question: '老师课上、课下经常和你们交流互动吗？' },
+  { field: 'score4', label: '帮助度', question: '老师的讲解有助于你学习知识、训练思维，或掌握技能吗？' },
+  { field: 'score5', label: '满意度', question: '你喜欢这位老师，并对其教学效果满意吗？' },
 ] as const
 
 export type ScoreField = (typeof CRITERIA)[number]['field']
@@ -42,6 +42,12 @@ const todayOf = (clock: Clock) => clock.date(clock.now())
 /** Schedule ids travel as route texts; the service keeps them as numbers. */
 export function scheduleIdValue(text: string): string | number {
   return /^\d{1,15}$/.test(text) ? Number(text) : text
+}
+
+/** A lesson's day as shown: "2024-06-01"; the midnight the service writes after it says nothing. */
+export function lessonDay(classDay: unknown): string {
+  const text = typeof classDay === 'string' ? classDay : ''
+  return /^\d{4}-\d\d-\d\d 00:00:00$/.test(text) ? text.slice(0, 10) : text
 }
 
 /** The form may be sent only on the lesson's own day. */

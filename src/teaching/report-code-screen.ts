@@ -8,7 +8,7 @@ import { formatDateTime } from '@/kernel/date-time'
 
 export const REPORT_MSG = {
   querying: '查询中，请稍等...',
-  registered: '你已完成报到注册流程,无需再次生成二维码！',
+  registered: '你已完成报到注册流程，无需再次生成二维码！',
   feesUnpaid: '请先完成学费缴纳后再生成二维码完成报到注册！',
   failed: '查询失败，请返回重试！',
 } as const

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeModal, FakeScanner } from '@/platform/fakes'
 import { FakeUi } from '@/kernel/ui'
-import { Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role } from '@/common/storage'
+import { Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role, Token_Store_Key, User_Name } from '@/common/storage'
 import { createTestDeps } from '@/test/deps'
 import { createTeacherHomeScreen, TEACHER_MSG } from './teacher-home-screen'
 
@@ -15,8 +15,12 @@ describe('teacher home', () => {
     const modal = new FakeModal()
     const scanner = new FakeScanner()
     const sent: [string, string][] = []
+    const calls: string[] = []
     const screen = createTeacherHomeScreen({
       kv,
+      account: { logout: (async () => (calls.push('logout'), { code: 1 })) as any },
+      app: { timLoginOut: async () => void calls.push('timLoginOut') },
+      reLaunch: (url) => calls.push('reLaunch ' + url),
       ui,
       modal,
       scanner,
@@ -30,7 +34,7 @@ describe('teacher home', () => {
         )) as any,
       },
     })
-    return { kv, ui, modal, scanner, sent, screen }
+    return { kv, ui, modal, scanner, sent, screen, calls }
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -85,6 +89,33 @@ describe('teacher home', () => {
     await cancelled.screen.confirmRegistration()
     expect(cancelled.scanner.scans).toBe(1)
     expect(cancelled.sent).toEqual([])
+  })
+
+  it('shows the teacher by user name, and the role once the query has told it', async () => {
+    const t = await setup()
+    expect([t.screen.state.userName, t.screen.roleName()]).toEqual(['', ''])
+    t.screen.onLoad()
+    await settle()
+    expect([t.screen.state.userName, t.screen.roleName()]).toEqual(['t1001', '督导'])
+  })
+
+  it('"退出登录" asks as the personal centre does; "确定" clears the store, relaunches on login and logs out', async () => {
+    const t = await setup()
+    await t.kv.set(Token_Store_Key, 'student-token')
+    await t.kv.set(User_Name, '20230001')
+    t.screen.logout()
+    const d = t.ui.dialogs[0]
+    expect(d).toMatchObject({ title: '提示', content: '是否确认退出当前账号', confirmText: '确定', cancelText: '取消', maskClick: false })
+    d.cancel?.()
+    await settle()
+    expect(t.calls).toEqual([])
+    d.confirm?.()
+    await settle()
+    expect([...t.calls].sort()).toEqual(['logout', 'reLaunch pages/public/login', 'timLoginOut'])
+    expect([await t.kv.get(Token_Store_Key), await t.kv.get(User_Name)]).toEqual(['', ''])
+    // The relaunch closes the teacher home, and with it the teacher login.
+    await t.screen.onUnload()
+    for (const k of [Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role]) expect(await t.kv.get(k)).toBe('')
   })
 
   it('closing the screen ends the teacher login', async () => {

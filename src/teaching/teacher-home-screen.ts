@@ -5,6 +5,8 @@ import { readText, Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role
 import type { Ui } from '@/kernel/ui'
 import { ROUTES } from '@/kernel/routes'
 import { info } from '@/kernel/dialogs'
+import { confirmLogout } from '@/account/my-tab-screen'
+import type { EndLoginDeps } from '@/account/end-login'
 
 export const TEACHER_MSG = {
   permission: '请先赋予读写、相机权限！',
@@ -19,8 +21,10 @@ export interface TeacherRole {
   roleName: unknown
 }
 
-export interface TeacherHomeDeps {
+export interface TeacherHomeDeps extends Pick<EndLoginDeps, 'app' | 'logger'> {
   teacher: Pick<Services['teacher'], 'queryTeacherRoleId' | 'termRegisterOpt'>
+  /** The logout every account ends with; a teacher holds no login of its own to the main service. */
+  account: Pick<Services['account'], 'logout'>
   kv: KeyValueStore
   ui: Pick<Ui, 'toast' | 'dialog'>
   modal: Pick<SystemModal, 'alert'>
@@ -28,6 +32,7 @@ export interface TeacherHomeDeps {
   /** The camera check for the registration scan. */
   cameraAllowed: () => Promise<boolean>
   navigateTo: (url: string) => void
+  reLaunch: (url: string) => unknown
 }
 
 /**
@@ -35,14 +40,16 @@ export interface TeacherHomeDeps {
  * stack, so closing it is the end of the login and the teacher keys go with it.
  */
 export function createTeacherHomeScreen(deps: TeacherHomeDeps) {
-  const state = reactive({ role: null as TeacherRole | null, scanning: false })
+  const state = reactive({ role: null as TeacherRole | null, scanning: false, userName: '' })
 
   const supervises = () => SUPERVISING_ROLES.some((id) => String(id) === String(state.role?.roleId ?? ''))
 
   async function queryRole() {
+    const userName = await readText(deps.kv, Teacher_User_Name)
+    state.userName = userName
     let reply: unknown
     try {
-      reply = await deps.teacher.queryTeacherRoleId(await readText(deps.kv, Teacher_User_Name))
+      reply = await deps.teacher.queryTeacherRoleId(userName)
     } catch {
       // The previous role stays.
       return
@@ -100,6 +107,20 @@ export function createTeacherHomeScreen(deps: TeacherHomeDeps) {
       await Promise.all([Teacher_Token_Store_Key, Teacher_User_Name, Teacher_User_Role].map((k) => deps.kv.remove(k)))
     },
     confirmRegistration,
+    /** The role's name, once the role query has told it. */
+    roleName: () => (typeof state.role?.roleName === 'string' ? state.role.roleName : ''),
+    /**
+     * "退出登录": the personal centre's question and logout. The relaunch closes this screen, which
+     * takes the teacher keys with it (above).
+     */
+    logout: () =>
+      confirmLogout(deps.ui, {
+        kv: deps.kv,
+        navigator: { reLaunch: deps.reLaunch },
+        app: deps.app,
+        services: { account: deps.account },
+        logger: deps.logger,
+      }),
     openChecks: () => deps.navigateTo(ROUTES.courseChecking),
     openSupervision: () => deps.navigateTo(ROUTES.supervision),
   }

@@ -15,6 +15,16 @@ describe('face guide', () => {
     w.unmount()
   })
 
+  it('lays a still picture over the camera and under the outline, the texts and the buttons', () => {
+    const w = mount(FaceGuide, {
+      props: { previewId: 'slot-3', status: '识别成功' },
+      slots: { picture: '<img class="still" alt="">', default: '<button>返回</button>' },
+    })
+    const order = [...w.element.children].map((e) => e.className)
+    expect(order).toEqual(['fg-preview', 'still', 'fg-outline', 'fg-panel'])
+    w.unmount()
+  })
+
   it('makes the page transparent only while a picture runs behind it', async () => {
     const w = mount(FaceGuide, { props: { previewId: 'slot-2', behind: false } })
     expect(behind()).toBe(false)

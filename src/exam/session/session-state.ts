@@ -14,9 +14,9 @@ export const MSG = {
   alreadySubmitted: '试卷已提交，无法继续答卷！',
   moveSaveFailed: '本次保存答案失败，请5秒钟后重试，如失败三次请联系监考老师！',
   tooFast: '请勿连续操作，请稍后重试！',
-  confirmSubmit: '此操作将提交该试卷, 是否继续?',
+  confirmSubmit: '此操作将提交该试卷，是否继续？',
   submitFailed: '本次交卷失败，请5秒钟后重试，如失败三次请联系监考老师！',
-  networkLost: '请检查移动设备网络是否正常!',
+  networkLost: '请检查移动设备网络是否正常！',
   networkBack: '网络已恢复，请继续作答',
   /** The server's word for a second submission; after an attempt that got no reply it means the first was accepted. */
   submittedBefore: '试卷已提交，请勿重复提交！',

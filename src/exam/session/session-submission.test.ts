@@ -38,7 +38,7 @@ describe('submission confirmation', () => {
       name: 'unanswered questions within the limit: listed, and confirmable',
       all: false,
       limit: 30,
-      kind: 'error',
+      kind: 'warning',
       type: '2',
       text: '第1，2，3题未填写答案，请确认是否提交试卷',
     },

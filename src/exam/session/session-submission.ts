@@ -40,7 +40,8 @@ export function createSubmission(ctx: SessionContext) {
     if (!state.answer) return
     const missing = unansweredText(state.answer)
     if (missing) {
-      dialog.open({ kind: 'error', cancelText: '取消', action: DIALOG_ACTION.submit, message: missing })
+      // A question to the candidate, not an error: the caution sign, never the red cross.
+      dialog.open({ kind: 'warning', cancelText: '取消', action: DIALOG_ACTION.submit, message: missing })
       return
     }
     if (isWithinSubmitLimit(state.config, ctx.serverNow())) {
