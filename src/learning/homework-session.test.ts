@@ -14,7 +14,14 @@ type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')
 
 function setup(
-  opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply>; kv?: FakeKv } = {},
+  opts: {
+    paper?: Paper
+    saveReply?: (n: number) => Reply | Promise<Reply>
+    myAnswer?: () => Promise<Reply>
+    kv?: FakeKv
+    /** The server's clock. @default the phone's */
+    now?: () => number
+  } = {},
 ) {
   const kv = opts.kv ?? new FakeKv()
   const p = opts.paper ?? paper([question(1), question(5)], [question(6, { children: [1, 5] })])
@@ -43,7 +50,7 @@ function setup(
     events,
     navigator: { navigateBack: (n: number) => back.push(n) },
     kv,
-    now: Date.now,
+    now: opts.now ?? Date.now,
   })
   const count = (op: string) => calls.filter((c) => c.op === op).length
   return { session, ui, events, back, calls, h, count, kv, state: session.state }
@@ -491,5 +498,52 @@ describe('homework answers never lost', () => {
     await flush()
     expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
     expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+})
+
+describe('the server’s clock for date-times, the monotonic one for the windows', () => {
+  const FAST = 600_000
+
+  it('on a phone 10 minutes fast, startDateTime and focusTime are the server’s', async () => {
+    vi.setSystemTime(T0 + FAST)
+    const t = setup({ now: () => Date.now() - FAST })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await flush()
+    const sent = t.calls.filter((c) => c.op === 'saveMyAnswer').at(-1)!.sheet!
+    expect(sent.startDateTime).toBe(T0)
+    expect(sent.questionAnswerFrameList[0].focusTime).toBe(new Date(T0 + 5000).toISOString())
+  })
+
+  it.each([
+    ['put 10 minutes back', -FAST],
+    ['put 10 minutes on', FAST],
+  ])('%s after a save: the next change still waits out the 5 s window, and goes when it ends', async (_name, change) => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    vi.setSystemTime(Date.now() + change)
+    await vi.advanceTimersByTimeAsync(1000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+  })
+
+  it('put 10 minutes on between two submissions: the second is still within the 5 s window', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    t.h.submit = () => new Promise<Reply>(() => undefined)
+    t.session.submitPaper(false)
+    vi.setSystemTime(Date.now() + FAST)
+    await vi.advanceTimersByTimeAsync(1000)
+    t.session.submitPaper(false)
+    expect(t.ui.lastToast).toBe(MSG.submitting)
+    expect(t.count('submitHomework')).toBe(1)
   })
 })

@@ -4,6 +4,7 @@ import { createCountdown } from '@/kernel/countdown'
 import { durationText } from '@/kernel/date-time'
 import { once } from '@/kernel/once'
 import { serverClock } from '@/kernel/server-time'
+import { monotonicNow } from '@/kernel/monotonic'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
@@ -41,8 +42,10 @@ export interface HomeworkSessionDeps {
   pictures?: AnswerPictureSource
   /** The phone's store: the answer journal of the open homework lives there. */
   kv: KeyValueStore
-  /** @default serverClock.now: the server's start time of the attempt is compared with it */
+  /** The server's clock: the sheet's date-times, and the server's start of the attempt is compared with it. @default serverClock.now */
   now?: () => number
+  /** The clock of the save and submission windows, which a change of the phone's clock leaves alone. @default performance.now */
+  monotonic?: () => number
 }
 
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
@@ -54,6 +57,7 @@ type Reply = { code?: unknown; message?: unknown; response?: unknown }
  */
 export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const now = deps.now ?? (() => serverClock.now())
+  const mono = deps.monotonic ?? monotonicNow
   const toast = (title: string, duration?: number) => deps.ui.toast({ title, icon: 'none', duration })
 
   const state = reactive({
@@ -119,7 +123,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     toast,
     folder: () => state.paperId,
     pictures: deps.pictures,
-    now: Date.now,
+    now,
   })
 
   const leave = once(() => deps.navigator.navigateBack(1))
@@ -225,7 +229,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     const sheet = body.answer
     sheet.taskItemId = state.taskItemId
     // Homework writes milliseconds here (a practice an ISO text); the server takes each as it is.
-    ;(sheet as Record<string, unknown>).startDateTime = Date.now()
+    ;(sheet as Record<string, unknown>).startDateTime = now()
     state.paper = markRaw(body.paper)
     state.answer = sheet
     state.noneShow = false
@@ -245,7 +249,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
    */
   function requestSave(quiet = false) {
     if (!state.answer || state.submitted || !alive) return
-    const t = Date.now()
+    const t = mono()
     if (lastSave !== undefined && t - lastSave < SAVE_GUARD_MS) {
       owedSave = true
       owedTimer ??= timeouts.later(lastSave + SAVE_GUARD_MS - t, () => {
@@ -292,7 +296,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       if (!savedKnown && !(await catchUp())) reply = {}
       else {
         rev = journal?.rev ?? 0
-        sentAt = Date.now()
+        sentAt = mono()
         try {
           reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
         } catch {
@@ -325,6 +329,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     else retryDelay = RETRY_MS
     void journal?.accepted(rev)
     state.saveStatus = 'saved'
+    // Read by the student off their own clock.
     state.savedAt = Date.now()
     const r = isRecord(reply.response) ? reply.response : {}
     const start = Number(r.startTime)

@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { confirm } from '@/kernel/dialogs'
 import type { Ui } from '@/kernel/ui'
 import { unansweredText } from '@/paper/paper-model'
+import { monotonicNow } from '@/kernel/monotonic'
 import type { AnswerSheet } from '@/paper/paper-types'
 
 /** Submissions are refused this soon after the last one. */
@@ -82,7 +83,7 @@ export function createPaperSubmission(deps: PaperSubmissionDeps) {
   function submit(auto = false): void {
     const sheet = deps.sheet()
     if (!sheet || deps.submitted() || !deps.alive()) return
-    const t = Date.now()
+    const t = monotonicNow()
     if (lastAt !== undefined && t - lastAt < SUBMIT_GUARD_MS) {
       deps.toast(MSG.submitting)
       return

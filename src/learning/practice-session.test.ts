@@ -21,6 +21,8 @@ interface Opts {
   kv?: FakeKv
   info?: () => Promise<Reply>
   submit?: () => Promise<Reply>
+  /** The server's clock. @default the app's server clock */
+  now?: () => number
 }
 
 /** A practice screen for user 20230001 on `kv` (a fresh store unless given: the same one is the app restarted). */
@@ -38,7 +40,7 @@ async function open(o: Opts = {}) {
       return (o.submit ?? (async (): Promise<Reply> => ({ code: 1, message: '提交成功' })))()
     }),
   }
-  const session = createPracticeSession({ homework: homework as any, ui: deps.ui, navigator: deps.navigator, kv })
+  const session = createPracticeSession({ homework: homework as any, ui: deps.ui, navigator: deps.navigator, kv, now: o.now })
   await session.onLoad(QUERY)
   await flush()
   return { session, state: session.state, ui: deps.ui, nav: deps.navigator, kv, homework, submitted }
@@ -214,5 +216,18 @@ describe('practice answers kept on the phone', () => {
     t.ui.dialogs.at(-1)!.confirm!()
     t.ui.dialogs.at(-1)!.confirm!()
     expect(t.nav.moves).toEqual(['navigateBack 1'])
+  })
+})
+
+describe('the server’s clock', () => {
+  it('on a phone 10 minutes fast, the submitted sheet’s startDateTime and focusTime are the server’s', async () => {
+    const FAST = 600_000
+    vi.setSystemTime(T0 + FAST)
+    const t = await open({ now: () => Date.now() - FAST })
+    await vi.advanceTimersByTimeAsync(5000)
+    await answer(t)
+    await submit(t)
+    expect(t.submitted[0].startDateTime).toBe(new Date(T0).toISOString())
+    expect(t.submitted[0].questionAnswerFrameList[0].focusTime).toBe(new Date(T0 + 5000).toISOString())
   })
 })

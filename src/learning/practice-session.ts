@@ -5,6 +5,7 @@ import { once } from '@/kernel/once'
 import type { LoadQuery } from '@/kernel/routes'
 import type { SaveStatus } from '@/kernel/save-status'
 import { isoUtcText } from '@/kernel/date-time'
+import { serverClock } from '@/kernel/server-time'
 import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, restoredText, type AnswerPictureSource } from '@/paper/paper-model'
@@ -21,6 +22,8 @@ export interface PracticeSessionDeps {
   pictures?: AnswerPictureSource
   /** The phone's store: the practice's answers live there until the server accepted them. */
   kv: KeyValueStore
+  /** The server's clock: the sheet's date-times. @default serverClock.now */
+  now?: () => number
 }
 
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
@@ -31,6 +34,7 @@ type Reply = { code?: unknown; message?: unknown; response?: unknown }
  * practice opens again, and the submission, which alone clears what the phone kept.
  */
 export function createPracticeSession(deps: PracticeSessionDeps) {
+  const now = deps.now ?? (() => serverClock.now())
   const toast = (title: string) => deps.ui.toast({ title, icon: 'none' })
 
   const state = reactive({
@@ -58,7 +62,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     toast,
     folder: () => state.paperId,
     pictures: deps.pictures,
-    now: Date.now,
+    now,
   })
 
   const leave = once(() => deps.navigator.navigateBack(1))
@@ -101,7 +105,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     }
     const sheet = body.answer
     sheet.taskItemId = 0
-    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(Date.now())
+    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(now())
     const restored = await restore(j, sheet)
     if (!alive) return
     j.label(String(body.paper.name ?? ''))

@@ -69,7 +69,8 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
       late.accepted(sentAt)
       void ctx.journal.accepted(rev)
       state.saveStatus = 'saved'
-      state.savedAt = ctx.now()
+      // Read by the student off their own clock.
+      state.savedAt = Date.now()
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
       if (Number.isFinite(remain) && !state.submitSuccess) {
         ctx.observeRemaining(remain, sentAt, ctx.now())
