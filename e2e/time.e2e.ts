@@ -254,3 +254,18 @@ test.describe("the phone's clock changed during an exam", () => {
     })
   }
 })
+
+test('a paper file slow to come: the countdown runs from the select reply, not from the paper', async ({ page }) => {
+  await beganAgo(1001, 10)
+  // The window ends 110 minutes from now (the simulator rounds its start down to the second).
+  const endsAt = Date.now() + 110 * 60_000
+  await sim('fault', { path: '/main/paper-file/', delayMs: 10_000, count: 1 })
+  await openExamTab(page)
+  await enterExam(page, '整卷', 1001)
+  await expect(topScreen(page).getByText('剩余时间 :')).toBeVisible({ timeout: 30_000 })
+  await waitForPaper(page)
+  const [h, m, s] = (await countdown(page).textContent())!.split(':').map(Number)
+  const left = (endsAt - Date.now()) / 1000
+  // Not the 10 s the paper file took on top.
+  expect(Math.abs(h * 3600 + m * 60 + s - left)).toBeLessThan(3)
+})

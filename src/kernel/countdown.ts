@@ -39,13 +39,19 @@ export function createCountdown(opts: CountdownOptions) {
 
   return {
     state,
-    /** Restarts from `remaining` seconds (a new value replaces the running one). */
-    set(remaining: number, total: number) {
+    /**
+     * Restarts from `remaining` seconds as they stood at `asOf`, a moment of its clock (a new value
+     * replaces the running one): a remaining time that arrived a while ago counts from its arrival,
+     * not from now. @default asOf now
+     */
+    set(remaining: number, total: number, asOf?: number) {
       stop()
       const r = Number.isFinite(remaining) ? Math.max(0, remaining) : 0
+      const at = now()
+      const from = asOf !== undefined && Number.isFinite(asOf) ? Math.min(asOf, at) : at
+      endsAt = from + r * 1000
       state.total = total
-      state.remaining = Math.ceil(r)
-      endsAt = now() + r * 1000
+      state.remaining = Math.max(0, Math.ceil((endsAt - at) / 1000))
       state.running = true
       timer = setInterval(tick, 1000)
     },

@@ -55,9 +55,11 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     const rev = ctx.journal.rev
     let reply: { code?: unknown; response?: unknown } | undefined
     const sentAt = ctx.now()
+    let receivedAt: number
     try {
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
+      receivedAt = ctx.now()
     } catch {
       late.lost(sentAt)
       if (ctx.alive) state.saveStatus = 'failed'
@@ -73,8 +75,8 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
       state.savedAt = Date.now()
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
       if (Number.isFinite(remain) && !state.submitSuccess) {
-        ctx.observeRemaining(remain, sentAt, ctx.now())
-        countdown.update(remain)
+        ctx.observeRemaining(remain, sentAt, receivedAt)
+        countdown.update(remain, receivedAt)
       }
       return 'success'
     }

@@ -35,8 +35,10 @@ export async function requestTask(deps: TaskRequestDeps, paperId: string, taskIt
   let rec: Record<string, unknown>
   let receivedAt = sentAt
   try {
-    const reply = await decipherResponseSliced(await deps.exam.select(paperId, taskItemId))
+    const raw = await deps.exam.select(paperId, taskItemId)
+    // Timed at the reply's arrival: deciphering a large one takes a while.
     receivedAt = deps.now()
+    const reply = await decipherResponseSliced(raw)
     if (reply.code !== 1) return { sentAt, receivedAt, message: String(reply.message ?? MSG.paperFailed) }
     if (!isRecord(reply.response)) return { sentAt, receivedAt, message: MSG.paperFailed }
     rec = reply.response
