@@ -85,6 +85,13 @@ describe('server clock', () => {
       expect(Math.abs(c.now() - (server + 60_000))).toBeLessThanOrEqual(20_500)
     })
 
+    it('reads whole milliseconds, though the samples are timed with fractions', () => {
+      const p = { wall: server + 600_000 }
+      const d = createServerClock({ deviceNow: () => p.wall, monotonicNow: () => 5000.25 })
+      d.observeDate(header, p.wall - 80.3, p.wall + 80.6)
+      expect(Number.isInteger(d.now())).toBe(true)
+    })
+
     it('without a change, a slower reply does not replace the precise sample', () => {
       const { p, c } = phoneAt(600_000)
       p.wall += 60_000

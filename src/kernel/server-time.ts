@@ -51,7 +51,8 @@ export function createServerClock(opts: ServerClockOptions = {}) {
     // clock was changed while the app ran (it moved against the monotonic clock) is followed from the
     // next sample on, however imprecise: the best one describes a clock that is no more.
     const moved = best !== undefined && Math.abs(drift - best.drift) > CLOCK_TOLERANCE_MS
-    if (!best || moved || sample.uncertainty <= best.uncertainty) best = { ...sample, drift }
+    // Whole milliseconds, so the server's now is one (the monotonic clock that times the samples has fractions).
+    if (!best || moved || sample.uncertainty <= best.uncertainty) best = { ...sample, offset: Math.round(sample.offset), drift }
   }
 
   const clock = {

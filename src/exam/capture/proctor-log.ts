@@ -131,7 +131,7 @@ export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
     /** After a move: reports the question left when it was shown long enough, then times the new one. */
     moveTiming(next: Question | undefined) {
       if (timed) {
-        const spent = mono() - timed.shownAt
+        const spent = Math.round(mono() - timed.shownAt)
         if (spent > QUESTION_MIN_MS) {
           send('questionSubmit', {
             questionId: timed.questionId,
@@ -163,7 +163,7 @@ export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
       const byServer = t - Number(rec.hideTime)
       // A phone asleep may stop the monotonic clock, and a phone whose clock was changed meanwhile
       // moves the other: the longer of the two is the absence.
-      const away = since === undefined ? byServer : Math.max(shownAt - since, Number.isFinite(byServer) ? byServer : 0)
+      const away = since === undefined ? byServer : Math.max(Math.round(shownAt - since), Number.isFinite(byServer) ? byServer : 0)
       if (!Number.isFinite(away)) {
         await deps.kv.remove(HidePaper)
         return undefined

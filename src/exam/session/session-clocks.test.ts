@@ -55,12 +55,18 @@ describe('on a phone 10 minutes fast, the sheet and the records carry the server
   })
 
   it('the question timing records', async () => {
-    const t = await fastPhone({ displayStyle: 1 })
+    // The monotonic clock reads fractions of a millisecond; the records carry whole ones.
+    let shift = 0
+    vi.setSystemTime(T0 + FAST)
+    const t = await setup({ clock: skewedClock(FAST), cfg: { ...window, displayStyle: 1 }, now: () => performance.now() + shift })
+    await t.open()
+    shift = 0.4
     await tick(4000)
     await t.session.nextItem()
     const rec = t.fx.logs.find((l) => l.type === '3')!
     expect(Math.abs(Number(rec.actStartTime) - T0)).toBeLessThanOrEqual(1000)
     expect(Number(rec.actEndTime) - Number(rec.actStartTime)).toBe(4000)
+    expect(Number.isInteger(rec.actStartTime) && Number.isInteger(rec.actEndTime)).toBe(true)
     expect(rec.actSeconds).toBe(4)
   })
 
