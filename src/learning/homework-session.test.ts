@@ -547,3 +547,27 @@ describe('the server’s clock for date-times, the monotonic one for the windows
     expect(t.count('submitHomework')).toBe(1)
   })
 })
+
+describe('a homework that cannot be fetched', () => {
+  it('says so, and a retry opens it; the way back goes back', async () => {
+    const t = setup()
+    let online = false
+    const info = t.h.info
+    t.h.info = () => (online ? info() : Promise.reject(new Error('offline')))
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.state).toMatchObject({ noneShow: true, loadFailed: true, keptAnswers: 0 })
+    expect(t.count('getMyAnswer')).toBe(0)
+    online = true
+    t.session.retryLoad()
+    await flush()
+    expect(t.state).toMatchObject({ noneShow: false, loadFailed: false })
+    expect(t.calls.map((c) => c.op)).toEqual(['getHomeworkInfo', 'getHomeworkInfo', 'getMyAnswer', 'saveMyAnswer'])
+    // Loaded: nothing more to retry.
+    t.session.retryLoad()
+    await flush()
+    expect(t.count('getHomeworkInfo')).toBe(2)
+    t.session.back()
+    expect(t.back).toEqual([1])
+  })
+})

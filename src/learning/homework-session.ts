@@ -75,6 +75,10 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     submitted: false,
     saveStatus: '' as SaveStatus,
     savedAt: 0,
+    /** The paper could not be fetched (offline, an unreadable reply): the screen says so and offers a retry and the way back. */
+    loadFailed: false,
+    /** Questions the phone keeps answered for this homework, told beside a failed load. */
+    keptAnswers: 0,
   })
 
   let alive = true
@@ -97,6 +101,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const late = createLateLanding()
   // Questions the journal brought back on an opening whose saved sheet could not be fetched.
   let restoredBefore = 0
+  let journalRead: Promise<void> | undefined
+  let loading = false
   const timeouts = createTimeouts(() => alive)
 
   const countdown = createCountdown({
@@ -149,13 +155,31 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     state.paperId = paperId
     state.taskItemId = taskItemId
-    const journalRead = openJournal(taskItemId)
+    journalRead = openJournal(taskItemId)
+    await load(journalRead)
+  }
 
+  async function load(journalRead: Promise<void>): Promise<void> {
+    loading = true
+    state.loadFailed = false
+    try {
+      await loadPaper(journalRead)
+    } finally {
+      loading = false
+    }
+  }
+
+  async function loadPaper(journalRead: Promise<void>): Promise<void> {
     let reply: Reply
     try {
-      reply = await decipherResponseSliced(await deps.homework.getHomeworkInfo(paperId, taskItemId))
+      reply = await decipherResponseSliced(await deps.homework.getHomeworkInfo(state.paperId, state.taskItemId))
     } catch {
-      // The placeholder stays: the student may come back later.
+      // The screen says so and offers a retry and the way back; what the phone kept stays with it.
+      await journalRead
+      const kept = await journal?.entry()
+      if (!alive) return
+      state.keptAnswers = kept?.frames.length ?? 0
+      state.loadFailed = true
       return
     }
     if (!alive || !adopt(reply)) return
@@ -442,6 +466,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     onLoad,
     onBackPress,
     onUnload,
+    /** After a failed load: asks for the paper again. */
+    retryLoad(): void {
+      if (!alive || loading || !journalRead || !state.loadFailed) return
+      void load(journalRead)
+    },
+    /** After a failed load: back to the screen before. */
+    back: () => leave(),
     formSubmitConfirm: submission.confirmSubmit,
     submitPaper,
     /** Seconds the countdown header shows: the running countdown, else its starting value. */

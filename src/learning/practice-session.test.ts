@@ -187,6 +187,46 @@ describe('practice answers kept on the phone', () => {
     expect(await listPracticeDrafts(first.kv)).toHaveLength(kept)
   })
 
+  it.each([
+    ['unreachable', () => Promise.reject(new Error('offline'))],
+    ['unreadable', async (): Promise<Reply> => ({ code: 1, response: '%%not-a-cipher%%' })],
+  ] as const)(
+    'a kept practice whose paper is %s says so, tells the answers are kept, and offers a retry and the way back',
+    async (_n, failing) => {
+      const first = await answer0()
+      let reply: () => Promise<Reply> = failing
+      const again = await open({ kv: first.kv, info: () => reply() })
+      await flush()
+      expect(again.state).toMatchObject({ noneShow: true, loadFailed: true, keptAnswers: 2 })
+      expect(again.ui.dialogs).toEqual([])
+
+      // Still failing: the same again.
+      again.session.retryLoad()
+      await flush()
+      expect(again.homework.getPracticeInfo).toHaveBeenCalledTimes(2)
+      expect(again.state.loadFailed).toBe(true)
+
+      reply = async () => ({ code: 1, response: aesEncryptStr({ paper: P, answer: sheetFor(P) }) })
+      again.session.retryLoad()
+      expect(again.state.loadFailed).toBe(false)
+      // A second tap while it loads asks nothing more.
+      again.session.retryLoad()
+      await flush()
+      expect(again.homework.getPracticeInfo).toHaveBeenCalledTimes(3)
+      expect(again.state).toMatchObject({ noneShow: false, loadFailed: false })
+      expect(again.state.answer!.questionAnswerFrameList[0].contentKey).toBe('11')
+      expect(again.ui.lastToast).toBe(restoredText(2))
+    },
+  )
+
+  it('a practice that cannot be fetched goes back from its failure, once', async () => {
+    const t = await open({ info: () => Promise.reject(new Error('offline')) })
+    expect(t.state).toMatchObject({ loadFailed: true, keptAnswers: 0 })
+    t.session.back()
+    t.session.back()
+    expect(t.nav.moves).toEqual(['navigateBack 1'])
+  })
+
   it.each([[{ paperType: '1' }], [{ paperType: '1', paperId: '  ' }]])('%j opens the dialog that goes back', async (q) => {
     const deps = createTestDeps()
     const s = createPracticeSession({ homework: {} as any, ui: deps.ui, navigator: deps.navigator, kv: deps.kv })

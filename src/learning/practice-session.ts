@@ -51,10 +51,16 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     submitted: false,
     saveStatus: '' as SaveStatus,
     savedAt: 0,
+    /** The paper could not be fetched (offline, an unreadable reply): the screen says so and offers a retry and the way back. */
+    loadFailed: false,
+    /** Questions the phone keeps answered for this practice, told beside a failed load. */
+    keptAnswers: 0,
   })
 
   let alive = true
   let journal: AnswerJournal | undefined
+  let opened: Promise<AnswerJournal> | undefined
+  let loading = false
 
   const editor = createSheetEditor({
     sheet: () => state.answer ?? undefined,
@@ -76,20 +82,37 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
       return
     }
     state.paperId = paperId
-    const opened = practiceJournal(deps.kv, paperId).then(async (j) => {
+    opened = practiceJournal(deps.kv, paperId).then(async (j) => {
       j.track(() => (state.answer ? toRaw(state.answer) : undefined))
       await j.load()
       return j
     })
+    await load(opened)
+  }
 
+  async function load(journalRead: Promise<AnswerJournal>): Promise<void> {
+    loading = true
+    state.loadFailed = false
+    try {
+      await loadPaper(journalRead)
+    } finally {
+      loading = false
+    }
+  }
+
+  async function loadPaper(journalRead: Promise<AnswerJournal>): Promise<void> {
     let reply: Reply
     try {
-      reply = decipherResponse(await deps.homework.getPracticeInfo(paperId))
+      reply = decipherResponse(await deps.homework.getPracticeInfo(state.paperId))
     } catch {
-      // The placeholder stays; what the phone kept of this practice stays with it.
+      // What the phone kept of this practice stays with it: the student may try again, or go back.
+      const kept = await (await journalRead).entry()
+      if (!alive) return
+      state.keptAnswers = kept?.frames.length ?? 0
+      state.loadFailed = true
       return
     }
-    const j = await opened
+    const j = await journalRead
     journal = j
     if (!alive) return
     if (reply.code !== 1) {
@@ -151,6 +174,13 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     /** A practice goes back at once. */
     onBackPress: () => false,
     onUnload,
+    /** After a failed load: asks for the paper again. */
+    retryLoad(): void {
+      if (!alive || loading || !opened || !state.loadFailed) return
+      void load(opened)
+    },
+    /** After a failed load: back to the screen before. */
+    back: () => leave(),
     formSubmitConfirm: submission.confirmSubmit,
     submitPaper: () => submission.submit(),
     /** Writes still on their way to the store. */
