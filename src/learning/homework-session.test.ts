@@ -331,8 +331,13 @@ describe('homework answers never lost', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].sheet!.questionAnswerFrameList[0].contentKey).toBe('11')
     expect(sent[0].sheet!.questionAnswerFrameList[1].content).toBe('答')
-    expect((await journalOf(again.kv))?.entries).toEqual([])
     expect(again.state.saveStatus).toBe('saved')
+    // A save of the killed run may still land: the sheet goes again at the retry pace, and the journal
+    // keeps it, until a save leaves more than the late-landing bound later.
+    expect((await journalOf(again.kv))?.entries).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
+    expect(again.count('saveMyAnswer')).toBeGreaterThan(1)
+    expect((await journalOf(again.kv))?.entries).toEqual([])
   })
 
   it("another user's journal is not laid over this user's sheet", async () => {
@@ -411,9 +416,10 @@ describe('homework answers never lost', () => {
   it.each([
     // A save without a reply may land late, over a newer one: the sheet goes again at the retry pace
     // until one leaves more than five minutes after it (10, 30, 70, 130, 190, 250 and 310 s later).
-    ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3],
-    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 9],
-  ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total) => {
+    // The journal keeps the sheet as long: it is empty at once only when nothing may land late.
+    ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3, 0],
+    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 9, 1],
+  ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total, kept) => {
     const t = await typedInWindow(P())
     let fails = 1
     t.h.save = () => (fails-- > 0 ? failure() : { code: 1, response: { startTime: T0 } })
@@ -425,9 +431,10 @@ describe('homework answers never lost', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.count('saveMyAnswer')).toBe(3)
     expect(t.state.saveStatus).toBe('saved')
-    expect((await journalOf(t.kv))?.entries).toEqual([])
+    expect((await journalOf(t.kv))?.entries).toHaveLength(kept)
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
     expect(t.count('saveMyAnswer')).toBe(total)
+    expect((await journalOf(t.kv))?.entries).toEqual([])
     expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
     expect(t.ui.toasts.filter((x) => x.title === MSG.saveFailed)).toHaveLength(1)
   })
@@ -452,6 +459,9 @@ describe('homework answers never lost', () => {
     await flush()
     expect(t.count('saveMyAnswer')).toBe(9)
     expect(t.state.saveStatus).toBe('saved')
+    // The saves that got no reply may still land: kept until one leaves more than the bound after the last.
+    expect((await journalOf(t.kv))?.entries).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
     expect((await journalOf(t.kv))?.entries).toEqual([])
   })
 

@@ -197,7 +197,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     if (!alive) return
     const restored = await layJournal()
-    if (restored > 0) toast(restoredText(restored))
+    if (restored > 0) restoredFromJournal(restored)
     requestSave()
   }
 
@@ -227,9 +227,18 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   async function catchUp(): Promise<boolean> {
     if (!(await fetchSaved())) return false
     await layJournal()
-    if (restoredBefore > 0 && alive) toast(restoredText(restoredBefore))
+    if (restoredBefore > 0 && alive) restoredFromJournal(restoredBefore)
     restoredBefore = 0
     return true
+  }
+
+  /**
+   * The journal brought back changes of an earlier run of the screen, which may have left a save
+   * without a reply: the sheet is owed as if this run had lost one now.
+   */
+  function restoredFromJournal(questions: number) {
+    toast(restoredText(questions))
+    late.lost(mono())
   }
 
   /** Lays the changes the server never accepted over the sheet on screen; how many questions. */
@@ -348,10 +357,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     timeouts.cancel(retryTimer)
     retryTimer = undefined
     late.accepted(sentAt)
-    // Owed again while a late landing is possible, at the growing retry pace.
+    // Owed again while a late landing is possible, at the growing retry pace; the journal keeps the
+    // sheet meanwhile, so a killed app brings it back.
     if (late.owed) scheduleRetry()
-    else retryDelay = RETRY_MS
-    void journal?.accepted(rev)
+    else {
+      retryDelay = RETRY_MS
+      void journal?.accepted(rev)
+    }
     state.saveStatus = 'saved'
     // Read by the student off their own clock.
     state.savedAt = Date.now()
@@ -448,7 +460,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       const j = journal
       deps.homework
         .saveMyAnswer(state.taskItemId, toRaw(state.answer))
-        .then((r: Reply | undefined) => (r?.code === 1 ? j?.accepted(rev) : undefined))
+        .then((r: Reply | undefined) => (r?.code === 1 && !late.owed ? j?.accepted(rev) : undefined))
         .catch(() => undefined)
     }
     owedSave = false

@@ -132,4 +132,19 @@ describe('a change of the phone’s clock during the exam', () => {
     await tick(0)
     expect(t.fx.logs.filter((l) => l.type === '7').map((l) => l.actSeconds)).toEqual([90])
   })
+
+  it('put 10 minutes on after a save got no reply: the late-landing bound of 5 minutes does not lapse', async () => {
+    const t = await setup({ cfg: window })
+    await t.open()
+    t.session.editor.radioChange({ frame: 0 }, '1')
+    t.fx.h.save = async () => Promise.reject(undefined)
+    await tick(30_000)
+    t.fx.h.save = async () => ({ code: 1 })
+    vi.setSystemTime(Date.now() + FAST)
+    await tick(30_000)
+    const saves = t.fx.saved.length
+    // Unchanged, but still owed: the lost save may land over the accepted one.
+    await tick(30_000)
+    expect(t.fx.saved.length).toBe(saves + 1)
+  })
 })

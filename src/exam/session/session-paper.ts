@@ -27,7 +27,7 @@ export function createPaperLoading(
   countdown: Pick<SessionCountdown, 'update'>,
   submission: Pick<Submission, 'payOwed'>,
   answers: Pick<SavedAnswers, 'adopt' | 'fetchSaved' | 'layJournal'>,
-  saving: Pick<Saving, 'save'>,
+  saving: Pick<Saving, 'save' | 'restoredFromJournal'>,
 ) {
   const { deps, state } = ctx
 
@@ -93,6 +93,7 @@ export function createPaperLoading(
     if (!ctx.alive) return
     if (before > 0) {
       if (ctx.savedKnown) ctx.toast(restoredText(before))
+      saving.restoredFromJournal()
       void saving.save(false)
     }
     if (state.isComIm) state.isComIm = false
