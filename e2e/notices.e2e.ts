@@ -87,6 +87,29 @@ test.describe('notices', () => {
     await expect(notice(page, 4).getByLabel('未读')).toBeVisible()
   })
 
+  for (const [name, fault] of [
+    ['fails', { status: 500 }],
+    ['is dropped', { drop: true }],
+  ] as const) {
+    test(`a first page that ${name}: the failure and "重新加载", never "当前暂无公告信息"; the retry brings the list`, async ({ page }) => {
+      await home(page)
+      // The home tab's own newest notice has come; the list's first page is the one struck.
+      await expect(topScreen(page).getByRole('region', { name: '通知公告' }).getByRole('link', { name: '查看更多' })).toBeVisible()
+      await sim('fault', { path: '/main/api/message/page', count: 1, ...fault })
+      await topScreen(page).getByRole('region', { name: '通知公告' }).getByRole('link', { name: '查看更多' }).click()
+      await expectTopRoute(page, NOTICE_LIST)
+      const failed = topScreen(page).getByRole('alert')
+      await expect(failed).toContainText('获取数据失败，请稍后重试！')
+      await expect(topScreen(page).getByText('当前暂无公告信息')).toHaveCount(0)
+      await expectAccessible(page, 'notice list that failed')
+      await page.screenshot({ path: 'test-results/notice-list-failed.png' })
+      await failed.getByRole('button', { name: '重新加载' }).click()
+      await expect(notice(page, 1)).toBeVisible()
+      expect(await ids(page, 'data-notice')).toHaveLength(10)
+      await expect(topScreen(page).getByRole('alert')).toHaveCount(0)
+    })
+  }
+
   test('the bottom of the list brings the second page and the end', async ({ page }) => {
     await openNotices(page)
     await expect(notice(page, 1)).toBeVisible()
@@ -123,6 +146,18 @@ test.describe('notices', () => {
 })
 
 test.describe('exam enrollment', () => {
+  test('a first page that fails: the failure and "重新加载", never "当前暂无报名信息"; the retry brings the list', async ({ page }) => {
+    await home(page)
+    await expect(topScreen(page).getByRole('button', { name: '报名申请', exact: true })).toBeVisible()
+    await sim('fault', { path: '/main/api/message/page', status: 503, count: 1 })
+    await topScreen(page).getByRole('button', { name: '报名申请', exact: true }).click()
+    await expectTopRoute(page, ENROLL_LIST)
+    await expect(topScreen(page).getByRole('alert')).toContainText('获取数据失败，请稍后重试！')
+    await expect(topScreen(page).getByText('当前暂无报名信息')).toHaveCount(0)
+    await topScreen(page).getByRole('alert').getByRole('button', { name: '重新加载' }).click()
+    await expect(enrollment(page, 101)).toBeVisible()
+  })
+
   test('enrol in an open enrollment: details confirmed, "报名成功！", and "已报名成功" afterwards', async ({ page }) => {
     await openEnrollments(page)
     const s = topScreen(page)

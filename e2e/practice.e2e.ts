@@ -2,6 +2,7 @@ import { createDecipheriv } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, toast, topScreen } from './support/app'
 import { received, resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 const LIST = 'pages/tabBar/paper/index'
 const NEW = 'pages/paper/newpractise'
@@ -156,6 +157,111 @@ test.describe('practice answers survive a killed app', () => {
     await expectTopRoute(page, NEW)
     await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
     await expect(drafts(page)).toHaveCount(0)
+  })
+
+  test('a practice is kept when exam and homework sheets wait in six places of the journal: killed, it is offered again', async ({
+    page,
+  }) => {
+    await page.clock.install()
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+
+    // An exam answered and the app killed before its automatic save: its answer waits on the phone.
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    await expectTopRoute(page, LIST)
+    await topScreen(page).getByPlaceholder('请输入关键字').fill('整卷')
+    await topScreen(page).getByText('搜索', { exact: true }).click()
+    await topScreen(page).locator('[data-exam="1001"]').click()
+    await expectTopRoute(page, 'pages/paper/doPaper')
+    await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
+    await question(page, '1').getByRole('radio').nth(1).click()
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+
+    // Five homework answered while their saves fail: their answers wait on the phone too.
+    await sim('fault', { path: '/main/api/task/work/save/', status: 500, count: 1000 })
+    await page.getByRole('tab', { name: '考试', exact: true }).click()
+    await topScreen(page).getByRole('tab', { name: '作业', exact: true }).click()
+    for (const id of [2001, 2002, 2003, 2004, 2010]) {
+      await topScreen(page).locator(`[data-homework="${id}"]`).click()
+      await waitForPaper(page)
+      await question(page, '1').getByRole('radio').nth(2).click()
+      await topScreen(page).getByRole('button', { name: '返回' }).click()
+      // A homework with a time limit asks first.
+      if (id === 2002 || id === 2004) await dialog(page).getByRole('button', { name: '退出' }).click()
+      await expectTopRoute(page, LIST)
+      // Past the list's 5 s guard between two cards.
+      await page.clock.fastForward(5100)
+    }
+
+    // A practice answered, and the app killed.
+    await topScreen(page).getByRole('tab', { name: '自主练习', exact: true }).click()
+    await topScreen(page).getByRole('button', { name: '新的练习' }).click()
+    await expectTopRoute(page, NEW)
+    const { paperId } = await drawWholeBank(page)
+    await question(page, '1').getByRole('radio').nth(1).click()
+    await question(page, '10').getByPlaceholder('请输入答案').fill('胸痛伴大汗')
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+
+    await openNewPractice(page)
+    await expect(drafts(page)).toHaveCount(1)
+    await expect(drafts(page)).toHaveAttribute('data-draft', paperId)
+    await drafts(page).getByRole('button', { name: '继续答题' }).click()
+    await waitForPaper(page)
+    await expect(toast(page, '已恢复本机保存的2题答案')).toBeVisible()
+    await expect(question(page, '1').getByRole('radio').nth(1)).toBeChecked()
+    await expect(question(page, '10').getByPlaceholder('请输入答案')).toHaveValue('胸痛伴大汗')
+  })
+
+  test('a kept practice reopened offline says it could not be fetched, keeps its answers, and offers a retry and the way back', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install()
+    await loginAs(page, STUDENT)
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await openNewPractice(page)
+    await drawWholeBank(page)
+    await question(page, '1').getByRole('radio').nth(1).click()
+    await question(page, '10').getByPlaceholder('请输入答案').fill('胸痛伴大汗')
+    await page.reload()
+    await expectTopRoute(page, 'pages/tabBar/index/index')
+    await openNewPractice(page)
+    await expect(drafts(page)).toHaveCount(1)
+    // The subjects have come: the network goes only then.
+    await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
+
+    await context.setOffline(true)
+    await drafts(page).getByRole('button', { name: '继续答题' }).click()
+    await expectTopRoute(page, ANSWER)
+    const failed = topScreen(page).getByRole('alert')
+    await expect(failed).toContainText('获取试卷失败，请检查网络后重试')
+    await expect(failed).toContainText('本机保存的2题答案不会丢失')
+    await expect(topScreen(page).getByText('正在获取试卷内容')).toHaveCount(0)
+    await expectAccessible(page, 'practice that could not be fetched')
+    await page.screenshot({ path: 'test-results/practice-offline.png' })
+
+    // Still offline: the same again. Back online: the paper, with the kept answers.
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(failed).toContainText('获取试卷失败，请检查网络后重试')
+    await context.setOffline(false)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await waitForPaper(page)
+    await expect(toast(page, '已恢复本机保存的2题答案')).toBeVisible()
+    await expect(question(page, '10').getByPlaceholder('请输入答案')).toHaveValue('胸痛伴大汗')
+
+    // The way back from the failure leads where the practice's screen leads: the list under it.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expectTopRoute(page, LIST)
+    await topScreen(page).getByRole('button', { name: '新的练习' }).click()
+    await expectTopRoute(page, NEW)
+    await expect(topScreen(page).getByRole('radio', { name: '内科学' })).toBeVisible()
+    await context.setOffline(true)
+    await drafts(page).getByRole('button', { name: '继续答题' }).click()
+    await expect(topScreen(page).getByRole('alert')).toBeVisible()
+    await topScreen(page).getByRole('alert').getByRole('button', { name: '返回' }).click()
+    await expectTopRoute(page, LIST)
   })
 
   test('a submission the server took but whose reply was lost: the retry\'s "already submitted" is the success, judged once', async ({

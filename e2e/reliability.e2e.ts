@@ -310,6 +310,28 @@ test.describe('never lose an answer', () => {
     await phone2.close()
   })
 
+  test('a save that timed out lands after a newer one while the app is killed: the newer answer comes back from the phone and wins', async ({
+    page,
+  }) => {
+    await openExam(page)
+    await typeWritten(page, '落地前')
+    // Carried out 15 s after it arrived, long after the app gave up on it at 60 s (its clock runs fast here).
+    await fault({ path: SAVE, delayMs: 15_000, landsLate: true })
+    await autoSave(page)
+    await page.clock.fastForward(60_000)
+    await typeWritten(page, '落地后')
+    await autoSave(page)
+    await expectHeld((s) => expect(written(s)).toBe('落地后'))
+
+    // Killed; meanwhile the old save is carried out and puts its sheet back.
+    await page.reload()
+    await expect.poll(async () => written(await held()), { timeout: 30_000 }).toBe('落地前')
+    await toExam(page, '整卷', 1001, false)
+    await expect(toast(page, '已恢复本机保存的1题答案')).toBeVisible()
+    await expect(question(page, '11').getByPlaceholder('请输入答案')).toHaveValue('落地后')
+    await expectHeld((s) => expect(written(s)).toBe('落地后'))
+  })
+
   test('the save state in the header, as the student sees it', async ({ page }) => {
     await openExam(page)
     await typeWritten(page, '看看保存状态')

@@ -3,6 +3,7 @@ import type { DownloadEvent, Files, ImagePicker, KeyValueStore, Logger, ObjectSt
 import type { Screenshot } from '@/platform/screenshot'
 import type { Ui } from '@/kernel/ui'
 import { info } from '@/kernel/dialogs'
+import { serverClock } from '@/kernel/server-time'
 import type { HomeworkQuery, HomeworkService } from '@/common/services'
 import { settings as appSettings, type Settings } from '@/common/settings'
 import { Need_Submit_Paper_Map } from '@/common/storage'
@@ -68,13 +69,13 @@ export interface ApiTestDeps {
   pending: Pick<PaperSubmitStore, 'getStoreByPaperId' | 'deleteStoreByPaperId' | 'deleteAllStore' | 'addStore'>
   kv: KeyValueStore
   logger: Logger
-  /** @default Date.now */
+  /** The server's clock: the sample sheets' submission time. @default serverClock.now */
   now?: () => number
 }
 
 /** `pages/paper/apitest`: server operations and the pending-submission list. */
 export function createApiTestScreen(deps: ApiTestDeps) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? (() => serverClock.now())
   const h = deps.homework
   const button = (label: string, call: () => Promise<unknown>): TestButton => ({
     label,

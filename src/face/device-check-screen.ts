@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CameraPreview, CameraPreviewFactory, Files, KeyValueStore, Logger, Permissions, Position } from '@/platform/ports'
 import { createTimeouts } from '@/kernel/timeouts'
+import { monotonicNow } from '@/kernel/monotonic'
 import { ROUTES } from '@/kernel/routes'
 import { isMatch, readFaceStore, type FaceTools } from '@/utils/face-tools'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
@@ -62,7 +63,7 @@ export interface DeviceCheckDeps {
   face: Pick<FaceTools, 'initFaceCompare' | 'doFaceCompare'>
   navigator: { navigateTo(url: string): unknown }
   logger?: Logger
-  /** @default Date.now */
+  /** The clock the server's answer is timed on. @default performance.now */
   now?: () => number
 }
 
@@ -75,7 +76,7 @@ const skip = (detail: string, advice: string, action?: CheckAction): Outcome => 
 const SETTINGS_CAMERA = '请在系统设置中允许本应用使用相机，然后重新检测'
 
 export function createDeviceCheckScreen(deps: DeviceCheckDeps) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? monotonicNow
   const lines = (): CheckLine[] => CHECK_ORDER.map((id) => ({ id, title: CHECK_TITLES[id], status: 'waiting', detail: '', advice: '' }))
   const state = reactive({
     lines: lines(),

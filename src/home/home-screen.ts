@@ -64,7 +64,7 @@ export interface HomeScreenDeps {
   courseHtml: string
   /** The server's time, for lateness. @default serverClock */
   clock?: EntryDeps['clock']
-  /** The phone's clock, for the repeat guard. @default Date.now */
+  /** The clock of the repeat guard. @default performance.now */
   now?: () => number
 }
 

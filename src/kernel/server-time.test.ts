@@ -65,6 +65,42 @@ describe('server clock', () => {
     expect(Math.abs(c.now() - server)).toBeLessThanOrEqual(1000)
   })
 
+  describe('a phone whose clock is changed while the app runs', () => {
+    /** A clock on a phone whose own clock and monotonic clock the test moves. */
+    function phoneAt(skew: number) {
+      const p = { wall: server + skew, mono: 5000 }
+      const c = createServerClock({ deviceNow: () => p.wall, monotonicNow: () => p.mono })
+      c.observeDate(header, p.wall - 80, p.wall + 80)
+      return { p, c }
+    }
+
+    it.each([
+      ['put 10 minutes back', -600_000],
+      ['put an hour on', 3600_000],
+    ])('%s: the next reply, however slow, is followed', (_name, change) => {
+      const { p, c } = phoneAt(600_000)
+      p.wall += 60_000 + change
+      p.mono += 60_000
+      c.observeDate(new Date(server + 60_000).toUTCString(), p.wall - 20_000, p.wall + 20_000)
+      expect(Math.abs(c.now() - (server + 60_000))).toBeLessThanOrEqual(20_500)
+    })
+
+    it('reads whole milliseconds, though the samples are timed with fractions', () => {
+      const p = { wall: server + 600_000 }
+      const d = createServerClock({ deviceNow: () => p.wall, monotonicNow: () => 5000.25 })
+      d.observeDate(header, p.wall - 80.3, p.wall + 80.6)
+      expect(Number.isInteger(d.now())).toBe(true)
+    })
+
+    it('without a change, a slower reply does not replace the precise sample', () => {
+      const { p, c } = phoneAt(600_000)
+      p.wall += 60_000
+      p.mono += 60_000
+      c.observeDate(new Date(server + 60_000 - 15_000).toUTCString(), p.wall - 20_000, p.wall + 20_000)
+      expect(Math.abs(c.now() - (server + 60_000))).toBeLessThanOrEqual(1000)
+    })
+  })
+
   it.each([
     ['no header', undefined],
     ['a header that is not a date', 'yesterday'],

@@ -6,6 +6,7 @@
  * date-time ask `serverClock.now()` instead of `Date.now()`.
  */
 import { DATE, formatDateTime, parseDateTime } from './date-time'
+import { monotonicNow } from './monotonic'
 
 /** The platform's zone when no setting names one: UTC+8. */
 export const DEFAULT_ZONE_OFFSET_MINUTES = 480
@@ -22,6 +23,8 @@ export interface ServerClockOptions {
   zoneOffsetMinutes?: number
   /** The phone's clock. @default Date.now */
   deviceNow?: () => number
+  /** The clock of durations, which a change of the phone's clock leaves alone. @default performance.now */
+  monotonicNow?: () => number
 }
 
 /** One sample of the offset and how far it may be wrong. */
@@ -30,16 +33,26 @@ interface Sample {
   uncertainty: number
 }
 
+/** A sample as kept: with the phone's clock less the monotonic one when it was taken. */
+interface Kept extends Sample {
+  drift: number
+}
+
 export function createServerClock(opts: ServerClockOptions = {}) {
   let zone = opts.zoneOffsetMinutes ?? DEFAULT_ZONE_OFFSET_MINUTES
   const deviceNow = opts.deviceNow ?? (() => Date.now())
-  let best: Sample | undefined
+  const mono = opts.monotonicNow ?? monotonicNow
+  let best: Kept | undefined
 
   function learn(sample: Sample) {
     if (!Number.isFinite(sample.offset) || !Number.isFinite(sample.uncertainty)) return
-    // The most precise sample wins; a later one of the same precision replaces it, so a phone whose
-    // clock was changed while the app ran is followed.
-    if (!best || sample.uncertainty <= best.uncertainty) best = sample
+    const drift = deviceNow() - mono()
+    // The most precise sample wins, and a later one of the same precision replaces it. A phone whose
+    // clock was changed while the app ran (it moved against the monotonic clock) is followed from the
+    // next sample on, however imprecise: the best one describes a clock that is no more.
+    const moved = best !== undefined && Math.abs(drift - best.drift) > CLOCK_TOLERANCE_MS
+    // Whole milliseconds, so the server's now is one (the monotonic clock that times the samples has fractions).
+    if (!best || moved || sample.uncertainty <= best.uncertainty) best = { ...sample, offset: Math.round(sample.offset), drift }
   }
 
   const clock = {

@@ -1,6 +1,7 @@
 import { ROUTES, urlOf } from '@/kernel/routes'
 import { formatDateTime } from '@/kernel/date-time'
 import { platformZone } from '@/kernel/server-time'
+import { monotonicNow } from '@/kernel/monotonic'
 import type { Ui } from '@/kernel/ui'
 import type { HomeworkService } from '@/common/services'
 import { isRecord } from '@/paper/paper-types'
@@ -56,13 +57,13 @@ export interface HomeworkEntryDeps {
   homework: Pick<HomeworkService, 'startHomework'>
   ui: Pick<Ui, 'toast'>
   navigator: { navigateTo(url: string): unknown }
-  /** @default Date.now */
+  /** The clock of the repeat guards. @default performance.now */
   now?: () => number
 }
 
 /** What a tap on a homework or practice card does; each list has its own 5000 ms repeat guard. */
 export function createHomeworkEntry(deps: HomeworkEntryDeps) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? monotonicNow
   const toast = (title: string, duration?: number) => deps.ui.toast({ title, icon: 'none', duration })
   const last = { homework: -Infinity, practice: -Infinity }
 

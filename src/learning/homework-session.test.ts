@@ -14,7 +14,14 @@ type Reply = { code: number; message?: string; response?: unknown }
 const T0 = Date.parse('2024-06-01T00:00:00Z')
 
 function setup(
-  opts: { paper?: Paper; saveReply?: (n: number) => Reply | Promise<Reply>; myAnswer?: () => Promise<Reply>; kv?: FakeKv } = {},
+  opts: {
+    paper?: Paper
+    saveReply?: (n: number) => Reply | Promise<Reply>
+    myAnswer?: () => Promise<Reply>
+    kv?: FakeKv
+    /** The server's clock. @default the phone's */
+    now?: () => number
+  } = {},
 ) {
   const kv = opts.kv ?? new FakeKv()
   const p = opts.paper ?? paper([question(1), question(5)], [question(6, { children: [1, 5] })])
@@ -43,7 +50,7 @@ function setup(
     events,
     navigator: { navigateBack: (n: number) => back.push(n) },
     kv,
-    now: Date.now,
+    now: opts.now ?? Date.now,
   })
   const count = (op: string) => calls.filter((c) => c.op === op).length
   return { session, ui, events, back, calls, h, count, kv, state: session.state }
@@ -344,8 +351,13 @@ describe('homework answers never lost', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].sheet!.questionAnswerFrameList[0].contentKey).toBe('11')
     expect(sent[0].sheet!.questionAnswerFrameList[1].content).toBe('答')
-    expect((await journalOf(again.kv))?.entries).toEqual([])
     expect([again.state.saveStatus, again.state.saveShown]).toEqual(['saved', true])
+    // A save of the killed run may still land: the sheet goes again at the retry pace, and the journal
+    // keeps it, until a save leaves more than the late-landing bound later.
+    expect((await journalOf(again.kv))?.entries).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
+    expect(again.count('saveMyAnswer')).toBeGreaterThan(1)
+    expect((await journalOf(again.kv))?.entries).toEqual([])
   })
 
   it("another user's journal is not laid over this user's sheet", async () => {
@@ -424,9 +436,10 @@ describe('homework answers never lost', () => {
   it.each([
     // A save without a reply may land late, over a newer one: the sheet goes again at the retry pace
     // until one leaves more than five minutes after it (10, 30, 70, 130, 190, 250 and 310 s later).
-    ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3],
-    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 9],
-  ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total) => {
+    // The journal keeps the sheet as long: it is empty at once only when nothing may land late.
+    ['refused', (): Promise<Reply> => Promise.resolve({ code: 0, message: 'x' }), 3, 0],
+    ['unreachable', (): Promise<Reply> => Promise.reject(new Error('offline')), 9, 1],
+  ] as const)('a save %s is sent again by itself until the server has it, without another toast', async (_n, failure, total, kept) => {
     const t = await typedInWindow(P())
     let fails = 1
     t.h.save = () => (fails-- > 0 ? failure() : { code: 1, response: { startTime: T0 } })
@@ -438,9 +451,10 @@ describe('homework answers never lost', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(t.count('saveMyAnswer')).toBe(3)
     expect(t.state.saveStatus).toBe('saved')
-    expect((await journalOf(t.kv))?.entries).toEqual([])
+    expect((await journalOf(t.kv))?.entries).toHaveLength(kept)
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
     expect(t.count('saveMyAnswer')).toBe(total)
+    expect((await journalOf(t.kv))?.entries).toEqual([])
     expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
     expect(t.ui.toasts.filter((x) => x.title === MSG.saveFailed)).toHaveLength(1)
   })
@@ -465,6 +479,9 @@ describe('homework answers never lost', () => {
     await flush()
     expect(t.count('saveMyAnswer')).toBe(9)
     expect(t.state.saveStatus).toBe('saved')
+    // The saves that got no reply may still land: kept until one leaves more than the bound after the last.
+    expect((await journalOf(t.kv))?.entries).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS)
     expect((await journalOf(t.kv))?.entries).toEqual([])
   })
 
@@ -511,5 +528,76 @@ describe('homework answers never lost', () => {
     await flush()
     expect(t.calls.at(-1)!.sheet!.questionAnswerFrameList[1].content).toBe('答')
     expect((await journalOf(t.kv))?.entries).toEqual([])
+  })
+})
+
+describe('the server’s clock for date-times, the monotonic one for the windows', () => {
+  const FAST = 600_000
+
+  it('on a phone 10 minutes fast, startDateTime and focusTime are the server’s', async () => {
+    vi.setSystemTime(T0 + FAST)
+    const t = setup({ now: () => Date.now() - FAST })
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await flush()
+    const sent = t.calls.filter((c) => c.op === 'saveMyAnswer').at(-1)!.sheet!
+    expect(sent.startDateTime).toBe(T0)
+    expect(sent.questionAnswerFrameList[0].focusTime).toBe(new Date(T0 + 5000).toISOString())
+  })
+
+  it.each([
+    ['put 10 minutes back', -FAST],
+    ['put 10 minutes on', FAST],
+  ])('%s after a save: the next change still waits out the 5 s window, and goes when it ends', async (_name, change) => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    vi.setSystemTime(Date.now() + change)
+    await vi.advanceTimersByTimeAsync(1000)
+    t.session.editor.radioChange({ frame: 0 }, '11')
+    await flush()
+    expect(t.count('saveMyAnswer')).toBe(1)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(t.count('saveMyAnswer')).toBe(2)
+  })
+
+  it('put 10 minutes on between two submissions: the second is still within the 5 s window', async () => {
+    const t = setup()
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    t.h.submit = () => new Promise<Reply>(() => undefined)
+    t.session.submitPaper(false)
+    vi.setSystemTime(Date.now() + FAST)
+    await vi.advanceTimersByTimeAsync(1000)
+    t.session.submitPaper(false)
+    expect(t.ui.lastToast).toBe(MSG.submitting)
+    expect(t.count('submitHomework')).toBe(1)
+  })
+})
+
+describe('a homework that cannot be fetched', () => {
+  it('says so, and a retry opens it; the way back goes back', async () => {
+    const t = setup()
+    let online = false
+    const info = t.h.info
+    t.h.info = () => (online ? info() : Promise.reject(new Error('offline')))
+    await t.session.onLoad(HOMEWORK)
+    await flush()
+    expect(t.state).toMatchObject({ noneShow: true, loadFailed: true, keptAnswers: 0 })
+    expect(t.count('getMyAnswer')).toBe(0)
+    online = true
+    t.session.retryLoad()
+    await flush()
+    expect(t.state).toMatchObject({ noneShow: false, loadFailed: false })
+    expect(t.calls.map((c) => c.op)).toEqual(['getHomeworkInfo', 'getHomeworkInfo', 'getMyAnswer', 'saveMyAnswer'])
+    // Loaded: nothing more to retry.
+    t.session.retryLoad()
+    await flush()
+    expect(t.count('getHomeworkInfo')).toBe(2)
+    t.session.back()
+    expect(t.back).toEqual([1])
   })
 })

@@ -4,6 +4,7 @@ import { createCountdown } from '@/kernel/countdown'
 import { durationText } from '@/kernel/date-time'
 import { once } from '@/kernel/once'
 import { serverClock } from '@/kernel/server-time'
+import { monotonicNow } from '@/kernel/monotonic'
 import type { Ui } from '@/kernel/ui'
 import { confirm, info } from '@/kernel/dialogs'
 import type { LoadQuery } from '@/kernel/routes'
@@ -41,8 +42,10 @@ export interface HomeworkSessionDeps {
   pictures?: AnswerPictureSource
   /** The phone's store: the answer journal of the open homework lives there. */
   kv: KeyValueStore
-  /** @default serverClock.now: the server's start time of the attempt is compared with it */
+  /** The server's clock: the sheet's date-times, and the server's start of the attempt is compared with it. @default serverClock.now */
   now?: () => number
+  /** The clock of the save and submission windows, which a change of the phone's clock leaves alone. @default performance.now */
+  monotonic?: () => number
 }
 
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
@@ -54,6 +57,7 @@ type Reply = { code?: unknown; message?: unknown; response?: unknown }
  */
 export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const now = deps.now ?? (() => serverClock.now())
+  const mono = deps.monotonic ?? monotonicNow
   const toast = (title: string, duration?: number) => deps.ui.toast({ title, icon: 'none', duration })
 
   const state = reactive({
@@ -76,6 +80,10 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
      * theirs, answers brought back from the phone, a save that failed), not for the opening save.
      */
     saveShown: false,
+    /** The paper could not be fetched (offline, an unreadable reply): the screen says so and offers a retry and the way back. */
+    loadFailed: false,
+    /** Questions the phone keeps answered for this homework, told beside a failed load. */
+    keptAnswers: 0,
   })
 
   let alive = true
@@ -98,6 +106,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   const late = createLateLanding()
   // Questions the journal brought back on an opening whose saved sheet could not be fetched.
   let restoredBefore = 0
+  let journalRead: Promise<void> | undefined
+  let loading = false
   const timeouts = createTimeouts(() => alive)
 
   const countdown = createCountdown({
@@ -125,7 +135,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     toast,
     folder: () => state.paperId,
     pictures: deps.pictures,
-    now: Date.now,
+    now,
   })
 
   const leave = once(() => deps.navigator.navigateBack(1))
@@ -151,13 +161,31 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     }
     state.paperId = paperId
     state.taskItemId = taskItemId
-    const journalRead = openJournal(taskItemId)
+    journalRead = openJournal(taskItemId)
+    await load(journalRead)
+  }
 
+  async function load(journalRead: Promise<void>): Promise<void> {
+    loading = true
+    state.loadFailed = false
+    try {
+      await loadPaper(journalRead)
+    } finally {
+      loading = false
+    }
+  }
+
+  async function loadPaper(journalRead: Promise<void>): Promise<void> {
     let reply: Reply
     try {
-      reply = await decipherResponseSliced(await deps.homework.getHomeworkInfo(paperId, taskItemId))
+      reply = await decipherResponseSliced(await deps.homework.getHomeworkInfo(state.paperId, state.taskItemId))
     } catch {
-      // The placeholder stays: the student may come back later.
+      // The screen says so and offers a retry and the way back; what the phone kept stays with it.
+      await journalRead
+      const kept = await journal?.entry()
+      if (!alive) return
+      state.keptAnswers = kept?.frames.length ?? 0
+      state.loadFailed = true
       return
     }
     if (!alive || !adopt(reply)) return
@@ -177,7 +205,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     const restored = await layJournal()
     if (restored > 0) {
       state.saveShown = true
-      toast(restoredText(restored))
+      restoredFromJournal(restored)
     }
     requestSave()
   }
@@ -208,9 +236,18 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
   async function catchUp(): Promise<boolean> {
     if (!(await fetchSaved())) return false
     if ((await layJournal()) > 0) state.saveShown = true
-    if (restoredBefore > 0 && alive) toast(restoredText(restoredBefore))
+    if (restoredBefore > 0 && alive) restoredFromJournal(restoredBefore)
     restoredBefore = 0
     return true
+  }
+
+  /**
+   * The journal brought back changes of an earlier run of the screen, which may have left a save
+   * without a reply: the sheet is owed as if this run had lost one now.
+   */
+  function restoredFromJournal(questions: number) {
+    toast(restoredText(questions))
+    late.lost(mono())
   }
 
   /** Lays the changes the server never accepted over the sheet on screen; how many questions. */
@@ -234,7 +271,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     const sheet = body.answer
     sheet.taskItemId = state.taskItemId
     // Homework writes milliseconds here (a practice an ISO text); the server takes each as it is.
-    ;(sheet as Record<string, unknown>).startDateTime = Date.now()
+    ;(sheet as Record<string, unknown>).startDateTime = now()
     state.paper = markRaw(body.paper)
     state.answer = sheet
     state.noneShow = false
@@ -254,7 +291,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
    */
   function requestSave(quiet = false) {
     if (!state.answer || state.submitted || !alive) return
-    const t = Date.now()
+    const t = mono()
     if (lastSave !== undefined && t - lastSave < SAVE_GUARD_MS) {
       owedSave = true
       owedTimer ??= timeouts.later(lastSave + SAVE_GUARD_MS - t, () => {
@@ -301,7 +338,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       if (!savedKnown && !(await catchUp())) reply = {}
       else {
         rev = journal?.rev ?? 0
-        sentAt = Date.now()
+        sentAt = mono()
         try {
           reply = await deps.homework.saveMyAnswer(state.taskItemId, toRaw(state.answer as AnswerSheet))
         } catch {
@@ -330,11 +367,15 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     timeouts.cancel(retryTimer)
     retryTimer = undefined
     late.accepted(sentAt)
-    // Owed again while a late landing is possible, at the growing retry pace.
+    // Owed again while a late landing is possible, at the growing retry pace; the journal keeps the
+    // sheet meanwhile, so a killed app brings it back.
     if (late.owed) scheduleRetry()
-    else retryDelay = RETRY_MS
-    void journal?.accepted(rev)
+    else {
+      retryDelay = RETRY_MS
+      void journal?.accepted(rev)
+    }
     state.saveStatus = 'saved'
+    // Read by the student off their own clock.
     state.savedAt = Date.now()
     const r = isRecord(reply.response) ? reply.response : {}
     const start = Number(r.startTime)
@@ -429,7 +470,7 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
       const j = journal
       deps.homework
         .saveMyAnswer(state.taskItemId, toRaw(state.answer))
-        .then((r: Reply | undefined) => (r?.code === 1 ? j?.accepted(rev) : undefined))
+        .then((r: Reply | undefined) => (r?.code === 1 && !late.owed ? j?.accepted(rev) : undefined))
         .catch(() => undefined)
     }
     owedSave = false
@@ -447,6 +488,13 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     onLoad,
     onBackPress,
     onUnload,
+    /** After a failed load: asks for the paper again. */
+    retryLoad(): void {
+      if (!alive || loading || !journalRead || !state.loadFailed) return
+      void load(journalRead)
+    },
+    /** After a failed load: back to the screen before. */
+    back: () => leave(),
     formSubmitConfirm: submission.confirmSubmit,
     submitPaper,
     /** Seconds the countdown header shows: the running countdown, else its starting value. */

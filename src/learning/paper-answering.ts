@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { confirm } from '@/kernel/dialogs'
 import type { Ui } from '@/kernel/ui'
 import { unansweredText } from '@/paper/paper-model'
+import { monotonicNow } from '@/kernel/monotonic'
 import type { AnswerSheet } from '@/paper/paper-types'
 
 /** Submissions are refused this soon after the last one. */
@@ -12,6 +13,7 @@ export const TITLE_MAX = 18
 export const MSG = {
   placeholder: '正在获取试卷内容',
   badParams: '获取试卷失败，请返回重试！',
+  loadFailed: '获取试卷失败，请检查网络后重试',
   answersFailed: '缓存答案获取失败，如需获取，请重新进入！',
   saveFailed: '答案缓存失败！',
   saveFailedOften: '答案多次缓存失败，请确保网络信号良好，再继续答题！',
@@ -22,6 +24,9 @@ export const MSG = {
   confirmAll: '此操作将提交该试卷，是否继续？',
   networkLost: '网络异常',
 } as const
+
+/** Under the failed load of a paper whose answers the phone keeps. */
+export const keptText = (questions: number) => `本机保存的${questions}题答案不会丢失`
 
 /** The server's word that it holds this paper's submission already. */
 export const saysSubmitted = (message: unknown) => typeof message === 'string' && message.includes('已提交')
@@ -82,7 +87,7 @@ export function createPaperSubmission(deps: PaperSubmissionDeps) {
   function submit(auto = false): void {
     const sheet = deps.sheet()
     if (!sheet || deps.submitted() || !deps.alive()) return
-    const t = Date.now()
+    const t = monotonicNow()
     if (lastAt !== undefined && t - lastAt < SUBMIT_GUARD_MS) {
       deps.toast(MSG.submitting)
       return

@@ -21,6 +21,8 @@ interface Opts {
   kv?: FakeKv
   info?: () => Promise<Reply>
   submit?: () => Promise<Reply>
+  /** The server's clock. @default the app's server clock */
+  now?: () => number
 }
 
 /** A practice screen for user 20230001 on `kv` (a fresh store unless given: the same one is the app restarted). */
@@ -38,7 +40,7 @@ async function open(o: Opts = {}) {
       return (o.submit ?? (async (): Promise<Reply> => ({ code: 1, message: '提交成功' })))()
     }),
   }
-  const session = createPracticeSession({ homework: homework as any, ui: deps.ui, navigator: deps.navigator, kv })
+  const session = createPracticeSession({ homework: homework as any, ui: deps.ui, navigator: deps.navigator, kv, now: o.now })
   await session.onLoad(QUERY)
   await flush()
   return { session, state: session.state, ui: deps.ui, nav: deps.navigator, kv, homework, submitted }
@@ -196,6 +198,46 @@ describe('practice answers kept on the phone', () => {
     expect(await listPracticeDrafts(first.kv)).toHaveLength(kept)
   })
 
+  it.each([
+    ['unreachable', () => Promise.reject(new Error('offline'))],
+    ['unreadable', async (): Promise<Reply> => ({ code: 1, response: '%%not-a-cipher%%' })],
+  ] as const)(
+    'a kept practice whose paper is %s says so, tells the answers are kept, and offers a retry and the way back',
+    async (_n, failing) => {
+      const first = await answer0()
+      let reply: () => Promise<Reply> = failing
+      const again = await open({ kv: first.kv, info: () => reply() })
+      await flush()
+      expect(again.state).toMatchObject({ noneShow: true, loadFailed: true, keptAnswers: 2 })
+      expect(again.ui.dialogs).toEqual([])
+
+      // Still failing: the same again.
+      again.session.retryLoad()
+      await flush()
+      expect(again.homework.getPracticeInfo).toHaveBeenCalledTimes(2)
+      expect(again.state.loadFailed).toBe(true)
+
+      reply = async () => ({ code: 1, response: aesEncryptStr({ paper: P, answer: sheetFor(P) }) })
+      again.session.retryLoad()
+      expect(again.state.loadFailed).toBe(false)
+      // A second tap while it loads asks nothing more.
+      again.session.retryLoad()
+      await flush()
+      expect(again.homework.getPracticeInfo).toHaveBeenCalledTimes(3)
+      expect(again.state).toMatchObject({ noneShow: false, loadFailed: false })
+      expect(again.state.answer!.questionAnswerFrameList[0].contentKey).toBe('11')
+      expect(again.ui.lastToast).toBe(restoredText(2))
+    },
+  )
+
+  it('a practice that cannot be fetched goes back from its failure, once', async () => {
+    const t = await open({ info: () => Promise.reject(new Error('offline')) })
+    expect(t.state).toMatchObject({ loadFailed: true, keptAnswers: 0 })
+    t.session.back()
+    t.session.back()
+    expect(t.nav.moves).toEqual(['navigateBack 1'])
+  })
+
   it.each([[{ paperType: '1' }], [{ paperType: '1', paperId: '  ' }]])('%j opens the dialog that goes back', async (q) => {
     const deps = createTestDeps()
     const s = createPracticeSession({ homework: {} as any, ui: deps.ui, navigator: deps.navigator, kv: deps.kv })
@@ -225,5 +267,18 @@ describe('practice answers kept on the phone', () => {
     t.ui.dialogs.at(-1)!.confirm!()
     t.ui.dialogs.at(-1)!.confirm!()
     expect(t.nav.moves).toEqual(['navigateBack 1'])
+  })
+})
+
+describe('the server’s clock', () => {
+  it('on a phone 10 minutes fast, the submitted sheet’s startDateTime and focusTime are the server’s', async () => {
+    const FAST = 600_000
+    vi.setSystemTime(T0 + FAST)
+    const t = await open({ now: () => Date.now() - FAST })
+    await vi.advanceTimersByTimeAsync(5000)
+    await answer(t)
+    await submit(t)
+    expect(t.submitted[0].startDateTime).toBe(new Date(T0).toISOString())
+    expect(t.submitted[0].questionAnswerFrameList[0].focusTime).toBe(new Date(T0 + 5000).toISOString())
   })
 })

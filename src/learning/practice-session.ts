@@ -5,6 +5,7 @@ import { once } from '@/kernel/once'
 import type { LoadQuery } from '@/kernel/routes'
 import type { SaveStatus } from '@/kernel/save-status'
 import { isoUtcText } from '@/kernel/date-time'
+import { serverClock } from '@/kernel/server-time'
 import { decipherResponse } from '@/common/cipher'
 import type { HomeworkService } from '@/common/services'
 import { createSheetEditor, restoredText, type AnswerPictureSource } from '@/paper/paper-model'
@@ -21,6 +22,8 @@ export interface PracticeSessionDeps {
   pictures?: AnswerPictureSource
   /** The phone's store: the practice's answers live there until the server accepted them. */
   kv: KeyValueStore
+  /** The server's clock: the sheet's date-times. @default serverClock.now */
+  now?: () => number
 }
 
 type Reply = { code?: unknown; message?: unknown; response?: unknown }
@@ -31,6 +34,7 @@ type Reply = { code?: unknown; message?: unknown; response?: unknown }
  * practice opens again, and the submission, which alone clears what the phone kept.
  */
 export function createPracticeSession(deps: PracticeSessionDeps) {
+  const now = deps.now ?? (() => serverClock.now())
   const toast = (title: string) => deps.ui.toast({ title, icon: 'none' })
 
   const state = reactive({
@@ -48,10 +52,18 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     saveStatus: '' as SaveStatus,
     savedAt: 0,
     saveShown: false,
+    /** The paper could not be fetched (offline, an unreadable reply): the screen says so and offers a retry and the way back. */
+    loadFailed: false,
+    /** Questions the phone keeps answered for this practice, told beside a failed load. */
+    keptAnswers: 0,
   })
 
   let alive = true
   let journal: AnswerJournal | undefined
+  let opened: Promise<AnswerJournal> | undefined
+  let loading = false
+  /** The caller named the practice: its paper's name does not replace that title. */
+  let titled = false
 
   const editor = createSheetEditor({
     sheet: () => state.answer ?? undefined,
@@ -59,7 +71,7 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     toast,
     folder: () => state.paperId,
     pictures: deps.pictures,
-    now: Date.now,
+    now,
   })
 
   const leave = once(() => deps.navigator.navigateBack(1))
@@ -67,26 +79,44 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
 
   async function onLoad(query: LoadQuery<'pages/paper/doPractise'>): Promise<void> {
     state.title = paperTitle(query.pageTitle)
+    titled = typeof query.pageTitle === 'string' && query.pageTitle !== ''
     const paperId = typeof query.paperId === 'string' ? query.paperId.trim() : ''
     if (paperId === '') {
       resultDialog(MSG.badParams)
       return
     }
     state.paperId = paperId
-    const opened = practiceJournal(deps.kv, paperId).then(async (j) => {
+    opened = practiceJournal(deps.kv, paperId).then(async (j) => {
       j.track(() => (state.answer ? toRaw(state.answer) : undefined))
       await j.load()
       return j
     })
+    await load(opened)
+  }
 
+  async function load(journalRead: Promise<AnswerJournal>): Promise<void> {
+    loading = true
+    state.loadFailed = false
+    try {
+      await loadPaper(journalRead)
+    } finally {
+      loading = false
+    }
+  }
+
+  async function loadPaper(journalRead: Promise<AnswerJournal>): Promise<void> {
     let reply: Reply
     try {
-      reply = decipherResponse(await deps.homework.getPracticeInfo(paperId))
+      reply = decipherResponse(await deps.homework.getPracticeInfo(state.paperId))
     } catch {
-      // The placeholder stays; what the phone kept of this practice stays with it.
+      // What the phone kept of this practice stays with it: the student may try again, or go back.
+      const kept = await (await journalRead).entry()
+      if (!alive) return
+      state.keptAnswers = kept?.frames.length ?? 0
+      state.loadFailed = true
       return
     }
-    const j = await opened
+    const j = await journalRead
     journal = j
     if (!alive) return
     if (reply.code !== 1) {
@@ -102,12 +132,12 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     }
     const sheet = body.answer
     sheet.taskItemId = 0
-    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(Date.now())
+    ;(sheet as Record<string, unknown>).startDateTime = isoUtcText(now())
     const restored = await restore(j, sheet)
     if (!alive) return
     j.label(String(body.paper.name ?? ''))
     // A practice has no caller-given title: it is known by its paper's name.
-    if (typeof query.pageTitle !== 'string' || query.pageTitle === '') state.title = paperTitle(body.paper.name)
+    if (!titled) state.title = paperTitle(body.paper.name)
     state.paper = markRaw(body.paper)
     state.answer = sheet
     state.noneShow = false
@@ -150,6 +180,13 @@ export function createPracticeSession(deps: PracticeSessionDeps) {
     /** A practice goes back at once. */
     onBackPress: () => false,
     onUnload,
+    /** After a failed load: asks for the paper again. */
+    retryLoad(): void {
+      if (!alive || loading || !opened || !state.loadFailed) return
+      void load(opened)
+    },
+    /** After a failed load: back to the screen before. */
+    back: () => leave(),
     formSubmitConfirm: submission.confirmSubmit,
     submitPaper: () => submission.submit(),
     /** Writes still on their way to the store. */

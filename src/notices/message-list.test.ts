@@ -138,4 +138,43 @@ describe('message list', () => {
     expect(t.asked.map((q) => q.pageIndex)).toEqual([1, 2, 2])
     expect(t.list.list().map((n) => n.id)).toEqual([1, 2])
   })
+
+  it.each([
+    { name: 'a failed request', fail: () => Promise.reject(new Error('down')), kind: 1 as const },
+    { name: 'a refusal', fail: async () => ({ code: 0, message: 'x' }), kind: 1 as const },
+    { name: 'a failed request (enrollments)', fail: () => Promise.reject(new Error('down')), kind: 2 as const },
+  ])('$name of the first page: the failure with a retry, never the empty state', async ({ fail, kind }) => {
+    let failing = true
+    const t = setup(() => (failing ? (fail() as Promise<Reply>) : Promise.resolve(page(1, 1, [5]))), kind)
+    await t.list.getData(true)
+    expect(t.list.failed()).toBe(true)
+    expect(t.list.empty()).toBe(false)
+    expect(t.ui.lastToast).toBe('获取数据失败')
+    // Retried while it still fails, and while the retry is on its way: still the failure.
+    t.list.retry()
+    expect(t.list.failed()).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.list.failed()).toBe(true)
+    failing = false
+    t.list.retry()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.asked.map((q) => q.pageIndex)).toEqual([1, 1, 1])
+    expect(t.list.failed()).toBe(false)
+    expect(t.list.empty()).toBe(false)
+    expect(t.list.list().map((n) => n.id)).toEqual([5])
+  })
+
+  it('a failed reload over a list on show keeps the list, not the failure; another filter that never loaded shows it', async () => {
+    let failing = false
+    const t = setup(() => (failing ? Promise.reject(new Error('down')) : Promise.resolve(page(1, 1, [1]))))
+    await t.list.getData(true)
+    failing = true
+    t.list.onPullDown()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.list.failed()).toBe(false)
+    expect(t.list.list().map((n) => n.id)).toEqual([1])
+    t.list.selectFilter(2)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.list.failed()).toBe(true)
+  })
 })

@@ -76,6 +76,8 @@ export function createMessageList(deps: MessageListDeps, opts: MessageListOption
     })
   const lists: Record<MessageFilter, PagedList<NoticeRecord>> = { 1: listOf(1), 2: listOf(2), 3: listOf(3) }
   const current = () => lists[state.filter]
+  /** The filter's first page could not be had (failed or refused) and nothing is on show. */
+  const failed = () => current().state.failed && current().state.items.length === 0
 
   /** Loads the selected filter's list: from the first page again, or its next page. */
   function getData(fromFirst: boolean): Promise<void> {
@@ -103,7 +105,11 @@ export function createMessageList(deps: MessageListDeps, opts: MessageListOption
     list: (): NoticeRecord[] => current().state.items,
     footer: (): FooterState => current().state.footer,
     loading: (): boolean => current().state.loading,
+    /** The failure state in place of the list, with a retry: never the empty state. */
+    failed,
+    /** Loads the filter's first page again, after a failure. */
+    retry: () => void getData(true),
     /** The empty state: the filter's list came back empty (enrollments: also before any reply). */
-    empty: (): boolean => (opts.emptyAtFirst === true && !state.replied) || current().state.placeholder,
+    empty: (): boolean => !failed() && ((opts.emptyAtFirst === true && !state.replied) || current().state.placeholder),
   }
 }

@@ -1,5 +1,6 @@
 import type { AnswerFrame, AnswerSheet, BlankAnswer, Id, Paper, Question } from './paper-types'
 import { isoUtcText } from '@/kernel/date-time'
+import { serverClock } from '@/kernel/server-time'
 
 /** Typed text is capped here; a picture tag is not appended to a text that already reached it. */
 export const ANSWER_MAX_LENGTH = 1000
@@ -33,7 +34,7 @@ export interface SheetEditorDeps {
   /** Folder of answer pictures in the object store (the exam's `examId`, a homework's paper id). */
   folder: () => Id
   pictures?: AnswerPictureSource
-  /** @default Date.now */
+  /** The server's clock: a frame's `focusTime`. @default serverClock.now */
   now?: () => number
 }
 
@@ -76,7 +77,7 @@ export const pictureTag = (position: number) => `【图片${position + 1}】`
  * server sent short) changes nothing.
  */
 export function createSheetEditor(deps: SheetEditorDeps) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? (() => serverClock.now())
 
   function completedChange(t: Target): void {
     deps.onChange(t)

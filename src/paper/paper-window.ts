@@ -130,8 +130,8 @@ export function browserIdle(): IdleScheduler {
   }
   return {
     request: (run) => {
-      const start = Date.now()
-      return setTimeout(() => run(() => Math.max(0, 12 - (Date.now() - start - 50))), 50) as unknown as number
+      const start = performance.now()
+      return setTimeout(() => run(() => Math.max(0, 12 - (performance.now() - start - 50))), 50) as unknown as number
     },
     cancel: (h) => clearTimeout(h),
   }

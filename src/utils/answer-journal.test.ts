@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AnswerFrame, AnswerSheet } from '@/paper/paper-types'
-import { FakeKv } from '@/platform/fakes'
+import { createMemoryLogger, FakeKv } from '@/platform/fakes'
 import { Answer_Journal } from '@/common/storage'
 import { applyJournal, createAnswerJournal, listJournal, PRACTICE_KEY_PREFIX, type JournalEntry } from './answer-journal'
 
@@ -96,26 +96,50 @@ describe('the journal of several sheets', () => {
   }
   const keys = async (kv: FakeKv) => (await listJournal({ kv }, USER, '')).map((e) => e.key)
 
+  const range = (kind: string, from: number, n: number) => Array.from({ length: n }, (_, i) => `${kind}:${from + i}`)
+  const newestFirst = (keys: string[]) => [...keys].reverse()
+
   it.each([
-    [
-      'the oldest sheet goes when no practice is kept',
-      ['exam:1', 'exam:2', 'homework:3', 'homework:4', 'exam:5', 'exam:6', 'exam:7'],
-      ['exam:7', 'exam:6', 'exam:5', 'homework:4', 'homework:3', 'exam:2'],
-    ],
-    [
-      'a practice goes before older exams and homework',
-      ['exam:1', 'practice:2', 'homework:3', 'practice:4', 'exam:5', 'exam:6', 'exam:7'],
-      ['exam:7', 'exam:6', 'exam:5', 'practice:4', 'homework:3', 'exam:1'],
-    ],
-    [
-      'a practice never pushes out an exam',
-      ['exam:1', 'exam:2', 'exam:3', 'exam:4', 'exam:5', 'exam:6', 'practice:7'],
-      ['exam:6', 'exam:5', 'exam:4', 'exam:3', 'exam:2', 'exam:1'],
-    ],
-  ])('%s', async (_name, written, left) => {
+    {
+      name: 'a practice is kept however many exam and homework sheets fill their places',
+      written: [...range('exam', 1, 6), ...range('homework', 7, 6), 'practice:13'],
+      left: newestFirst([...range('exam', 1, 6), ...range('homework', 7, 6), 'practice:13']),
+    },
+    {
+      name: 'a seventh exam pushes out the oldest exam, and nothing of another kind',
+      written: ['practice:1', 'homework:2', ...range('exam', 3, 7)],
+      left: newestFirst(['practice:1', 'homework:2', ...range('exam', 4, 6)]),
+    },
+    {
+      name: 'a seventh practice pushes out the oldest practice, never an older exam',
+      written: ['exam:1', ...range('practice', 2, 7)],
+      left: newestFirst(['exam:1', ...range('practice', 3, 6)]),
+    },
+    {
+      name: 'a seventh homework pushes out the oldest homework',
+      written: [...range('homework', 1, 3), 'practice:4', ...range('homework', 5, 4)],
+      left: newestFirst(['homework:2', 'homework:3', 'practice:4', ...range('homework', 5, 4)]),
+    },
+  ])('$name', async ({ written, left }) => {
     const kv = new FakeKv()
     for (const [i, key] of written.entries()) await write(kv, key, i + 1)
     expect(await keys(kv)).toEqual(left)
+  })
+
+  it('a full kind says which sheet it dropped', async () => {
+    const kv = new FakeKv()
+    const logger = createMemoryLogger()
+    for (let i = 1; i <= 7; i++) {
+      const sheet = sheetOf(gaps(1, 'x'))
+      const j = createAnswerJournal({ kv, now: () => i, logger }, USER, `practice:${i}`)
+      j.track(() => sheet)
+      j.changed(0)
+      await Promise.resolve()
+      await j.settled()
+    }
+    expect(logger.lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
+      'answer journal full: oldest sheet of its kind dropped practice:1',
+    ])
   })
 
   it("lists one user's entries by key prefix, newest first, with their labels", async () => {

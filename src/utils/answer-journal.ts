@@ -3,8 +3,20 @@ import { Answer_Journal } from '@/common/storage'
 import type { AnswerFrame, AnswerSheet } from '@/paper/paper-types'
 import { isCompleted } from '@/paper/paper-model'
 
-/** Sheets kept at most; the oldest goes first. */
-export const JOURNAL_MAX_SHEETS = 6
+/**
+ * Sheets kept at most of each kind (exams, homework, practices: the part of the key before ":").
+ * A kind has its own places, so no kind pushes out another's unsaved work: a practice, which only
+ * the phone holds, is kept however many exam and homework sheets wait for their server. When a
+ * kind's places are full, its oldest sheet leaves the journal to make room for the newest (a
+ * warning is logged): an exam's or homework's changes the server never accepted are then held by
+ * nothing but their screen, if it is still open, and the oldest unfinished practice is no longer
+ * offered again. An entry holds only the questions changed, so the journal stays small; a write the
+ * store refuses is logged and leaves the store as it was.
+ */
+export const JOURNAL_SHEETS_PER_KIND = 6
+
+/** The kind of an entry's key: "exam", "homework", "practice". */
+export const journalKind = (key: string) => key.slice(0, Math.max(0, key.indexOf(':')))
 
 /** One sheet's changes that the server has not accepted yet. */
 export interface JournalEntry {
@@ -26,7 +38,7 @@ export interface JournalEntry {
   label?: string
 }
 
-/** Key prefix of practice sheets: they give way first when the journal is full. */
+/** Key prefix of practice sheets. */
 export const PRACTICE_KEY_PREFIX = 'practice:'
 
 interface JournalDoc {
@@ -121,7 +133,10 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
         const others = found ?? []
         const entries = mine ? [...others, mine] : [...others]
         entries.sort((a, b) => a.at - b.at)
-        while (entries.length > JOURNAL_MAX_SHEETS) entries.splice(evictionIndex(entries), 1)
+        for (const gone of overflow(entries)) {
+          entries.splice(entries.indexOf(gone), 1)
+          deps.logger?.warn('answer journal full: oldest sheet of its kind dropped', gone.key)
+        }
         if (entries.length === 0 && !found) return
         // The same text as JSON.stringify({ user, entries }), built from the entries' own texts.
         const text = `{"user":${JSON.stringify(user)},"entries":[${entries.map((e) => e.json).join(',')}]}`
@@ -228,14 +243,17 @@ export function createAnswerJournal(deps: AnswerJournalDeps, user: string, key: 
 
 export type AnswerJournal = ReturnType<typeof createAnswerJournal>
 
-/**
- * Which entry leaves a full journal: the oldest practice sheet while there is one, since an exam's or
- * a homework's changes are owed to a server that keeps them, and a practice only to the student.
- * `entries` is sorted oldest first.
- */
-function evictionIndex(entries: readonly { key: string }[]): number {
-  const practice = entries.findIndex((e) => e.key.startsWith(PRACTICE_KEY_PREFIX))
-  return practice >= 0 ? practice : 0
+/** The entries beyond their kind's places, the oldest of each kind first; `entries` is sorted oldest first. */
+function overflow<E extends { key: string }>(entries: readonly E[]): E[] {
+  const left = new Map<string, number>()
+  for (const e of entries) left.set(journalKind(e.key), (left.get(journalKind(e.key)) ?? 0) + 1)
+  return entries.filter((e) => {
+    const kind = journalKind(e.key)
+    const n = left.get(kind)!
+    if (n <= JOURNAL_SHEETS_PER_KIND) return false
+    left.set(kind, n - 1)
+    return true
+  })
 }
 
 /** The entries of one user whose keys start with `prefix`, newest first. */

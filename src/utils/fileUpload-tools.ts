@@ -11,6 +11,7 @@ import type {
 } from '@/platform/ports'
 import type { Ui } from '@/kernel/ui'
 import { today, uuid } from '@/kernel/helpers'
+import { serverClock } from '@/kernel/server-time'
 import { once } from '@/kernel/once'
 import { clampPercent, withPercent } from '@/kernel/progress'
 import { settings as appSettings, type Settings } from '@/common/settings'
@@ -35,7 +36,7 @@ export interface FileUploadDeps {
   device: Pick<Device, 'getInfo'>
   /** @default the app's settings, read at each call */
   settings?: CosSettings
-  /** @default Date.now */
+  /** The server's clock: the time and the platform's date in an object's name. @default serverClock.now */
   now?: () => number
   /** @default a random UUID */
   newUuid?: () => string
@@ -177,7 +178,7 @@ interface PendingUpload {
 export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
   const log = deps.logger
   const cfg = () => deps.settings ?? appSettings
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? (() => serverClock.now())
   const newUuid = deps.newUuid ?? uuid
   const pending = new Map<string, PendingUpload>()
   let downloadListener: ((e: DownloadEvent) => void) | undefined

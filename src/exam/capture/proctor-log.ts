@@ -2,6 +2,8 @@ import type { KeyValueStore, Logger } from '@/platform/ports'
 import type { ExamService } from '@/common/services'
 import { HidePaper, readJsonText } from '@/common/storage'
 import type { Id, Question } from '@/paper/paper-types'
+import { monotonicNow } from '@/kernel/monotonic'
+import { serverClock } from '@/kernel/server-time'
 
 export const UNKNOWN_DEVICE = '未知信息'
 /** Longest question name a timing record carries, counted after the number and "、". */
@@ -25,6 +27,7 @@ export type LogName = keyof typeof LOG_TYPES
 export type LogRecord = { id: Id; type: string; [field: string]: unknown }
 
 export interface HideRecord {
+  /** When the screen was hidden, by the server's clock (ms). */
   hideTime: number
   paperId: Id
 }
@@ -36,8 +39,10 @@ export interface ProctorLogDeps {
   /** No record of any kind leaves once the paper is submitted. */
   submitted: () => boolean
   logger?: Logger
-  /** @default Date.now */
+  /** The server's clock: the times the records carry. @default serverClock.now */
   now?: () => number
+  /** The clock of durations, which a change of the phone's clock leaves alone. @default performance.now */
+  monotonic?: () => number
 }
 
 /**
@@ -55,13 +60,18 @@ export function questionName(q: Pick<Question, 'itemOrder' | 'title'>): string {
  * overwritten before each sending; the three ways of sending; question timing; the hide record.
  */
 export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? (() => serverClock.now())
+  const mono = deps.monotonic ?? monotonicNow
   const records = {} as Record<LogName, LogRecord>
   for (const [name, type] of Object.entries(LOG_TYPES)) records[name as LogName] = { id: paperId, type }
   records.startPaperSubmit.capturePhoto = null
   records.startPaperSubmit.questionName = UNKNOWN_DEVICE
 
-  let timed: { questionId: Id; name: string; start: number } | undefined
+  // `start` is the server's time the question was shown, `shownAt` the same moment on the monotonic clock.
+  let timed: { questionId: Id; name: string; start: number; shownAt: number } | undefined
+  // When this screen hid its paper, on the monotonic clock: the stored record's time serves only a
+  // screen opened again after the app was killed, which has no such moment.
+  let hiddenAt: number | undefined
 
   function fill(name: LogName, fields: Record<string, unknown>): LogRecord | undefined {
     if (deps.submitted()) return undefined
@@ -116,19 +126,18 @@ export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
       send('startPaperSubmit', { capturePhoto: photo })
     },
     startTiming(q: Question | undefined) {
-      timed = q ? { questionId: q.questionId, name: questionName(q), start: now() } : undefined
+      timed = q ? { questionId: q.questionId, name: questionName(q), start: now(), shownAt: mono() } : undefined
     },
     /** After a move: reports the question left when it was shown long enough, then times the new one. */
     moveTiming(next: Question | undefined) {
-      const t = now()
       if (timed) {
-        const spent = t - timed.start
+        const spent = Math.round(mono() - timed.shownAt)
         if (spent > QUESTION_MIN_MS) {
           send('questionSubmit', {
             questionId: timed.questionId,
             questionName: timed.name,
             actStartTime: timed.start,
-            actEndTime: t,
+            actEndTime: timed.start + spent,
             actSeconds: spent / 1000,
           })
         }
@@ -137,6 +146,7 @@ export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
     },
     async writeHide(): Promise<void> {
       const rec: HideRecord = { hideTime: now(), paperId }
+      hiddenAt = mono()
       await deps.kv.set(HidePaper, JSON.stringify(rec))
     },
     /**
@@ -145,15 +155,21 @@ export function createProctorLog(paperId: Id, deps: ProctorLogDeps) {
      */
     async returnCheck(cfg: { switchMonitor?: boolean; switchErrorTime?: number }): Promise<number | undefined> {
       const rec = await readJsonText<HideRecord>(deps.kv, HidePaper)
+      const shownAt = mono()
+      const since = hiddenAt
+      hiddenAt = undefined
       if (!rec || typeof rec !== 'object' || String(rec.paperId) !== String(paperId)) return undefined
       const t = now()
-      const away = t - Number(rec.hideTime)
+      const byServer = t - Number(rec.hideTime)
+      // A phone asleep may stop the monotonic clock, and a phone whose clock was changed meanwhile
+      // moves the other: the longer of the two is the absence.
+      const away = since === undefined ? byServer : Math.max(Math.round(shownAt - since), Number.isFinite(byServer) ? byServer : 0)
       if (!Number.isFinite(away)) {
         await deps.kv.remove(HidePaper)
         return undefined
       }
       if (cfg.switchMonitor && away > Number(cfg.switchErrorTime ?? 0) * 1000) {
-        void sendViolation('switchErrorSubmit', { actStartTime: Number(rec.hideTime), actEndTime: t, actSeconds: away / 1000 })
+        void sendViolation('switchErrorSubmit', { actStartTime: t - away, actEndTime: t, actSeconds: away / 1000 })
       }
       await deps.kv.remove(HidePaper)
       return away

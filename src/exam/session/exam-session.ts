@@ -50,7 +50,7 @@ export function createExamSession(deps: ExamSessionDeps) {
     toast: ctx.toast,
     folder: () => state.config?.examId ?? state.paperId,
     pictures: deps.pictures,
-    now: ctx.now,
+    now: ctx.serverNow,
   })
 
   function onUnload() {

@@ -16,7 +16,7 @@ export function createSavedAnswers(ctx: SessionContext, changed: () => void) {
     sheet.id = state.paperId
     sheet.taskItemId = state.taskItemId ?? null
     if (!keepStart || sheet.startDateTime === '' || sheet.startDateTime === undefined) {
-      sheet.startDateTime = isoUtcText(ctx.now())
+      sheet.startDateTime = isoUtcText(ctx.serverNow())
     }
     state.answer = sheet
   }

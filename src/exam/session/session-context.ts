@@ -2,6 +2,7 @@ import { toRaw } from 'vue'
 import { createTimeouts } from '@/kernel/timeouts'
 import { randomInt } from '@/kernel/helpers'
 import { serverClock, type ServerClock } from '@/kernel/server-time'
+import { monotonicNow, wallClockAt } from '@/kernel/monotonic'
 import type { Device, HttpClient, KeyValueStore, Logger } from '@/platform/ports'
 import type { EventBus } from '@/kernel/events'
 import type { Ui } from '@/kernel/ui'
@@ -32,11 +33,17 @@ export interface ExamSessionDeps {
   logger?: Logger
   /** @default randomInt */
   random?: (min: number, max: number) => number
-  /** The phone's clock, for guards, durations and the sheet's stamps. @default Date.now */
+  /**
+   * The clock of guards and durations, which a change of the phone's clock leaves alone; the sheet's
+   * and the records' date-times come from `clock`. @default performance.now
+   */
   now?: () => number
   /** A paper load begun before the screen opened, taken by its first load. @default none */
   handoff?: Pick<TaskHandoff, 'take'>
-  /** The server's time, for every comparison with a server date-time; learns from the remaining time. @default serverClock */
+  /**
+   * The server's time, for every date-time sent and every comparison with a server date-time; learns
+   * from the remaining time. @default serverClock
+   */
   clock?: Pick<ServerClock, 'now' | 'observeRemaining'>
 }
 
@@ -44,13 +51,13 @@ export interface ExamSessionDeps {
 export interface SessionContext {
   readonly deps: ExamSessionDeps
   readonly state: ExamSessionState
-  /** The phone's clock. */
+  /** The clock of guards and durations (monotonic). */
   readonly now: () => number
-  /** The server's now, as the server clock reads it. */
+  /** The server's now, as the server clock reads it: every date-time the screen sends. */
   readonly serverNow: () => number
   /**
    * Teaches the server clock the server's now from a reply's remaining seconds of the window,
-   * asked at `sentAt` and answered at `receivedAt` (phone clock).
+   * asked at `sentAt` and answered at `receivedAt` (both of `now`).
    */
   observeRemaining(remaining: number, sentAt: number, receivedAt: number): void
   readonly random: (min: number, max: number) => number
@@ -69,14 +76,14 @@ export interface SessionContext {
   savedKnown: boolean
   /** Fetches the saved sheet unless it is known; false while it cannot be had. */
   ensureSaved: () => Promise<boolean>
-  /** The last accepted move or submission confirmation, for their guards. */
+  /** The last accepted move or submission confirmation (of `now`), for their guards. */
   lastClick: number
   /** Whether the configuration was found: showing waits for it. */
   readonly ready: Promise<boolean>
   markReady(ok: boolean): void
 }
 
-export function createProctorLogFor(ctx: Pick<SessionContext, 'deps' | 'state' | 'toast' | 'now'>): ProctorLog {
+export function createProctorLogFor(ctx: Pick<SessionContext, 'deps' | 'state' | 'toast' | 'now' | 'serverNow'>): ProctorLog {
   const { deps, state } = ctx
   return createProctorLog(state.paperId, {
     exam: deps.exam,
@@ -84,7 +91,8 @@ export function createProctorLogFor(ctx: Pick<SessionContext, 'deps' | 'state' |
     toast: ctx.toast,
     submitted: () => state.submitSuccess,
     logger: deps.logger,
-    now: ctx.now,
+    now: ctx.serverNow,
+    monotonic: ctx.now,
   })
 }
 
@@ -93,13 +101,16 @@ export function createSessionContext(deps: ExamSessionDeps): SessionContext {
   let markReady: (ok: boolean) => void = () => {}
   const ready = new Promise<boolean>((r) => (markReady = r))
   const clock = deps.clock ?? serverClock
+  const now = deps.now ?? monotonicNow
   const ctx: SessionContext = {
     deps,
     state,
-    now: deps.now ?? Date.now,
+    now,
     serverNow: () => clock.now(),
     observeRemaining(remaining, sentAt, receivedAt) {
-      if (remainingIsTheWindows(state.config)) clock.observeRemaining(state.config?.endTime, remaining, sentAt, receivedAt)
+      // The server clock corrects the phone's clock: it learns in that clock.
+      const wall = (t: number) => wallClockAt(t, now)
+      if (remainingIsTheWindows(state.config)) clock.observeRemaining(state.config?.endTime, remaining, wall(sentAt), wall(receivedAt))
     },
     random: deps.random ?? randomInt,
     toast: (title) => deps.ui.toast({ title, icon: 'none' }),
@@ -111,7 +122,8 @@ export function createSessionContext(deps: ExamSessionDeps): SessionContext {
     journal: createAnswerJournal({ kv: deps.kv }, '', ''),
     savedKnown: false,
     ensureSaved: async () => true,
-    lastClick: 1,
+    // Never: the monotonic clock starts near 0.
+    lastClick: -Infinity,
     ready,
     markReady: (ok) => markReady(ok),
   }
@@ -122,7 +134,7 @@ export function createSessionContext(deps: ExamSessionDeps): SessionContext {
 /** The journal of this exam's sheet for the user on the phone. */
 export function openJournal(ctx: SessionContext): void {
   const { deps, state } = ctx
-  ctx.journal = createAnswerJournal({ kv: deps.kv, logger: deps.logger, now: ctx.now }, state.userName, `exam:${state.paperId}`)
+  ctx.journal = createAnswerJournal({ kv: deps.kv, logger: deps.logger }, state.userName, `exam:${state.paperId}`)
   ctx.journal.track(() => (state.answer ? toRaw(state.answer) : undefined))
   void ctx.journal.load()
 }

@@ -47,12 +47,28 @@ describe('countdown and the end of time', () => {
     expect(t.fx.count('answerSubmit')).toBe(3)
   })
 
-  it('does not drift: a clock that jumps ahead shows the right remaining time at the next tick', async () => {
-    const t = await setup()
+  it('does not drift: timers held back while time went on (an app in the background) show the right remaining time at the next tick', async () => {
+    let held = 0
+    const t = await setup({ now: () => performance.now() + held })
     await t.open()
-    vi.setSystemTime(Date.now() + 600_000)
+    held = 600_000
     await tick(1000)
     expect(t.session.countdown.remaining).toBe(3600 - 601)
+  })
+
+  it.each([
+    ['put 10 minutes on', 600_000],
+    ['put 10 minutes back', -600_000],
+  ])('a phone clock %s neither skips nor stretches it, nor ends the exam', async (_name, change) => {
+    const t = await setup()
+    await t.open()
+    await tick(1000)
+    vi.setSystemTime(Date.now() + change)
+    await tick(1000)
+    expect(t.session.countdown.remaining).toBe(3600 - 2)
+    await tick(5000)
+    expect(t.session.countdown.remaining).toBe(3600 - 7)
+    expect(t.s.submitPaperType).toBe('')
   })
 
   it('restarts from the remaining time that a save reports', async () => {

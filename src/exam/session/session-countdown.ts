@@ -21,10 +21,11 @@ export function createSessionCountdown(ctx: SessionContext, submission: Pick<Sub
 
   const countdown = createCountdown({ onTick: timeUpdate, onZero: timeup, now })
 
-  function update(remaining: number) {
+  /** `asOf`: when the reply that gave the remaining time arrived (of `now`); the countdown counts from then. */
+  function update(remaining: number, asOf?: number) {
     lastRemainUpdate = now()
     refreshWanted = false
-    countdown.set(remaining, (Number(state.config?.examDuration) || 0) * 60)
+    countdown.set(remaining, (Number(state.config?.examDuration) || 0) * 60, asOf)
   }
 
   function timeUpdate() {
@@ -45,11 +46,13 @@ export function createSessionCountdown(ctx: SessionContext, submission: Pick<Sub
     refreshing = true
     try {
       const sentAt = now()
-      const reply = decipherResponse(await deps.exam.select(state.paperId, state.taskItemId))
+      const raw = await deps.exam.select(state.paperId, state.taskItemId)
+      const receivedAt = now()
+      const reply = decipherResponse(raw)
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
       if (ctx.alive && reply.code === 1 && Number.isFinite(remain)) {
-        ctx.observeRemaining(remain, sentAt, now())
-        update(remain)
+        ctx.observeRemaining(remain, sentAt, receivedAt)
+        update(remain, receivedAt)
       }
     } catch {
       // The countdown goes on from its own end time.
@@ -60,7 +63,7 @@ export function createSessionCountdown(ctx: SessionContext, submission: Pick<Sub
 
   return {
     state: countdown.state,
-    /** Restarts from the server's remaining seconds. */
+    /** Restarts from the server's remaining seconds, as of the arrival of the reply that gave them. */
     update,
     /** Fetches the remaining time again. */
     refresh,

@@ -5,6 +5,7 @@ import { TIM_MESSAGE } from '@/kernel/events'
 import type { AnswerSheet } from '@/paper/paper-types'
 import { restoredText } from '@/paper/paper-model'
 import { MSG } from './session-state'
+import { LATE_LANDING_MS } from '@/kernel/save-status'
 import { setup, tick, T0, type Reply, type SessionFixture } from './session.fixture'
 
 beforeEach(() => {
@@ -45,6 +46,12 @@ describe('the answer journal', () => {
     expect((await journalOf(t))?.entries).toHaveLength(1)
     t.fx.h.save = async () => ({ code: 1 })
     await tick(30000)
+    // The save that failed may still land and put the sheet without it back: the journal keeps it
+    // until a save that left more than the late-landing bound after that one was accepted.
+    expect((await journalOf(t))?.entries).toHaveLength(1)
+    await tick(LATE_LANDING_MS - 30000)
+    expect((await journalOf(t))?.entries).toHaveLength(1)
+    await tick(30000)
     expect((await journalOf(t))?.entries).toEqual([])
   })
 
@@ -67,6 +74,17 @@ describe('the answer journal', () => {
     const sent = t.fx.saved.at(-1)!
     expect(contentOf(sent)).toBe('答')
     expect(sent.questionAnswerFrameList[0].contentKey).toBe('saved-before')
+    // A save of the killed run may still land: the journal keeps the sheet for the late-landing bound,
+    // and the sheet goes out again at each save meanwhile.
+    expect((await journalOf(t))?.entries).toHaveLength(1)
+    const saves = t.fx.saved.length
+    if (!cfg.displayStyle) {
+      await tick(LATE_LANDING_MS + 30000)
+      expect(t.fx.saved.length).toBeGreaterThan(saves + 5)
+    } else {
+      await tick(LATE_LANDING_MS + 1000)
+      await t.session.nextItem()
+    }
     expect((await journalOf(t))?.entries).toEqual([])
   })
 

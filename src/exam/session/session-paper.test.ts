@@ -29,6 +29,31 @@ describe('loading the paper', () => {
   })
 
   it.each([
+    { file: 0, shown: 600, after10s: 590 },
+    { file: 7000, shown: 593, after10s: 583 },
+    { file: 20_000, shown: 580, after10s: 570 },
+  ])(
+    'a paper file that takes $file ms: the countdown runs from the select reply ($shown s on showing)',
+    async ({ file, shown, after10s }) => {
+      const t = await setup()
+      t.fx.h.select = async () => ({
+        code: 1,
+        response: aesEncryptStr({ questionCount: 3, remainTime: 600, paperUrl: 'http://sim/paper-file/slow' }),
+      })
+      t.http.handler = () =>
+        new Promise((r) =>
+          setTimeout(() => r(FakeHttp.json({ code: 1, response: aesEncryptStr({ paper: t.p, answer: sheetFor(t.p) }) })), file),
+        )
+      await t.open()
+      await tick(file)
+      expect(t.s.placeholder).toBe(false)
+      expect(t.session.countdown.remaining).toBe(shown)
+      await tick(10_000)
+      expect(t.session.countdown.remaining).toBe(after10s)
+    },
+  )
+
+  it.each([
     { name: 'a refused select', select: { code: 0, message: '考试尚未开始' }, file: undefined, message: '考试尚未开始' },
     { name: 'a paper file refused', select: 'url', file: { code: 0, message: '试卷不存在' }, message: '试卷不存在' },
     { name: 'a paper file that is not JSON', select: 'url', file: '<html>', message: MSG.paperFailed },

@@ -15,6 +15,8 @@ import { requestTask } from './task-request'
 export interface ExamTask {
   questionCount: number
   remainTime: number
+  /** When the `select` reply that gave `remainTime` arrived (monotonic clock): the paper file may have come much later. */
+  remainAsOf: number
   paper: Paper
   answer: AnswerSheet
 }
@@ -25,7 +27,7 @@ export function createPaperLoading(
   countdown: Pick<SessionCountdown, 'update'>,
   submission: Pick<Submission, 'payOwed'>,
   answers: Pick<SavedAnswers, 'adopt' | 'fetchSaved' | 'layJournal'>,
-  saving: Pick<Saving, 'save'>,
+  saving: Pick<Saving, 'save' | 'restoredFromJournal'>,
 ) {
   const { deps, state } = ctx
 
@@ -42,6 +44,7 @@ export function createPaperLoading(
       task: {
         questionCount: Number(rec.questionCount) || 0,
         remainTime: Number(rec.remainTime) || 0,
+        remainAsOf: got.receivedAt,
         paper: body.paper,
         answer: body.answer,
       },
@@ -72,7 +75,8 @@ export function createPaperLoading(
     state.paper = markRaw(task.paper)
     ctx.savedKnown = false
     answers.adopt(task.answer, false)
-    countdown.update(task.remainTime)
+    // The paper file may have taken its time: the countdown runs from the select reply.
+    countdown.update(task.remainTime, task.remainAsOf)
     state.placeholder = false
     state.section = 0
     state.index = 0
@@ -89,6 +93,7 @@ export function createPaperLoading(
     if (!ctx.alive) return
     if (before > 0) {
       if (ctx.savedKnown) ctx.toast(restoredText(before))
+      saving.restoredFromJournal()
       void saving.save(false)
     }
     if (state.isComIm) state.isComIm = false

@@ -55,9 +55,11 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     const rev = ctx.journal.rev
     let reply: { code?: unknown; response?: unknown } | undefined
     const sentAt = ctx.now()
+    let receivedAt: number
     try {
       const send = withLoading ? deps.exam.saveAnswerWithLoading : deps.exam.saveAnswer
       reply = await send(state.paperId, toRaw(state.answer))
+      receivedAt = ctx.now()
     } catch {
       late.lost(sentAt)
       if (ctx.alive) state.saveStatus = 'failed'
@@ -67,13 +69,15 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
     if (reply?.code === 1) {
       if (seq === changeSeq) state.answerQuestChange = false
       late.accepted(sentAt)
-      void ctx.journal.accepted(rev)
+      // While an older save may still land, the journal keeps the sheet: a killed app brings it back.
+      if (!late.owed) void ctx.journal.accepted(rev)
       state.saveStatus = 'saved'
-      state.savedAt = ctx.now()
+      // Read by the student off their own clock.
+      state.savedAt = Date.now()
       const remain = isRecord(reply.response) ? Number(reply.response.remainTime) : NaN
       if (Number.isFinite(remain) && !state.submitSuccess) {
-        ctx.observeRemaining(remain, sentAt, ctx.now())
-        countdown.update(remain)
+        ctx.observeRemaining(remain, sentAt, receivedAt)
+        countdown.update(remain, receivedAt)
       }
       return 'success'
     }
@@ -105,6 +109,13 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
   return {
     save,
     autoSave,
+    /**
+     * The journal brought back changes of an earlier run of the screen, which may have left a save
+     * without a reply: the sheet is owed as if this run had lost one now.
+     */
+    restoredFromJournal() {
+      late.lost(ctx.now())
+    },
     /** The editor changed the sheet. */
     markChanged(t?: { frame: number }) {
       changeSeq++
@@ -120,7 +131,7 @@ export function createSaving(ctx: SessionContext, countdown: Pick<SessionCountdo
         const rev = ctx.journal.rev
         deps.exam
           .saveAnswer(state.paperId, toRaw(state.answer))
-          .then((r: { code?: unknown } | undefined) => (r?.code === 1 ? ctx.journal.accepted(rev) : undefined))
+          .then((r: { code?: unknown } | undefined) => (r?.code === 1 && !late.owed ? ctx.journal.accepted(rev) : undefined))
           .catch(() => undefined)
       }
     },

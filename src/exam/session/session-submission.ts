@@ -23,7 +23,8 @@ const SUBMIT_LOG: Record<string, LogName> = { '0': 'paperMyselfSubmit', '1': 'pa
  */
 export function createSubmission(ctx: SessionContext) {
   const { deps, state, dialog, now } = ctx
-  let lastSubmit = 1
+  // Never: the monotonic clock starts near 0.
+  let lastSubmit = -Infinity
   let owed: { kind: SubmitKind; message: string; randomDelay: boolean } | undefined
   let pendingTimer: Timeout | undefined
   // An attempt got no reply: the server may have accepted it, so its "already submitted" to a retry is the acceptance.
@@ -71,7 +72,7 @@ export function createSubmission(ctx: SessionContext) {
     }
     lastSubmit = t
     const sheet = state.answer
-    sheet.submitDateTime = isoUtcText(t)
+    sheet.submitDateTime = isoUtcText(ctx.serverNow())
     let delay = 1
     if (kind === '1' || kind === '2') {
       sheet.teacherCommit = true

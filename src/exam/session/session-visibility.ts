@@ -15,7 +15,8 @@ export function createVisibility(
 ) {
   const { state } = ctx
   let firstShow = true
-  let lastCaptureStart = 0
+  // Never: the monotonic clock starts near 0.
+  let lastCaptureStart = -Infinity
 
   function onShow() {
     state.isHide = false

@@ -89,6 +89,8 @@ export async function setup(
     handoff?: Pick<TaskHandoff, 'take'>
     /** @default a FakeHttp */
     http?: FakeHttp
+    /** The monotonic clock of guards and durations. @default performance.now */
+    now?: () => number
   } = {},
 ) {
   const clock = opts.clock ?? agreeingClock()
@@ -113,6 +115,7 @@ export async function setup(
     device: new FakeDevice(),
     submitStore: createPaperSubmitStore(kv),
     clock,
+    ...(opts.now ? { now: opts.now } : {}),
     ...(opts.capture ? { capture: opts.capture } : {}),
     ...(opts.handoff ? { handoff: opts.handoff } : {}),
     random: (a, b) => {

@@ -5,6 +5,7 @@ import { paper, question, sheetFor } from '@/paper/testing'
 import { createTaskHandoff, requestTask } from './task-request'
 import { drain, streamingHttp } from './stream.fixture'
 import { MSG } from './session-state'
+import { monotonicNow } from '@/kernel/monotonic'
 import { agreeingClock, setup, T0 } from './session.fixture'
 
 beforeEach(() => vi.useFakeTimers({ now: T0 }))
@@ -25,18 +26,19 @@ function selectWithFile(ms = 150) {
   }
   const http = new FakeHttp()
   http.handler = () => FakeHttp.json({ code: 1, response: aesEncryptStr({ paper: p, answer: sheetFor(p) }) })
-  return { exam: exam as any, http, calls, now: Date.now }
+  return { exam: exam as any, http, calls, now: monotonicNow }
 }
 
 describe('requestTask', () => {
   it('asks for the paper file as soon as select names it, and times the select reply', async () => {
     const d = selectWithFile(150)
+    const sent = monotonicNow()
     const got = requestTask(d, '1001')
     expect(d.calls).toEqual([['1001', undefined]])
     await vi.advanceTimersByTimeAsync(150)
     const r = await got
     expect(d.http.requests).toEqual([{ url: 'http://sim/f/1', method: 'GET' }])
-    expect(r).toMatchObject({ sentAt: T0, receivedAt: T0 + 150, rec: { remainTime: 60 }, body: { paper: p } })
+    expect(r).toMatchObject({ sentAt: sent, receivedAt: sent + 150, rec: { remainTime: 60 }, body: { paper: p } })
   })
 
   it.each([

@@ -4,12 +4,13 @@ import type { ExamService } from '@/common/services'
 import type { HttpClient } from '@/platform/ports'
 import { isRecord } from '@/paper/paper-types'
 import { MSG } from './session-state'
+import { monotonicNow } from '@/kernel/monotonic'
 
 /** What `select` and the paper file behind its `paperUrl` gave, before the screen judges it. */
 export interface TaskReply {
   /** The deciphered `select` record; absent when it failed or was refused (then `message` says why). */
   rec?: Record<string, unknown>
-  /** Phone-clock times of the `select` request and its reply, for the remaining time. */
+  /** When the `select` request left and its reply arrived (of `now`, a monotonic clock), for the remaining time. */
   sentAt: number
   receivedAt: number
   /** The record that carries `paper` and `answer`: the paper file's, or the `select` record itself. */
@@ -21,6 +22,7 @@ export interface TaskRequestDeps {
   exam: Pick<ExamService, 'select'>
   /** Fetches the paper file, which is not a request of the main service; as a stream where it can. */
   http: Pick<HttpClient, 'request' | 'stream'>
+  /** The monotonic clock (`monotonicNow`). */
   now: () => number
 }
 
@@ -33,8 +35,10 @@ export async function requestTask(deps: TaskRequestDeps, paperId: string, taskIt
   let rec: Record<string, unknown>
   let receivedAt = sentAt
   try {
-    const reply = await decipherResponseSliced(await deps.exam.select(paperId, taskItemId))
+    const raw = await deps.exam.select(paperId, taskItemId)
+    // Timed at the reply's arrival: deciphering a large one takes a while.
     receivedAt = deps.now()
+    const reply = await decipherResponseSliced(raw)
     if (reply.code !== 1) return { sentAt, receivedAt, message: String(reply.message ?? MSG.paperFailed) }
     if (!isRecord(reply.response)) return { sentAt, receivedAt, message: MSG.paperFailed }
     rec = reply.response
@@ -74,7 +78,7 @@ async function paperFile(http: TaskRequestDeps['http'], url: string) {
  * screen's code and store reads run. Taken once; a load nobody takes soon is forgotten.
  */
 export function createTaskHandoff(opts: { now?: () => number; maxAgeMs?: number } = {}) {
-  const now = opts.now ?? Date.now
+  const now = opts.now ?? monotonicNow
   const maxAge = opts.maxAgeMs ?? 20000
   let held: { key: string; at: number; reply: Promise<TaskReply> } | undefined
   const keyOf = (paperId: string, taskItemId?: string) => `${paperId}/${taskItemId ?? ''}`
