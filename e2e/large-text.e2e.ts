@@ -144,6 +144,52 @@ for (const setting of SETTINGS) {
       expect(sheet.questionAnswerFrameList[0]).toMatchObject({ completed: true })
     })
 
+    test("the student's other screens show their text whole and within the screen", async ({ page }) => {
+      test.slow()
+      await prepare(page)
+      await loginAs(page, STUDENT)
+      await expectTopRoute(page, 'pages/tabBar/index/index')
+      const s = topScreen(page)
+      await go(page, 'switchTab', 'pages/tabBar/course/index')
+      await expect(s.locator('.ct-name').first()).toBeVisible()
+      await look(page, 'course-tab')
+      await s.getByRole('button', { name: '内科学基础' }).click()
+      await expectTopRoute(page, 'pages/tabBar/course/courseDetail/courseDetail')
+      await expect(s.locator('[data-resource]').first()).toBeVisible()
+      await look(page, 'course-detail')
+      await go(page, 'navigateBack')
+
+      await go(page, 'switchTab', 'pages/tabBar/paper/index')
+      await s.getByRole('tab', { name: '作业', exact: true }).click()
+      await page.clock.fastForward(5000)
+      await s.locator('[data-homework="2005"]').click()
+      await expectTopRoute(page, 'pages/paper/taskldeta')
+      await expect(s.locator('tr.tr-row').first()).toBeVisible()
+      await look(page, 'marking-result')
+      await go(page, 'navigateBack')
+      await s.getByRole('tab', { name: '自主练习', exact: true }).click()
+      await expect(s.locator('[data-practice]').first()).toBeVisible()
+      await look(page, 'practice-list')
+
+      const listed = (p: Page) => expect(topScreen(p).locator('li, article, .van-cell').first()).toBeVisible()
+      const SCREENS: [string, string, (p: Page) => Promise<void>][] = [
+        ['notice-list', 'pages/home/noticelist', listed],
+        ['enrollment-list', 'pages/home/enrollList', listed],
+        ['face-list', 'pages/my/face_reclist', listed],
+        ['new-practice', 'pages/paper/newpractise', (p) => expect(topScreen(p).getByRole('radio').first()).toBeVisible()],
+        ['registration-code', 'pages/reportCode/reportCode', (p) => expect(topScreen(p).getByTestId('report-qr')).toBeVisible()],
+        ['evaluation-list', 'pages/studentEvaluationOfTeaching/studentEvaluationOfTeaching', listed],
+        ['about', 'pages/my/about', (p) => expect(topScreen(p).getByTestId('version')).toBeVisible()],
+      ]
+      for (const [name, route, ready] of SCREENS) {
+        await go(page, 'navigateTo', route)
+        await expectTopRoute(page, route)
+        await ready(page)
+        await look(page, name)
+        await go(page, 'navigateBack')
+      }
+    })
+
     test("the teacher's screens show their text whole and within the screen", async ({ page }) => {
       await prepare(page)
       await loginAs(page, TEACHER, '教师登录')
