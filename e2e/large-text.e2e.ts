@@ -37,6 +37,11 @@ test.describe('the layout checker', () => {
     ['a label of one character a line', '<span style="display:inline-block;width:16px">剩余时间</span>', ['broken-label']],
     ['a short label leaving one character alone', '<span style="display:inline-block;width:48px">剩余时间</span>', ['broken-label']],
     ['a placeholder wider than its field', '<input style="width:40px" placeholder="请输入密码">', ['clipped']],
+    [
+      'a close button placed before the start of its scrolling sheet',
+      '<div style="overflow:auto;height:100px"><button style="position:relative;left:-20px">关闭</button></div>',
+      ['clipped'],
+    ],
   ]
   for (const [what, html, kinds] of CASES) {
     test(`finds ${kinds.join(', ') || 'nothing'} in ${what}`, async ({ page }) => {
@@ -112,6 +117,12 @@ for (const setting of SETTINGS) {
       await page.getByRole('tab', { name: '我的', exact: true }).click()
       await expectTopRoute(page, 'pages/tabBar/my/index')
       await look(page, 'my-tab')
+      await s.getByRole('button', { name: '退出登录' }).click()
+      const confirm = page.getByRole('dialog').filter({ hasText: '是否确认退出当前账号' })
+      await expect(confirm).toBeVisible()
+      await look(page, 'logout-confirm')
+      await confirm.getByRole('button', { name: '取消' }).click()
+      await expect(confirm).toBeHidden()
       for (const [name, route] of [
         ['password', 'pages/my/password'],
         ['phone', 'pages/public/checkPhone?phone=13800138001'],
@@ -136,6 +147,11 @@ for (const setting of SETTINGS) {
       await expect(paper.getByText('正在获取试卷内容')).toHaveCount(0)
       await paper.locator('[data-question="1"]').getByRole('radio').first().check()
       await look(page, 'exam-answering')
+      await paper.getByRole('button', { name: '答题卡' }).click()
+      await expect(page.locator('.qv-card-sheet [data-card="12"]')).toBeVisible()
+      await look(page, 'answer-card')
+      await page.locator('.qv-card-sheet [data-card="12"]').click()
+      await expect(page.locator('.qv-card-sheet')).toBeHidden()
       // The answer chosen on the enlarged screen is the one the platform stores.
       await page.clock.fastForward(30000)
       await expect.poll(async () => (await received('save')).length, { timeout: 10000 }).toBeGreaterThan(0)

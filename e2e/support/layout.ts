@@ -4,8 +4,9 @@ import { expect, type Page } from '@playwright/test'
  * What the reader sees of the screen, checked in the page: every visible text and field on the top
  * screen, the tab bar and any open dialog or popup.
  * - Clipped: a text reaches past the box of an ancestor that hides its overflow (an ellipsis on one
- *   line or a line clamp is a deliberate cut and passes), or a field's text or placeholder is wider or
- *   taller than the field.
+ *   line or a line clamp is a deliberate cut and passes), spills out of a box too small for it, a
+ *   field's text or placeholder is wider or taller than the field, or a field or control is cut by
+ *   a box around it.
  * - Off the screen: a visible part of an element lies past the viewport's left or right edge, or a
  *   screen scrolls sideways without being meant to.
  * - Broken label: a text of up to 16 characters wraps to one character a line, or one of up to six
@@ -52,13 +53,22 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
 
       /**
        * The part of the rectangle each clipping ancestor lets through; null when nothing shows. With
-       * `short`, only the boxes up to the first that scrolls: what lies beyond it can be scrolled to.
+       * `short`, only the boxes up to the first that scrolls, and of that one only its start: what lies
+       * past its end can be scrolled to, what lies before its start never can.
        */
       const clipped = (el: Element, r: DOMRect, short = false) => {
         let { left, right, top, bottom } = r
-        for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        for (let child = el, a = el.parentElement; a && a !== document.documentElement; child = a, a = a.parentElement) {
+          // A fixed box (an overlay, a sheet) is placed on the screen, out of its ancestors' boxes.
+          if (getComputedStyle(child).position === 'fixed') break
           const cs = getComputedStyle(a)
-          if (short && (a.matches(movers) || [cs.overflowX, cs.overflowY].some((v) => v === 'auto' || v === 'scroll'))) break
+          if (short && a.matches(movers)) break
+          if (short && [cs.overflowX, cs.overflowY].some((v) => v === 'auto' || v === 'scroll')) {
+            const b = a.getBoundingClientRect()
+            left = Math.max(left, b.left + a.clientLeft - a.scrollLeft)
+            top = Math.max(top, b.top + a.clientTop - a.scrollTop)
+            return right <= left || bottom <= top ? null : { left, right, top, bottom }
+          }
           if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
           const b = a.getBoundingClientRect()
           const l = b.left + a.clientLeft
@@ -216,6 +226,20 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
           if (f.tagName === 'INPUT' && w > innerW + SLACK)
             add('clipped', f, `"${text}" needs ${Math.round(w)} px, the field has ${Math.round(innerW)}`)
           if (h > innerH + SLACK) add('clipped', f, `"${text}" needs ${Math.round(h)} px of height, the field has ${Math.round(innerH)}`)
+        }
+
+        // Controls: wholly inside the boxes around them, or a finger cannot reach all of them.
+        for (const c of root.querySelectorAll('button, [role="button"], [role="tab"], a[href]')) {
+          if (!shown(c)) continue
+          const r = c.getBoundingClientRect()
+          if (r.width < 1 || r.height < 1) continue
+          const vis = clipped(c, r, true)
+          if (!vis || vis.top > r.top + SLACK || vis.bottom < r.bottom - SLACK || vis.left > r.left + SLACK || vis.right < r.right - SLACK)
+            add(
+              'clipped',
+              c,
+              `the control "${(c.textContent ?? '').trim().slice(0, 12) || c.getAttribute('aria-label') || ''}" is cut by a box around it`,
+            )
         }
       }
 
