@@ -172,8 +172,8 @@ test.describe('personal centre', () => {
 
     await s.getByText('个人资料').click()
     await expectTopRoute(page, 'pages/my/info')
-    await expect(topScreen(page).locator('[data-field="idenNo"] input')).toHaveValue('110101200001011234')
-    await expect(topScreen(page).locator('[data-field="phone"] input')).toHaveValue('13800138001')
+    await expect(topScreen(page).locator('[data-field="idenNo"] textarea')).toHaveValue('110101200001011234')
+    await expect(topScreen(page).locator('[data-field="phone"] textarea')).toHaveValue('13800138001')
     await shot(page, 'info')
     await page.goBack()
     await expectTopRoute(page, 'pages/tabBar/my/index')
