@@ -26,6 +26,7 @@ import {
   lazyImagePreview,
   lazyKeepAwake,
   lazyMessaging,
+  lazyNotifications,
   lazyObjectStore,
   lazyPermissions,
   lazyPosition,
@@ -54,7 +55,7 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, modal))
   const later = lazy(
-    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native),
+    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native, Capacitor.getPlatform() === 'android'),
     'the messaging and device adapters',
   )
   return {
@@ -92,6 +93,7 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
     imagePreview: lazyImagePreview(async () => (await exam()).imagePreview),
     keepAwake: lazyKeepAwake(async () => (await later.load()).keepAwake),
     haptics: lazyHaptics(async () => (await later.load()).haptics),
+    notifications: lazyNotifications(native ? 'system' : 'while-open', async () => (await later.load()).notifications),
     preload: async () => void (await later.load()),
   }
 }
