@@ -9,6 +9,8 @@ export interface EndLoginDeps {
   app: { timLoginOut(): Promise<void> }
   services: { account: Pick<Services['account'], 'logout'> }
   logger?: { warn(...args: unknown[]): void }
+  /** The reminders planned for the user: cancelled with the login. */
+  reminders?: { clear(): Promise<unknown> }
 }
 
 /**
@@ -17,6 +19,7 @@ export interface EndLoginDeps {
  */
 export async function endLogin(deps: EndLoginDeps): Promise<void> {
   await clearStorage(deps.kv)
+  deps.reminders?.clear().catch(() => deps.logger?.warn('reminders not cancelled'))
   deps.navigator.reLaunch(LOGIN_ROUTE)
   deps.app.timLoginOut().catch(() => deps.logger?.warn('messaging logout failed'))
   deps.services.account.logout().catch(() => {})
