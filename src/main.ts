@@ -15,7 +15,7 @@ import { createServices, preloadCipher } from './common/services'
 import { settings } from './common/settings'
 import { confirm, info } from './kernel/dialogs'
 import { createLazyUi } from './kernel/ui'
-import { LOGIN_ROUTE } from './kernel/routes'
+import { LOGIN_ROUTE, ROUTES } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
 import { restorePrepaintedLogin, takePrepaintedLogin } from './account/login-prepaint'
@@ -23,6 +23,9 @@ import Login from './pages/public/login.vue'
 import { lazyFileUploadTools } from './utils/fileUpload-lazy'
 import { lazyReminders } from './utils/reminders-lazy'
 import type { LocationMark, PermissionCaller } from './utils/permission-check'
+
+/** An exam or homework under way: a new version of the browser build is not taken over it. */
+const ANSWERING_ROUTES = new Set<string>([ROUTES.doPaper, ROUTES.doPractise, ROUTES.showNotice, ROUTES.faceRecognition])
 
 /** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
 function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
@@ -150,6 +153,10 @@ void earlyVersion.settled.then(() =>
       void app.preloadChannel()
       void platform.preload().catch(() => undefined)
       void fileUpload.preload()
+      // The browser build opens offline from here on; a version installed in an earlier run is taken now.
+      void platform
+        .startAppWorker({ mayRestart: () => !navigator.stack.some((e) => ANSWERING_ROUTES.has(e.route)) })
+        .catch((e) => platform.logger.warn('service worker not registered', e))
       // Taps on reminders (one may have started the app), and the plan of the run before.
       platform.notifications.onTap((extra) => void reminders.open(extra))
       void reminders.restore()

@@ -44,6 +44,11 @@ export type * from './ports'
 /** What the app may load ahead of need once the login is drawn and idle; a failure only waits for the first use. */
 export interface PlatformPreload {
   preload(): Promise<void>
+  /**
+   * Registers the browser build's service worker (see `web/service-worker.ts`); the shells have none.
+   * `mayRestart` says whether the page may reload into a waiting new version now.
+   */
+  startAppWorker(o: { mayRestart(): boolean }): Promise<void>
 }
 
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
@@ -95,5 +100,9 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
     haptics: lazyHaptics(async () => (await later.load()).haptics),
     notifications: lazyNotifications(native ? 'system' : 'while-open', async () => (await later.load()).notifications),
     preload: async () => void (await later.load()),
+    async startAppWorker(o) {
+      if (native || import.meta.env.MODE === 'shell') return
+      await (await import('./web/service-worker')).registerAppWorker(o)
+    },
   }
 }

@@ -1,10 +1,9 @@
 import type { Handle } from '../handle'
 import type { LocalNotice, Notifications, NotifyPermission } from '../notifications'
 
-/** What the service worker posts to the page when a notice it showed is tapped (see `src/sw/`). */
-export const TAP_MESSAGE = 'quorvia:notice-tap'
-/** The query parameter of the page the service worker opens when a tap finds no open page. */
-export const TAP_PARAM = 'notice'
+import { TAP_MESSAGE, TAP_PARAM } from './worker-messages'
+
+export { TAP_MESSAGE, TAP_PARAM }
 /** The tag of a notice's system notification: a second one with the tag replaces the first. */
 export const noticeTag = (id: number) => `reminder-${id}`
 
