@@ -47,6 +47,8 @@ export function createNativeNotifications(o: { android: boolean }): Notification
           smallIcon: SMALL_ICON,
           iconColor: ICON_COLOR,
           isExactNotification: false,
+          // Shown over the app too: a student on another screen of it still sees the exam coming.
+          foreground: true,
         })),
       })
     },
