@@ -101,7 +101,8 @@ export function createPlatform(cfg: PlatformSettings): Platform & PlatformPreloa
     notifications: lazyNotifications(native ? 'system' : 'while-open', async () => (await later.load()).notifications),
     preload: async () => void (await later.load()),
     async startAppWorker(o) {
-      if (native || import.meta.env.MODE === 'shell') return
+      // The dev server builds no worker; the shells' page gets none.
+      if (native || !import.meta.env.PROD || import.meta.env.MODE === 'shell') return
       await (await import('./web/service-worker')).registerAppWorker(o)
     },
   }
