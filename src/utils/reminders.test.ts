@@ -140,6 +140,34 @@ describe('the reminders of the lists', () => {
     expect(t.planned()[0].at).toBe(START - 15 * MIN + 7 * MIN)
   })
 
+  it('never plans a second notice once the first came due, though a clock measured anew would put it later', async () => {
+    let now = NOW
+    let offset = 0
+    const kv = new FakeKv()
+    kv.data.set(User_Name, JSON.stringify('20230001'))
+    const notifications = new FakeNotifications()
+    notifications.permission = 'granted'
+    const clock = {
+      now: () => now,
+      get offset() {
+        return offset
+      },
+      parse: (t: unknown) => createServerClock().parse(t),
+      zoneOffsetMinutes: 480,
+    }
+    const reminders = createReminders({ kv, notifications, ui: new FakeUi(), clock })
+    await reminders.planExams([exam(1005, 16 * MIN)])
+    expect(notifications.deliverDue(NOW + MIN)).toHaveLength(1)
+    // The phone's clock was a minute fast: read again, the list would want the notice a minute later.
+    now = NOW + 30_000
+    offset = MIN
+    await reminders.planExams([exam(1005, 16 * MIN)])
+    expect(notifications.planned.size).toBe(0)
+    // The exam moved: its new start gets a reminder of its own.
+    await reminders.planExams([exam(1005, 40 * MIN)])
+    expect([...notifications.planned.values()].map((n) => n.at)).toEqual([NOW + 25 * MIN + MIN])
+  })
+
   it('moves a notice whose exam moved, and cancels one whose exam began or left the pending list', async () => {
     const t = setup()
     await t.reminders.planExams([exam(1, 30 * MIN), exam(2, 40 * MIN)])

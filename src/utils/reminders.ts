@@ -43,9 +43,12 @@ export interface ReminderItem {
 
 interface PlannedNotice {
   id: number
+  /** Phone clock. */
   at: number
   title: string
   body: string
+  /** The event it was planned for (server clock). */
+  eventAt: number
 }
 
 interface StoredItem extends ReminderItem {
@@ -123,11 +126,14 @@ export function noticeFor(
   if (lead <= 0) return undefined
   const serverAt = item.eventAt - lead * 60000
   if (serverAt <= clock.serverNow) return undefined
-  return { id: noticeId(keyOf(item.kind, item.id)), at: serverAt + clock.offset, ...reminderText(item, clock.zone) }
+  return { id: noticeId(keyOf(item.kind, item.id)), at: serverAt + clock.offset, eventAt: item.eventAt, ...reminderText(item, clock.zone) }
 }
 
 const sameNotice = (a: PlannedNotice | undefined, b: PlannedNotice | undefined) =>
   !!a && !!b && a.id === b.id && a.at === b.at && a.title === b.title && a.body === b.body
+
+/** The notice of this event has come due on the phone's clock: it has shown (or could not), and never comes again. */
+const cameDue = (item: StoredItem, phoneNow: number) => !!item.notice && item.notice.eventAt === item.eventAt && item.notice.at <= phoneNow
 
 /** Items whose event is this long past leave the plan. */
 const KEEP_AFTER_MS = 24 * 3600_000
@@ -225,6 +231,7 @@ export function createReminders(deps: RemindersDeps) {
   async function sync(plan: StoredPlan, s: StoredSettings): Promise<void> {
     const serverNow = clock.now()
     const at = { serverNow, offset: clock.offset, zone: clock.zoneOffsetMinutes }
+    const phoneNow = serverNow + at.offset
     const cancel: number[] = []
     const wanted: [StoredItem, PlannedNotice][] = []
     for (const [key, item] of Object.entries(plan.items)) {
@@ -233,10 +240,12 @@ export function createReminders(deps: RemindersDeps) {
         delete plan.items[key]
         continue
       }
+      // A clock measured anew, or another lead chosen since, does not bring it back: one per item.
+      if (cameDue(item, phoneNow)) continue
       const next = noticeFor(item, s, at)
       if (!next) {
         // A notice whose moment has passed has shown (or was due while the app could not show it).
-        if (item.notice && item.notice.at > serverNow + at.offset) cancel.push(item.notice.id)
+        if (item.notice && item.notice.at > phoneNow) cancel.push(item.notice.id)
         delete item.notice
       } else if (!(sameNotice(item.notice, next) && counted(next.id, item.notice))) wanted.push([item, next])
     }
