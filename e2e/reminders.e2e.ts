@@ -86,6 +86,42 @@ test('an exam that starts in 16 minutes is reminded of 15 minutes before its sta
   expect(await notices(page)).toHaveLength(1)
 })
 
+test('an open homework is reminded of an hour before its deadline; one handed in is not', async ({ page }) => {
+  await loginAs(page, STUDENT)
+  await expectTopRoute(page, 'pages/tabBar/index/index')
+  await page.getByRole('tab', { name: '考试', exact: true }).click()
+  await topScreen(page).getByRole('tab', { name: '作业', exact: true }).click()
+  const card = (id: number) => topScreen(page).locator(`[data-homework="${id}"]`)
+  // The two open homework with a deadline: 2003 (not begun) and 2004 (in progress).
+  await expect(card(2003)).toBeVisible()
+  const pending = () => app(page, (q) => q.platform.notifications.pending().then((p: number[]) => p.length))
+  await expect.poll(pending).toBe(2)
+  const line = await card(2003).innerText()
+  const [, day, clock] = /截止时间：(\d{4}-\d\d-\d\d) {3}(\d\d:\d\d:\d\d)/.exec(line)!
+  const deadline = Date.parse(`${day}T${clock}+08:00`)
+  const time = clock.slice(0, 5)
+
+  await card(2004).click()
+  await expectTopRoute(page, 'pages/paper/doPractise')
+  await expect(topScreen(page).locator('[data-question]').first()).toBeVisible()
+  await topScreen(page).getByRole('button', { name: '提交' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('dialog').getByText('提交成功！')).toBeVisible()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expectTopRoute(page, 'pages/tabBar/paper/index')
+  // The list read again on return shows it handed in; its reminder went with the hand-in.
+  await expect(card(2004)).toContainText('已提交')
+  await expect.poll(pending).toBe(1)
+
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await until(page, deadline - 60 * 60_000, 2000)
+  expect(await notices(page)).toEqual([])
+  await page.clock.fastForward(3000)
+  await expect
+    .poll(() => notices(page))
+    .toEqual([expect.objectContaining({ title: '作业提醒', body: `作业：有截止时间不限时 将于 ${time} 截止` })])
+})
+
 test('after logout no reminder comes', async ({ page }) => {
   await startsIn(16)
   await loginAs(page, STUDENT)
