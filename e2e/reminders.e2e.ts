@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { app, expectTopRoute, loginAs, topScreen } from './support/app'
 import { resetSim, sim, STUDENT } from './support/sim'
+import { expectAccessible } from './support/axe'
 
 /**
  * Reminders in the browser: shown while the app is open, through the service worker's registration
@@ -152,6 +153,7 @@ test('提醒设置 offers the exam lead times and homework reminders, stored for
   await expect(s.getByRole('switch', { name: '截止前1小时提醒' })).toHaveAttribute('aria-checked', 'true')
   await expect(s.getByText('在浏览器中，仅在本应用打开时显示提醒。')).toBeVisible()
   await page.screenshot({ path: 'test-results/reminder-settings.png' })
+  await expectAccessible(page, 'reminder settings')
   await s.getByText('开始前5分钟', { exact: true }).click()
   await s.getByRole('switch', { name: '截止前1小时提醒' }).click()
   await expect(s.getByRole('radio', { name: '开始前5分钟' })).toHaveAttribute('aria-checked', 'true')
