@@ -39,6 +39,8 @@ export function shellConfig(env: Record<string, string | undefined> = process.en
     plugins: {
       // The login screen hides it once it has shown, so the user never sees a blank web view.
       SplashScreen: { launchAutoHide: false },
+      // The reminders' status-bar icon (npm run shells writes it from the logo) and the app's blue.
+      LocalNotifications: { smallIcon: 'ic_stat_quorvia', iconColor: '#2878ff' },
     },
     server: dev
       ? { url: `http://${devHost}:${devPort}`, cleartext: true, androidScheme: 'https' }

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
 import { ANDROID_INLINE_BRIDGE_HASH } from './scripts/shells-bridge-hash.ts'
@@ -110,6 +111,50 @@ function loginPrepaint(): Plugin {
   }
 }
 
+/** The installable app of the browser build; the icons are made from assets/logo.svg (scripts/web-icons.ts). */
+export const WEB_MANIFEST: Partial<ManifestOptions> = {
+  name: 'Quorvia',
+  short_name: 'Quorvia',
+  description: '继续教育学院 | 全科医学院 的学习与考试',
+  lang: 'zh-CN',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#2878ff',
+  background_color: '#f5f6f8',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+/**
+ * The browser build's manifest and service worker (`src/sw/sw.ts`, with the build's files to
+ * precache put in). The shells' page has neither: the app is already on the phone, and a worker
+ * there would only keep an old version of it.
+ */
+function installableApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'shell',
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    // The page registers it itself, after the first screen (src/platform/web/service-worker.ts).
+    injectRegister: false,
+    manifest: WEB_MANIFEST,
+    // The icons are precached by the pattern below.
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The largest chunk (the object-store client) is well under this; nothing of the app is left out.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  })
+}
+
 /** Paths the simulator serves; the dev server forwards them so the app finds its services on its own origin. */
 const SIM_PATHS = ['/main', '/course', '/scan', '/merivane', '/cos', '/face', '/im', '/console', '/__sim']
 
@@ -127,6 +172,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     securityPolicy(mode),
     loginPrepaint(),
+    installableApp(mode),
   ],
   // Every component is written with <script setup>: the options API only costs first-bundle bytes.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -108,7 +108,9 @@ export function contentSecurityPolicy(env: Env, o: { inlineScripts?: readonly st
     "font-src 'self' data:",
     `connect-src ${["'self'", 'data:', 'blob:', ...all].join(' ')}`,
     `frame-src ${withServices("'self'")}`,
+    // The screenshot worker comes from a blob; the browser build's service worker and manifest from the page's origin.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

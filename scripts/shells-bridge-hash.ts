@@ -1,9 +1,9 @@
 // written by npm run shells (scripts/shells-bridge.ts): do not edit.
 /**
  * The script @capacitor/android 8.6.2 writes into the page inline on web views that cannot add
- * it at document start (89653 characters, 21 plugins), as a content policy source.
+ * it at document start (93792 characters, 22 plugins), as a content policy source.
  */
-export const ANDROID_INLINE_BRIDGE_HASH = "'sha256-lzAHipCXbjcXVLUqp29DYCwiCa4DCYE4tdwevBkNI8k='"
+export const ANDROID_INLINE_BRIDGE_HASH = "'sha256-TH72MzYVyMvkLKYhy49WRCSS+qfGk6VTBgS7V80wnxU='"
 
 /** The plugins it lists, in its order. */
 export const ANDROID_INLINE_BRIDGE_PLUGINS = [
@@ -16,6 +16,7 @@ export const ANDROID_INLINE_BRIDGE_PLUGINS = [
   'FileTransfer',
   'FileOpener',
   'SystemBars',
+  'LocalNotifications',
   'Dialog',
   'BarcodeScanner',
   'Network',

@@ -6,6 +6,7 @@ import {
   ANDROID_ORIENTATION,
   ANDROID_PERMISSIONS,
   ANDROID_PLUGIN_PERMISSIONS,
+  NOTIFICATION_ICON,
   IOS_ORIENTATIONS,
   IOS_USAGE_TEXTS,
   ROOT,
@@ -56,8 +57,12 @@ function mergedAndroidPermissions(): string[] {
     if (existsSync(file)) manifests.push(readFileSync(file, 'utf8'))
   }
   expect(manifests.length).toBeGreaterThan(10)
-  const names = manifests.flatMap((t) => [...t.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]))
-  return [...new Set(names)].sort()
+  const names = manifests.flatMap((t) =>
+    [...t.matchAll(/<uses-permission\s+android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]),
+  )
+  // A merge rule of the app's manifest drops a plugin's permission.
+  const removed = [...manifests[0].matchAll(/<uses-permission\s+android:name="([^"]+)"\s+tools:node="remove"/g)].map((m) => m[1])
+  return [...new Set(names)].filter((n) => !removed.includes(n)).sort()
 }
 
 function plistKeys(text: string): string[] {
@@ -82,6 +87,20 @@ describe('the committed shells', () => {
     expect(manifest).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
     expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/)
     expect(manifest).not.toMatch(/RECORD_AUDIO|READ_MEDIA_|MANAGE_EXTERNAL_STORAGE/)
+  })
+
+  it('Android reminders: the notification permission, no exact alarms, a status-bar icon drawn from the logo', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(/<manifest\b[^>]*>/.exec(manifest)?.[0]).toContain('xmlns:tools="http://schemas.android.com/tools"')
+    expect(manifest).toContain('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />')
+    const merged = mergedAndroidPermissions()
+    expect(merged).toContain('android.permission.POST_NOTIFICATIONS')
+    expect(merged).not.toContain('android.permission.SCHEDULE_EXACT_ALARM')
+    const glyph = /\sd="([^"]+)"/.exec(read('assets/logo.svg'))![1]
+    const icon = read(`android/app/src/main/res/drawable/${NOTIFICATION_ICON}.xml`)
+    expect(icon).toContain(`android:pathData="${glyph}"`)
+    expect(icon).toContain('android:fillColor="#FFFFFFFF"')
+    expect(shellConfig({}).plugins?.LocalNotifications).toMatchObject({ smallIcon: NOTIFICATION_ICON })
   })
 
   it('Android keeps to portrait and to encrypted traffic, without backups of the login', () => {

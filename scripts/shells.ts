@@ -33,13 +33,30 @@ export const ANDROID_PERMISSIONS: ReadonlyArray<{ name: string; maxSdk?: number;
   { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdk: 32, why: 'pictures from the gallery on old systems' },
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: 29, why: 'downloads on old systems' },
   { name: 'android.permission.REQUEST_INSTALL_PACKAGES', why: 'the self-update hands its package to the installer' },
+  // Asked for (Android 13 and later) when a first reminder would be planned, after the app says why.
+  { name: 'android.permission.POST_NOTIFICATIONS', why: 'reminders before exams and homework deadlines' },
+]
+
+/**
+ * Permissions a plugin's manifest brings that the merged manifest drops. The reminders are inexact
+ * alarms allowed while the phone dozes (src/platform/capacitor/notifications.ts): from Android 14 on
+ * the exact-alarm permission is no longer granted at install and stores keep it for alarm clocks
+ * and calendars, and a reminder a quarter of an hour ahead of an exam can come a few minutes late.
+ */
+export const ANDROID_REMOVED_PERMISSIONS: ReadonlyArray<{ name: string; why: string }> = [
+  { name: 'android.permission.SCHEDULE_EXACT_ALARM', why: 'the reminders are inexact alarms' },
 ]
 
 /** Hardware the app uses but does not require, so stores do not hide it from devices without it. */
 export const ANDROID_OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.front', 'android.hardware.location.gps']
 
 /** Permissions that the plugins' own manifests add when Gradle merges them. */
-export const ANDROID_PLUGIN_PERMISSIONS = ['android.permission.VIBRATE']
+export const ANDROID_PLUGIN_PERMISSIONS = [
+  'android.permission.VIBRATE',
+  // The reminders: planned alarms come back after a restart, and wake the phone to show.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
+]
 
 /** Portrait, upside-down portrait included, following the sensor. */
 export const ANDROID_ORIENTATION = 'sensorPortrait'
@@ -96,8 +113,9 @@ export function setAttribute(text: string, tagPattern: RegExp, name: string, val
   let next: string
   if (attr.test(tag)) next = tag.replace(attr, `$1${name}="${value}"`)
   else {
-    const indent = /\n(\s+)\S+="/.exec(tag)?.[1] ?? ' '
-    next = tag.replace(/\s*(\/?>)$/, `\n${indent}${name}="${value}"$1`)
+    const indent = /\n(\s+)\S+="/.exec(tag)?.[1]
+    // A tag on one line stays on one line.
+    next = tag.replace(/\s*(\/?>)$/, indent ? `\n${indent}${name}="${value}"$1` : ` ${name}="${value}"$1`)
   }
   return text.slice(0, m.index) + next + text.slice(m.index + tag.length)
 }
@@ -125,6 +143,8 @@ export function androidManifest(text: string): string {
     .replace(/\n[ \t]*<!-- Permissions -->\n/, '\n')
     .replace(/^[ \t]*<uses-(permission|feature) [^>]*\/>\n/gm, '')
     .replace(/\n{3,}(\s*<\/manifest>)/, '\n\n$1')
+  // Merge rules (tools:node) need the tools namespace on the root.
+  t = setAttribute(t, /<manifest\b[^>]*>/, 'xmlns:tools', 'http://schemas.android.com/tools')
   const app = /<application\b[^>]*>/
   t = setAttribute(t, app, 'android:allowBackup', 'false')
   // From Android 12 on, allowBackup no longer stops a move to a new phone: these rules stop both.
@@ -140,12 +160,35 @@ export function androidManifest(text: string): string {
   const perms =
     ANDROID_PERMISSIONS.map(
       (p) => `    <uses-permission android:name="${p.name}"${p.maxSdk ? ` android:maxSdkVersion="${p.maxSdk}"` : ''} />\n`,
-    ).join('') + ANDROID_OPTIONAL_FEATURES.map((f) => `    <uses-feature android:name="${f}" android:required="false" />\n`).join('')
+    ).join('') +
+    ANDROID_REMOVED_PERMISSIONS.map((p) => `    <uses-permission android:name="${p.name}" tools:node="remove" />\n`).join('') +
+    ANDROID_OPTIONAL_FEATURES.map((f) => `    <uses-feature android:name="${f}" android:required="false" />\n`).join('')
   t = managedBlock(t, 'permissions', perms, '</manifest>', '    ')
   return t
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="utf-8"?>\n'
+
+/** The reminders' status-bar icon: the logo's glyph, white on nothing, as Android draws such icons. */
+export const NOTIFICATION_ICON = 'ic_stat_quorvia'
+
+/** A vector drawable of the logo's one path (assets/logo.svg), its glyph filling most of the 24 dp. */
+export function notificationIcon(logo: string): string {
+  const d = /<path\b[^>]*\sd="([^"]+)"/.exec(logo)?.[1]
+  if (!d || (logo.match(/<path\b/g) ?? []).length !== 1) throw new Error('assets/logo.svg: expected one <path> for the notification icon')
+  // The glyph's own units: its 64-unit square less a margin, around the drawing at 14 … 52.
+  return `${XML_HEAD}<!-- ${MARK} (from assets/logo.svg) -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="44"
+    android:viewportHeight="44">
+    <group android:translateX="-11" android:translateY="-11">
+        <path android:fillColor="#FFFFFFFF" android:pathData="${d}" />
+    </group>
+</vector>
+`
+}
 
 /** Release and every flavour: no cleartext anywhere, system certificates only. */
 export function networkSecurityConfig(): string {
@@ -467,6 +510,10 @@ function steps(root: string, devHost?: string): Step[] {
     { path: 'android/app/src/main/res/xml/network_security_config.xml', whole: networkSecurityConfig },
     { path: 'android/app/src/main/res/xml/file_opener_paths.xml', whole: fileOpenerPaths },
     { path: 'android/app/src/main/res/xml/data_extraction_rules.xml', whole: dataExtractionRules },
+    {
+      path: `android/app/src/main/res/drawable/${NOTIFICATION_ICON}.xml`,
+      whole: () => notificationIcon(readFileSync(join(root, 'assets/logo.svg'), 'utf8')),
+    },
     { path: 'android/app/build.gradle', transform: (t) => androidBuildGradle(t, v) },
     { path: 'android/app/proguard-rules.pro', transform: (t) => proguardRules(t, root) },
     { path: 'android/.gitignore', transform: androidGitignore },

@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue'
+import { createApp, nextTick, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { loadIconFont } from './components/kit/shell-styles'
 import App from './App.vue'
@@ -15,13 +15,17 @@ import { createServices, preloadCipher } from './common/services'
 import { settings } from './common/settings'
 import { confirm, info } from './kernel/dialogs'
 import { createLazyUi } from './kernel/ui'
-import { LOGIN_ROUTE } from './kernel/routes'
+import { LOGIN_ROUTE, ROUTES } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
 import { restorePrepaintedLogin, takePrepaintedLogin } from './account/login-prepaint'
 import Login from './pages/public/login.vue'
 import { lazyFileUploadTools } from './utils/fileUpload-lazy'
+import { lazyReminders } from './utils/reminders-lazy'
 import type { LocationMark, PermissionCaller } from './utils/permission-check'
+
+/** An exam or homework under way: a new version of the browser build is not taken over it. */
+const ANSWERING_ROUTES = new Set<string>([ROUTES.doPaper, ROUTES.doPractise, ROUTES.showNotice, ROUTES.faceRecognition])
 
 /** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
 function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
@@ -84,7 +88,31 @@ const fileUpload = lazyFileUploadTools({
   device: platform.device,
 })
 
-const ctx: AppContext = { platform, navigator, ui, events, app, request, services, fileUpload, reportError: handleError, earlyVersion }
+// Planned from the lists once logged in; a tap on one opens its list, after the login when it started the app.
+const reminders = lazyReminders({ kv: platform.kv, notifications: platform.notifications, ui, navigator, events, logger: platform.logger })
+events.on('handedIn', (done) => void reminders.handedIn(done))
+watch(
+  () => navigator.currentRoute,
+  (route) => {
+    // Back at the login after a kick or an expired login: a plan nobody is logged in for goes.
+    if (route === LOGIN_ROUTE) void reminders.restore()
+    else if (navigator.top()?.def.tab) reminders.resume()
+  },
+)
+
+const ctx: AppContext = {
+  platform,
+  navigator,
+  ui,
+  events,
+  app,
+  request,
+  services,
+  fileUpload,
+  reminders,
+  reportError: handleError,
+  earlyVersion,
+}
 
 const vue = createApp(App)
 vue.config.errorHandler = (err) => handleError(err)
@@ -128,6 +156,13 @@ void earlyVersion.settled.then(() =>
       void app.preloadChannel()
       void platform.preload().catch(() => undefined)
       void fileUpload.preload()
+      // The browser build opens offline from here on; a version installed in an earlier run is taken now.
+      void platform
+        .startAppWorker({ mayRestart: () => !navigator.stack.some((e) => ANSWERING_ROUTES.has(e.route)) })
+        .catch((e) => platform.logger.warn('service worker not registered', e))
+      // Taps on reminders (one may have started the app), and the plan of the run before.
+      platform.notifications.onTap((extra) => void reminders.open(extra))
+      void reminders.restore()
       for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')])
         load().catch(() => undefined)
     }),

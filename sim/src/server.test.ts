@@ -428,6 +428,16 @@ describe('serving the built app', () => {
     expect((await fetch(`${sim.origin}/`)).headers.get('cache-control')).toBe('no-cache')
   })
 
+  it('serves the service worker and the manifest afresh each time, the manifest as a manifest', async () => {
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Quorvia"}')
+    const sw = await fetch(`${sim.origin}/sw.js`)
+    const manifest = await fetch(`${sim.origin}/manifest.webmanifest`)
+    expect([sw.headers.get('cache-control'), manifest.headers.get('cache-control')]).toEqual(['no-cache', 'no-cache'])
+    expect(manifest.headers.get('content-type')).toContain('application/manifest+json')
+    expect((await fetch(`${sim.origin}/assets/sw.js`)).status).toBe(404)
+  })
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
     'never serves files outside the app folder: %s',
     async (path) => {

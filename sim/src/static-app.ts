@@ -10,6 +10,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -64,7 +65,8 @@ export function serveStatic(res: ServerResponse, appDir: string, path: string, h
     return
   }
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  const cache = file.endsWith('index.html')
+  // The page, the service worker and the manifest name the build's other files: each visit asks for them anew.
+  const cache = /(^|[\\/])(index\.html|sw\.js|manifest\.webmanifest)$/.test(file)
     ? 'no-cache'
     : HASHED_ASSET.test(file)
       ? 'public, max-age=31536000, immutable'

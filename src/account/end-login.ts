@@ -15,6 +15,8 @@ export interface EndLoginDeps {
   /** Shows the busy indicator while the server is told, so no second tap starts another logout. */
   ui?: Pick<Ui, 'showLoading' | 'hideLoading'>
   logger?: { warn(...args: unknown[]): void }
+  /** The reminders planned for the user: cancelled with the login. */
+  reminders?: { clear(): Promise<unknown> }
 }
 
 /** Settles when `p` settles or `ms` have passed, whichever comes first; never rejects. */
@@ -45,6 +47,7 @@ export async function endLogin(deps: EndLoginDeps): Promise<void> {
   } finally {
     deps.ui?.hideLoading()
   }
+  deps.reminders?.clear().catch(() => deps.logger?.warn('reminders not cancelled'))
   deps.navigator.reLaunch(LOGIN_ROUTE)
   deps.app.timLoginOut().catch(() => deps.logger?.warn('messaging logout failed'))
 }

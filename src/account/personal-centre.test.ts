@@ -8,6 +8,8 @@ import { createAboutScreen } from './about-screen'
 import { createFeedbackScreen } from './feedback-screen'
 import { createImageViewScreen, swipeStep } from './image-view-screen'
 import { createWebViewScreen, webViewAddress } from './web-view'
+import { createReminders } from '@/utils/reminders'
+import { formatServerTime } from '@/kernel/server-time'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -76,6 +78,30 @@ describe('personal centre', () => {
     expect(t.calls).toEqual(['logout', 'reLaunch pages/public/login', 'timLoginOut'])
     for (const k of [Token_Store_Key, Tim_Sign_Key, User_Name, UserConfig, Home_Answer]) expect(await t.platform.kv.get(k)).toBe('')
     expect(await t.platform.kv.get(Config_Key)).toEqual({ id: 1 })
+  })
+})
+
+describe('logout and the reminders', () => {
+  it('cancels every reminder planned for the user', async () => {
+    const ui = new FakeUi()
+    const platform = createFakePlatform()
+    platform.notifications.permission = 'granted'
+    await platform.kv.set(User_Name, '20230001')
+    const reminders = createReminders({ kv: platform.kv, notifications: platform.notifications, ui })
+    await reminders.planExams([{ id: 1005, name: '演示：尚未开始', status: 0, startTime: formatServerTime(Date.now() + 3600_000) }])
+    expect(platform.notifications.planned.size).toBe(1)
+    const screen = createMyTabScreen({
+      kv: platform.kv,
+      ui,
+      reminders,
+      navigator: { reLaunch: () => undefined, stopPullDownRefresh: () => undefined },
+      app: { timLoginOut: async () => undefined },
+      services: { user: { getCurrentUser: (async () => ({ code: 0 })) as any }, account: { logout: (async () => ({ code: 1 })) as any } },
+    })
+    screen.logout()
+    ui.press('confirm')
+    await vi.runAllTimersAsync()
+    expect(platform.notifications.planned.size).toBe(0)
   })
 })
 

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform/ports'
 import type { RequestVariants } from '@/common/request-types'
 import type { AppVersionRecord, Reply, Services } from '@/common/services'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
+import type { ReminderService } from '@/utils/reminders-lazy'
 import type { AppObject } from './app-object'
 import type { EventBus } from '@/kernel/events'
 import type { Navigator, PageEntry, ScreenHooks } from './navigator'
@@ -20,6 +21,8 @@ export interface AppContext {
   services: Services
   /** The object-storage tools; one instance owns the object-store client for the run. */
   fileUpload: FileUploadTools
+  /** Reminders of pending exams and homework deadlines, and what a tap on one opens. */
+  reminders: ReminderService
   /** Reports an error like an uncaught one. */
   reportError(e: unknown): void
   /** The login's version request, sent at start-up before the screen is drawn; taken once. */

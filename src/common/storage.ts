@@ -21,6 +21,10 @@ export const App_Type = 'apptype'
 export const Teacher_User_Name = 'teacher-user-name'
 export const Teacher_Token_Store_Key = 'teacher-token-store-key'
 export const Teacher_User_Role = 'teacher-user-role'
+/** Reminder choices by user (see `utils/reminders`): kept across logins, as each user set them. */
+export const Reminder_Settings = 'reminder-settings'
+/** The reminders planned for the user logged in; forgotten, and their notices cancelled, at logout. */
+export const Reminder_Plan = 'reminder-plan'
 
 /** A stored text; anything else (absent, a record, a broken value) reads as empty text. */
 export async function readText(kv: KeyValueStore, key: string): Promise<string> {

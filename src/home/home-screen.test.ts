@@ -29,6 +29,7 @@ function setup() {
   events.on('updatePaperType', (p) => heard.push(p))
   let stops = 0
   let settings = 0
+  const planned: (readonly unknown[])[] = []
   const calls = { notices: [] as unknown[], backlogs: [] as unknown[], place: [] as any[], scan: [] as any[], config: [] as unknown[] }
   const replies = {
     notices: async (): Promise<any> => ({
@@ -75,8 +76,10 @@ function setup() {
     courseHtml: '/main/html/course.html',
     now: () => Date.now(),
     clock: { now: () => Date.now() },
+    reminders: { planExams: async (list) => void planned.push(list) },
   })
   return {
+    planned,
     screen,
     kv,
     ui,
@@ -101,6 +104,18 @@ const backlog = (id: number, status: number): BacklogRecord => ({ id, status, na
 const withUser = async (t: T) => t.kv.set(UserConfig, JSON.stringify(USER))
 
 describe('home data', () => {
+  it('hands each pending list it reads to the reminders, and nothing when the request fails', async () => {
+    const t = setup()
+    const list = [backlog(1005, 0), backlog(1001, 2)]
+    t.replies.backlogs = async () => ({ code: 1, response: { list } })
+    await t.screen.loadData()
+    t.replies.backlogs = async () => {
+      throw { errMsg: 'network' }
+    }
+    await t.screen.loadData()
+    expect(t.planned).toEqual([list])
+  })
+
   it('asks for the newest notice and three pending exams; the pull-down stops with the pending list', async () => {
     const t = setup()
     await t.screen.loadData()

@@ -8,6 +8,7 @@ import type { BacklogRecord, NoticeRecord, Services } from '@/common/services'
 import { readJsonText, UserConfig } from '@/common/storage'
 import { createLocationMark, type LocationMark } from '@/utils/permission-check'
 import { createExamEntry, type EntryDeps } from '@/exam/entry-rules'
+import type { Reminders } from '@/utils/reminders'
 
 export const HOME_MSG = {
   noNotice: '当前暂无公告信息',
@@ -66,6 +67,8 @@ export interface HomeScreenDeps {
   clock?: EntryDeps['clock']
   /** The clock of the repeat guard. @default performance.now */
   now?: () => number
+  /** Plans the reminders of the pending exams each time they are read. */
+  reminders?: Pick<Reminders, 'planExams'>
 }
 
 const isUnderWay = (status: unknown) => [1, 2, 3].includes(Number(status))
@@ -139,7 +142,10 @@ export function createHomeScreen(deps: HomeScreenDeps) {
   async function loadBacklogs() {
     try {
       const reply = await deps.notice.getBacklogs({ pageIndex: 1, pageSize: 3 })
-      if (reply?.code === 1 && Array.isArray(reply.response?.list)) state.backLogList = reply.response.list
+      if (reply?.code === 1 && Array.isArray(reply.response?.list)) {
+        state.backLogList = reply.response.list
+        void deps.reminders?.planExams(reply.response.list)
+      }
     } catch {
       // the list stays as it was
     } finally {

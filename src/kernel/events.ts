@@ -23,6 +23,10 @@ export interface TimMessage {
 export interface AppEvents {
   getTimmessage: TimMessage
   updatePaperType: { paperType: string | number }
+  /** The paper tab brings this exam (1) or homework (2) into view once its list shows it. */
+  showPaperItem: { paperType: 1 | 2; id: string }
+  /** An exam was submitted or a homework handed in, and the server took it. */
+  handedIn: { kind: 'exam'; id: string | number } | { kind: 'homework'; taskItemId: string | number }
   [name: string]: unknown
 }
 

@@ -53,6 +53,7 @@ export const SCREENS = [
   { name: 'info', route: 'pages/my/info', title: '个人资料' },
   { name: 'faceList', route: 'pages/my/face_reclist', title: '我的识别照', pull: true },
   { name: 'deviceCheck', route: 'pages/my/deviceCheck', title: '设备检测', native: true },
+  { name: 'reminders', route: 'pages/my/reminders', title: '提醒设置' },
   { name: 'faceCollect', route: 'pages/face/face_collect', title: '人脸采集', native: true },
   { name: 'password', route: 'pages/my/password', title: '修改密码' },
   { name: 'about', route: 'pages/my/about', title: '关于我们' },

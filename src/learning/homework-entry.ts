@@ -59,6 +59,8 @@ export interface HomeworkEntryDeps {
   navigator: { navigateTo(url: string): unknown }
   /** The clock of the repeat guards. @default performance.now */
   now?: () => number
+  /** Hears which task item a homework opens with: its hand-in names only the task item. */
+  opened?: (homeworkId: string | number, taskItemId: string | number) => void
 }
 
 /** What a tap on a homework or practice card does; each list has its own 5000 ms repeat guard. */
@@ -78,6 +80,7 @@ export function createHomeworkEntry(deps: HomeworkEntryDeps) {
   }
 
   function answer(item: HomeworkItem, task: TaskItem) {
+    deps.opened?.(item.id, task.id)
     deps.navigator.navigateTo(
       urlOf(ROUTES.doPractise, {
         paperType: '0',

@@ -37,7 +37,7 @@ export function countdownText(seconds: number): string {
 export interface HomeworkSessionDeps {
   homework: Pick<HomeworkService, 'getHomeworkInfo' | 'getMyAnswer' | 'saveMyAnswer' | 'submitHomework'>
   ui: Ui
-  events: Pick<EventBus, 'on' | 'off'>
+  events: Pick<EventBus, 'on' | 'off' | 'emit'>
   navigator: { navigateBack(delta: number): unknown }
   pictures?: AnswerPictureSource
   /** The phone's store: the answer journal of the open homework lives there. */
@@ -411,6 +411,8 @@ export function createHomeworkSession(deps: HomeworkSessionDeps) {
     submitted: () => state.submitted,
     done(accepted, auto) {
       if (accepted) void journal?.clear()
+      // The attempt is over either way: its deadline's reminder has nothing left to remind of.
+      deps.events.emit('handedIn', { kind: 'homework', taskItemId: state.taskItemId })
       finish()
       resultDialog(auto ? MSG.timeUp : MSG.submitted)
     },

@@ -26,6 +26,7 @@ import {
   lazyImagePreview,
   lazyKeepAwake,
   lazyMessaging,
+  lazyNotifications,
   lazyObjectStore,
   lazyPermissions,
   lazyPosition,
@@ -43,6 +44,11 @@ export type * from './ports'
 /** What the app may load ahead of need once the login is drawn and idle; a failure only waits for the first use. */
 export interface PlatformPreload {
   preload(): Promise<void>
+  /**
+   * Registers the browser build's service worker (see `web/service-worker.ts`); the shells have none.
+   * `mayRestart` says whether the page may reload into a waiting new version now.
+   */
+  startAppWorker(o: { mayRestart(): boolean }): Promise<void>
 }
 
 /** Picks the adapters once, at start-up. The crash reporter stays absent: nothing is sent. */
@@ -54,7 +60,7 @@ export function createPlatform(cfg: PlatformSettings, explainPermissions: Explai
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, explainPermissions))
   const later = lazy(
-    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native),
+    async () => (await import('./after-login-adapters')).createAfterLoginAdapters(cfg, native, Capacitor.getPlatform() === 'android'),
     'the messaging and device adapters',
   )
   return {
@@ -92,6 +98,12 @@ export function createPlatform(cfg: PlatformSettings, explainPermissions: Explai
     imagePreview: lazyImagePreview(async () => (await exam()).imagePreview),
     keepAwake: lazyKeepAwake(async () => (await later.load()).keepAwake),
     haptics: lazyHaptics(async () => (await later.load()).haptics),
+    notifications: lazyNotifications(native ? 'system' : 'while-open', async () => (await later.load()).notifications),
     preload: async () => void (await later.load()),
+    async startAppWorker(o) {
+      // The dev server builds no worker; the shells' page gets none.
+      if (native || !import.meta.env.PROD || import.meta.env.MODE === 'shell') return
+      await (await import('./web/service-worker')).registerAppWorker(o)
+    },
   }
 }

@@ -128,6 +128,7 @@ export function createSubmission(ctx: SessionContext) {
       state.submitSuccess = true
       state.answerQuestChange = false
       void ctx.journal.clear()
+      deps.events.emit('handedIn', { kind: 'exam', id: state.paperId })
       ctx.timeouts.later(1000, () => {
         const submitTime = message === '' ? formatServerTime(ctx.serverNow()) : undefined
         dialog.open({ kind: 'success', action: DIALOG_ACTION.leave, message, submitTime })

@@ -28,6 +28,7 @@ import { FakeCameraPicker, FakeCameraPreviews, FakeFiles, FakeImagePicker, FakeO
 import { FakeScreenshot } from './screenshot'
 import { FakeVideoPlayers } from './video-player'
 import { FakeImagePreview } from './image-preview'
+import { FakeNotifications } from './notifications'
 import { FakeHaptics, FakeKeepAwake, FakePosition, FakeQr, FakeScanner } from './position'
 
 export * from './devices'
@@ -35,6 +36,7 @@ export * from './screenshot'
 export * from './position'
 export * from './video-player'
 export * from './image-preview'
+export * from './notifications'
 
 /** In-memory store that keeps values as JSON text, as the device does. */
 export class FakeKv implements KeyValueStore {
@@ -281,6 +283,7 @@ export interface FakePlatform extends Platform {
   imagePreview: FakeImagePreview
   keepAwake: FakeKeepAwake
   haptics: FakeHaptics
+  notifications: FakeNotifications
 }
 
 export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform {
@@ -311,5 +314,6 @@ export function createFakePlatform(opts: { crash?: boolean } = {}): FakePlatform
     imagePreview: new FakeImagePreview(),
     keepAwake: new FakeKeepAwake(),
     haptics: new FakeHaptics(),
+    notifications: new FakeNotifications(),
   }
 }
