@@ -98,7 +98,7 @@ test('an open homework is reminded of an hour before its deadline; one handed in
   const pending = () => app(page, (q) => q.platform.notifications.pending().then((p: number[]) => p.length))
   await expect.poll(pending).toBe(2)
   const line = await card(2003).innerText()
-  const [, day, clock] = /截止时间：(\d{4}-\d\d-\d\d) {3}(\d\d:\d\d:\d\d)/.exec(line)!
+  const [, day, clock] = /截止时间：(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d)/.exec(line)!
   const deadline = Date.parse(`${day}T${clock}+08:00`)
   const time = clock.slice(0, 5)
 

@@ -17,10 +17,30 @@ const AUTOSAVE_WAIT_MS = 45000
 /** A journey that does not end (a driver that never answers) fails instead of holding up the run. */
 const JOURNEY_LIMIT_MS = 180000
 
-/** Opens the exam tab and, by a keyword, the card of one exam, and waits for its paper. */
-async function openExam(page: EnginePage, keyword: string, id: number) {
+/**
+ * Opens the exam tab. Each journey starts in a fresh browser whose notifications are not yet allowed,
+ * so the tab's lists plan the first reminder and the app explains why it will ask: the student puts
+ * it off.
+ */
+async function openExamTab(page: EnginePage) {
   await clickText(page, '[role="tab"]', '考试', { scope: 'body' })
   await waitForRoute(page, LIST)
+  await answerDialog(page, '允许通知后', '暂不')
+  // Its mask fades out after it: a tap before that lands on the mask, not on the list.
+  await waitFor(
+    page,
+    'the reminder question closed',
+    () =>
+      !document.body.textContent?.includes('允许通知后') &&
+      !Array.from(document.querySelectorAll('.van-overlay')).some((o) => o.getClientRects().length > 0) &&
+      !document.querySelector('[class*="-leave-active"]'),
+    [],
+  )
+}
+
+/** Opens the exam tab and, by a keyword, the card of one exam, and waits for its paper. */
+async function openExam(page: EnginePage, keyword: string, id: number) {
+  await openExamTab(page)
   await page.type(await shown(page, 'input[placeholder="请输入关键字"]'), keyword)
   await clickText(page, 'button', '搜索')
   await textIn(page, '*', '当前1条结果', { exact: false })
@@ -172,8 +192,7 @@ export function journeys(name: string, simOrigin: string | undefined, open: () =
 
     journey('a homework is answered and submitted', async (page) => {
       await login(page, sim.origin, STUDENT, '登录', HOME)
-      await clickText(page, '[role="tab"]', '考试', { scope: 'body' })
-      await waitForRoute(page, LIST)
+      await openExamTab(page)
       await clickText(page, '[role="tab"]', '作业')
       await clickShown(page, '[data-homework="2001"]')
       await waitForRoute(page, HOMEWORK)
