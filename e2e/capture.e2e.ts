@@ -58,6 +58,11 @@ async function fetchJpeg(request: APIRequestContext, address: string) {
 async function openCaptureExam(page: Page) {
   await page.clock.install()
   await loginAs(page, STUDENT)
+  await enterCaptureExam(page)
+}
+
+/** From the home tab (a student logged in) into exam 1004. */
+async function enterCaptureExam(page: Page) {
   await expectTopRoute(page, 'pages/tabBar/index/index')
   await page.getByRole('tab', { name: '考试', exact: true }).click()
   const s = topScreen(page)
@@ -161,5 +166,42 @@ test.describe('proctoring upload queue', () => {
     // Nothing more follows for it.
     await page.clock.fastForward(20000)
     expect(await screenshots()).toHaveLength(1)
+  })
+})
+
+/** The proctoring pictures waiting in the phone's store (the queue the answering screen keeps). */
+async function queued(page: Page): Promise<{ kind: string; path: string; key?: string }[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.capture-queue'))
+  if (!raw) return []
+  const doc = JSON.parse(JSON.parse(raw))
+  return Array.isArray(doc?.items) ? doc.items : []
+}
+
+const keyOf = (address: string) => address.split(/\/cos\/[^/]+\//)[1]
+
+test.describe('proctoring upload queue across a reload', () => {
+  test('pictures waiting for their upload when the page reloads are uploaded on re-entry, not given up', async ({ page }) => {
+    // The store refuses every upload: the screenshot on showing and the pair of photographs wait in the queue.
+    await sim('fault', { path: '/cos/', method: 'PUT', status: 403, count: 1000 })
+    await openCaptureExam(page)
+    await expect.poll(async () => (await queued(page)).length, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
+    const waiting = (await queued(page)).length
+    expect(await received('upload')).toEqual([])
+    expect(await logsOf('2')).toEqual([])
+
+    await page.reload()
+    await sim('POST fault/clear', {})
+    await enterCaptureExam(page)
+    // The pictures from before the reload go up beside the new screenshot and pair: every record names a stored object.
+    await expect
+      .poll(async () => (await photos()).length + (await screenshots()).length, { timeout: 20000 })
+      .toBeGreaterThanOrEqual(waiting + 3)
+    // Long enough for a picture that could not be read to use up its attempts: none is given up.
+    for (let i = 0; i < 8; i++) await page.clock.fastForward(60000)
+    await expect.poll(async () => (await queued(page)).length).toBe(0)
+    const records = [...(await screenshots()).map((r) => r.body.screenPhoto), ...(await photos()).map((r) => r.body.capturePhoto)]
+    expect(records.filter((a) => !a)).toEqual([])
+    const stored = new Set((await received('upload')).map((u) => String(u.body.key)))
+    expect(records.map(keyOf).filter((k) => !stored.has(k))).toEqual([])
   })
 })
