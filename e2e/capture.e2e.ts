@@ -185,7 +185,8 @@ test.describe('proctoring upload queue across a reload', () => {
     await sim('fault', { path: '/cos/', method: 'PUT', status: 403, count: 1000 })
     await openCaptureExam(page)
     await expect.poll(async () => (await queued(page)).length, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
-    const waiting = (await queued(page)).length
+    const before = await queued(page)
+    const waiting = before.length
     expect(await received('upload')).toEqual([])
     expect(await logsOf('2')).toEqual([])
 
@@ -203,5 +204,31 @@ test.describe('proctoring upload queue across a reload', () => {
     expect(records.filter((a) => !a)).toEqual([])
     const stored = new Set((await received('upload')).map((u) => String(u.body.key)))
     expect(records.map(keyOf).filter((k) => !stored.has(k))).toEqual([])
+    // They went up under the object names they were queued with, and every stored object is named by a record.
+    expect(before.map((i) => i.key).filter((k) => !records.map(keyOf).includes(k!))).toEqual([])
+    expect([...stored].filter((k) => !records.map(keyOf).includes(k))).toEqual([])
+  })
+})
+
+test.describe('proctoring uploads whose outcome was lost', () => {
+  test('an upload hung past the time-out that lands late, and its retry, write one object: no orphan copy in the bucket', async ({
+    page,
+  }) => {
+    await sim('fault', { path: '/cos/', method: 'PUT', delayMs: 3000, landsLate: true, count: 1 })
+    const first = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname.startsWith('/cos/'))
+    await openCaptureExam(page)
+    await first
+    // The hung upload is out: the app's 10 s time-out comes first, and the retry is due 5 s later.
+    await page.clock.fastForward(10000)
+    await page.clock.fastForward(5000)
+    await expectRecords(screenshots, 1)
+    await expectRecords(photos, 2)
+    await expect.poll(async () => (await queued(page)).length).toBe(0)
+    const addresses = [...(await screenshots()).map((r) => r.body.screenPhoto), ...(await photos()).map((r) => r.body.capturePhoto)]
+    expect(addresses.every((a) => typeof a === 'string' && a !== '')).toBe(true)
+    // The late upload lands as well: one upload more than pictures, all under the pictures' names.
+    await expect.poll(async () => (await received('upload')).length, { timeout: 15000 }).toBe(addresses.length + 1)
+    const keys = new Set((await received('upload')).map((u) => String(u.body.key)))
+    expect([...keys].sort()).toEqual(addresses.map(keyOf).sort())
   })
 })
