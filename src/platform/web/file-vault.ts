@@ -24,7 +24,8 @@ const VAULT_STORE = 'files'
 
 function isVaultFile(v: unknown): v is VaultFile {
   const f = v as Partial<VaultFile> | undefined
-  return !!f && f.blob instanceof Blob && typeof f.at === 'number'
+  // By its tag, not `instanceof`: a Blob read back need not come from this realm's constructor.
+  return !!f && Object.prototype.toString.call(f.blob) === '[object Blob]' && typeof f.at === 'number'
 }
 
 /** The vault in IndexedDB (database `name`); undefined where the browser has none. */
