@@ -17,7 +17,7 @@ import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium, startSim } from './lib/common.mjs'
-import { buildApp, control, launchBrowser, login as loginAs, rng, top, waitRoute } from './lib/reliability.mjs'
+import { buildApp, control, countPictures, launchBrowser, login as loginAs, rng, top, waitRoute } from './lib/reliability.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const RUNS = Number(process.argv[2]) || 50
@@ -471,28 +471,6 @@ async function answersRun(browser, origin, fault, seed) {
     throw e
   } finally {
     await context.close()
-  }
-}
-
-/**
- * Counts, in the page, the pictures the app keeps: a photograph when the camera's frame is written
- * to a file (a JPEG blob made of its bytes), a screenshot when the kept drawing is compressed for
- * its upload (an offscreen JPEG). Frames and drawings that came too late, and were thrown away, are
- * not counted.
- */
-function countPictures() {
-  const Plain = Blob
-  globalThis.Blob = class extends Plain {
-    constructor(parts, options) {
-      super(parts, options)
-      if (/^image\/jpe?g$/.test(options?.type ?? '') && parts?.length === 1 && parts[0] instanceof Uint8Array) window.__benchTaken('photo')
-    }
-  }
-  const convert = OffscreenCanvas.prototype.convertToBlob
-  OffscreenCanvas.prototype.convertToBlob = async function (options) {
-    const blob = await convert.call(this, options)
-    if (options?.type === 'image/jpeg') window.__benchTaken('screen')
-    return blob
   }
 }
 

@@ -59,6 +59,11 @@ async function fetchJpeg(request: APIRequestContext, address: string) {
 async function openCaptureExam(page: Page) {
   await page.clock.install()
   await loginAs(page, STUDENT)
+  await enterCaptureExam(page)
+}
+
+/** From the home tab (a student logged in) into exam 1004. */
+async function enterCaptureExam(page: Page) {
   await expectTopRoute(page, 'pages/tabBar/index/index')
   await page.getByRole('tab', { name: '考试', exact: true }).click()
   const s = topScreen(page)
@@ -169,5 +174,69 @@ test.describe('proctoring upload queue', () => {
     // Nothing more follows for it.
     await page.clock.fastForward(20000)
     expect(await screenshots()).toHaveLength(1)
+  })
+})
+
+/** The proctoring pictures waiting in the phone's store (the queue the answering screen keeps). */
+async function queued(page: Page): Promise<{ kind: string; path: string; key?: string }[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.capture-queue'))
+  if (!raw) return []
+  const doc = JSON.parse(JSON.parse(raw))
+  return Array.isArray(doc?.items) ? doc.items : []
+}
+
+const keyOf = (address: string) => address.split(/\/cos\/[^/]+\//)[1]
+
+test.describe('proctoring upload queue across a reload', () => {
+  test('pictures waiting for their upload when the page reloads are uploaded on re-entry, not given up', async ({ page }) => {
+    // The store refuses every upload: the screenshot on showing and the pair of photographs wait in the queue.
+    await sim('fault', { path: '/cos/', method: 'PUT', status: 403, count: 1000 })
+    await openCaptureExam(page)
+    await expect.poll(async () => (await queued(page)).length, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
+    const before = await queued(page)
+    const waiting = before.length
+    expect(await received('upload')).toEqual([])
+    expect(await logsOf('2')).toEqual([])
+
+    await page.reload()
+    await sim('POST fault/clear', {})
+    await enterCaptureExam(page)
+    // The pictures from before the reload go up beside the new screenshot and pair: every record names a stored object.
+    await expect
+      .poll(async () => (await photos()).length + (await screenshots()).length, { timeout: 20000 })
+      .toBeGreaterThanOrEqual(waiting + 3)
+    // Long enough for a picture that could not be read to use up its attempts: none is given up.
+    for (let i = 0; i < 8; i++) await page.clock.fastForward(60000)
+    await expect.poll(async () => (await queued(page)).length).toBe(0)
+    const records = [...(await screenshots()).map((r) => r.body.screenPhoto), ...(await photos()).map((r) => r.body.capturePhoto)]
+    expect(records.filter((a) => !a)).toEqual([])
+    const stored = new Set((await received('upload')).map((u) => String(u.body.key)))
+    expect(records.map(keyOf).filter((k) => !stored.has(k))).toEqual([])
+    // They went up under the object names they were queued with, and every stored object is named by a record.
+    expect(before.map((i) => i.key).filter((k) => !records.map(keyOf).includes(k!))).toEqual([])
+    expect([...stored].filter((k) => !records.map(keyOf).includes(k))).toEqual([])
+  })
+})
+
+test.describe('proctoring uploads whose outcome was lost', () => {
+  test('an upload hung past the time-out that lands late, and its retry, write one object: no orphan copy in the bucket', async ({
+    page,
+  }) => {
+    await sim('fault', { path: '/cos/', method: 'PUT', delayMs: 3000, landsLate: true, count: 1 })
+    const first = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname.startsWith('/cos/'))
+    await openCaptureExam(page)
+    await first
+    // The hung upload is out: the app's 10 s time-out comes first, and the retry is due 5 s later.
+    await page.clock.fastForward(10000)
+    await page.clock.fastForward(5000)
+    await expectRecords(screenshots, 1)
+    await expectRecords(photos, 2)
+    await expect.poll(async () => (await queued(page)).length).toBe(0)
+    const addresses = [...(await screenshots()).map((r) => r.body.screenPhoto), ...(await photos()).map((r) => r.body.capturePhoto)]
+    expect(addresses.every((a) => typeof a === 'string' && a !== '')).toBe(true)
+    // The late upload lands as well: one upload more than pictures, all under the pictures' names.
+    await expect.poll(async () => (await received('upload')).length, { timeout: 15000 }).toBe(addresses.length + 1)
+    const keys = new Set((await received('upload')).map((u) => String(u.body.key)))
+    expect([...keys].sort()).toEqual(addresses.map(keyOf).sort())
   })
 })

@@ -70,3 +70,32 @@ export function launchBrowser(executablePath, { cameras = 1 } = {}) {
     ],
   })
 }
+
+/**
+ * Counts, in the page, the pictures the app keeps: a photograph when the camera's frame is written
+ * to a file (a JPEG blob made of its bytes by the files' `writeDataUrl`; a screenshot's drawing may
+ * be encoded the same way, elsewhere), a screenshot when the kept drawing is compressed for its
+ * upload (an offscreen JPEG). Frames and drawings that came too late, and were thrown away, are not
+ * counted.
+ */
+export function countPictures() {
+  const Plain = Blob
+  globalThis.Blob = class extends Plain {
+    constructor(parts, options) {
+      super(parts, options)
+      if (
+        /^image\/jpe?g$/.test(options?.type ?? '') &&
+        parts?.length === 1 &&
+        parts[0] instanceof Uint8Array &&
+        /writeDataUrl/.test(new Error().stack ?? '')
+      )
+        window.__benchTaken('photo')
+    }
+  }
+  const convert = OffscreenCanvas.prototype.convertToBlob
+  OffscreenCanvas.prototype.convertToBlob = async function (options) {
+    const blob = await convert.call(this, options)
+    if (options?.type === 'image/jpeg') window.__benchTaken('screen')
+    return blob
+  }
+}

@@ -22,6 +22,8 @@ export type { Fault } from './faults.ts'
 export interface SimControl {
   reset(): void
   addFault(fault: Fault): void
+  /** Disarms the faults still armed, leaving the rest of the state; how many there were. */
+  clearFaults(): number
   receivedOf(kind?: ReceivedKind): ReceivedEntry[]
 }
 
@@ -183,6 +185,12 @@ export function registerControl(app: SimApp, core: SimControl): void {
       core.addFault(fault)
       return { json: { ok: true, fault } }
     }),
+  )
+
+  app.route(
+    'POST',
+    '/__sim/fault/clear',
+    control(() => ({ json: { ok: true, cleared: core.clearFaults() } })),
   )
 
   app.route(

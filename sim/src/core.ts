@@ -96,6 +96,10 @@ export class SimCore implements SimApp, SimControl {
     if (fault.drop) this.closeIdle()
   }
 
+  clearFaults(): number {
+    return this.faults.clear()
+  }
+
   receivedOf(kind?: ReceivedKind): ReceivedEntry[] {
     return kind ? this.received.filter((e) => e.kind === kind) : [...this.received]
   }

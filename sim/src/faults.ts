@@ -46,8 +46,11 @@ export class FaultList {
     this.faults.push(fault)
   }
 
-  clear(): void {
+  /** Disarms every fault; how many were still armed. */
+  clear(): number {
+    const armed = this.faults.length
     this.faults = []
+    return armed
   }
 
   /** Whether a fault that drops the connection is still armed. */

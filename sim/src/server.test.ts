@@ -239,6 +239,18 @@ describe('server core', () => {
       expect(await third.json()).toMatchObject({ code: 1 })
     })
 
+    it('disarms the armed faults on a clear, and only the faults', async () => {
+      await sim.control('/fault', { path: '/main/api/common', status: 503, count: 5 })
+      await sim.control('/fault', { path: '/t/', drop: true, count: 1 })
+      expect((await versionCall()).status).toBe(503)
+      const cleared = await sim.control('/fault/clear', {})
+      expect(cleared.status).toBe(200)
+      expect(cleared.json).toMatchObject({ ok: true, cleared: 2 })
+      expect((await versionCall()).status).toBe(200)
+      expect((await fetch(`${sim.origin}/t/items/1`)).status).toBe(200)
+      expect((await sim.control('/fault/clear', {})).json).toMatchObject({ cleared: 0 })
+    })
+
     it('answers 200 with a body that is not JSON', async () => {
       await sim.control('/fault', { path: '/main', notJson: true, count: 1 })
       const res = await versionCall()

@@ -1,6 +1,6 @@
 // Adapters only the exam, face, upload and scanning screens use: loaded with the first of them, so
 // that none of their code is on the way to the login screen.
-import type { Files } from './ports'
+import type { Files, Logger } from './ports'
 import type { ExplainPermissions, PlatformSettings } from './platform-settings'
 import { createWebFiles, type WebFiles } from './web/files'
 import { createNativeFiles } from './capacitor/files'
@@ -39,4 +39,5 @@ export function createExamAdapters(cfg: PlatformSettings, native: boolean, files
 
 export type ExamAdapters = ReturnType<typeof createExamAdapters>
 
-export const createFiles = (native: boolean): Files | WebFiles => (native ? createNativeFiles() : createWebFiles())
+export const createFiles = (native: boolean, logger?: Logger): Files | WebFiles =>
+  native ? createNativeFiles() : createWebFiles({ logger })

@@ -55,8 +55,9 @@ export interface PlatformPreload {
 export function createPlatform(cfg: PlatformSettings, explainPermissions: ExplainPermissions): Platform & PlatformPreload {
   const native = isNative()
   const modal = createSystemModal()
+  const logger = createLogger()
   // The exam-only adapters load with their first use (see exam-adapters.ts).
-  const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native))
+  const realFiles = once(async () => (await import('./exam-adapters')).createFiles(native, logger))
   const files = lazyFiles(realFiles)
   const exam = once(async () => (await import('./exam-adapters')).createExamAdapters(cfg, native, files, explainPermissions))
   const later = lazy(
@@ -73,7 +74,7 @@ export function createPlatform(cfg: PlatformSettings, explainPermissions: Explai
     splash: createSplash(),
     modal,
     crash: null,
-    logger: createLogger(),
+    logger,
     messaging: lazyMessaging(async () => (await later.load()).messaging),
     // The shells' installer plugins are no part of the way to the login; the web needs none of them.
     installer: native

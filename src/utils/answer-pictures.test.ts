@@ -30,9 +30,13 @@ describe('answer pictures', () => {
     { name: 'an upload that throws gives nothing', picture: { path: 'blob:1' }, outcome: 'throw', address: undefined, uploads: 1 },
   ] as const)('$name', async ({ picture, outcome, address, uploads }) => {
     const u = upload(outcome)
-    const source = createAnswerPictures({ picker: { takePicture: async () => picture }, upload: u.tools })
+    const removed: string[] = []
+    const files = { remove: async ({ path }: { path: string }) => void removed.push(path) }
+    const source = createAnswerPictures({ picker: { takePicture: async () => picture }, upload: u.tools, files })
     expect(await source.take('E5')).toBe(address)
     expect(u.calls).toEqual(uploads ? [['E5', 'blob:1']] : [])
+    // Whatever the upload's outcome, the picture's file does not outlive it.
+    expect(removed).toEqual(uploads ? ['blob:1'] : [])
   })
 
   it('an answering screen that makes its picture source gets the upload client ready before any picture', () => {

@@ -1,4 +1,4 @@
-import type { CameraPicker } from '@/platform/ports'
+import type { CameraPicker, Files } from '@/platform/ports'
 import type { AnswerPictureSource } from '@/paper/paper-model'
 import type { Id } from '@/paper/paper-types'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
@@ -10,6 +10,8 @@ import type { FileUploadTools } from '@/utils/fileUpload-tools'
 export function createAnswerPictures(deps: {
   picker: CameraPicker
   upload: (Pick<FileUploadTools, 'uploadAnswerFile'> & Partial<Pick<FileUploadTools, 'prepareUploads'>>) | undefined
+  /** Removes the picture's file once its upload has ended: the answer holds its address only. */
+  files?: Pick<Files, 'remove'>
 }): AnswerPictureSource {
   // Made as an answering screen opens: the object-store client gets ready for its pictures and
   // photographs meanwhile, instead of with the home screen.
@@ -26,7 +28,7 @@ export function createAnswerPictures(deps: {
       }
       if (!picture) return undefined
       const path = picture.path
-      return new Promise<string | undefined>((resolve) => {
+      const address = await new Promise<string | undefined>((resolve) => {
         upload
           .uploadAnswerFile(
             folder,
@@ -36,6 +38,8 @@ export function createAnswerPictures(deps: {
           )
           .catch(() => resolve(undefined))
       })
+      void deps.files?.remove({ path }).catch(() => undefined)
+      return address
     },
   }
 }

@@ -59,6 +59,8 @@ export function lazyFileUploadTools(
       return t ? t.uploadSignFile(filePath, camera, success, fail, progress) : fail(camera)
     },
     uploadAsync: async (kind, path, folder, progress) => (await tools.load()).uploadAsync(kind, path, folder, progress),
+    objectKey: async (kind, folder) => (await tools.load()).objectKey(kind, folder),
+    uploadToKey: async (kind, key, path, progress) => (await tools.load()).uploadToKey(kind, key, path, progress),
     setDownloadListener(listener) {
       downloadListener = listener
       tools.current?.setDownloadListener(listener)

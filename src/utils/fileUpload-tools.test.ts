@@ -395,6 +395,46 @@ describe('uploadAsync', () => {
   it('rejects at once before the client exists', async () => {
     await expect(tools().uploadAsync('sign', 'fake://temp/1.jpg')).rejects.toBeInstanceOf(UploadError)
   })
+
+  it('sends every attempt of a kept object key to that one object, the late outcome of a timed-out one included', async () => {
+    const { t, client } = await started()
+    const key = await t.objectKey('log', 12)
+    expect(key).toBe(`examinelog/7/12/u1/${UUID}/${NOW}.png`)
+    // The first attempt gets no answer in time; the store may still write it.
+    const first = t.uploadToKey('log', key, 'fake://temp/1.jpg').catch((e: unknown) => e)
+    await flush()
+    vi.advanceTimersByTime(UPLOAD_TIMEOUT_MS)
+    expect(await first).toBeInstanceOf(UploadError)
+    const retry = t.uploadToKey('log', key, 'fake://temp/1.jpg')
+    await flush()
+    const sent = p.objectStore.clients.flatMap((c) => c.uploads.map((u) => u.key))
+    expect(sent).toEqual([key, key])
+    // The first attempt lands late: the object it wrote is the one the retry writes.
+    client.emitUpload({ kind: 'success', key })
+    expect(await retry).toBe(COS.CosHttp + key)
+    expect(ui.loading).toBe(false)
+  })
+
+  it('makes a new key for every call of objectKey', async () => {
+    let n = 0
+    const t = createFileUploadTools({
+      app,
+      objectStore: p.objectStore,
+      files: p.files,
+      kv: p.kv,
+      ui,
+      logger: p.logger,
+      http: p.http,
+      device: p.device,
+      settings: COS,
+      now: () => NOW,
+      newUuid: () => `uuid-${++n}`,
+    })
+    expect([await t.objectKey('log', 5), await t.objectKey('log', 5)]).toEqual([
+      `examinelog/undefined/5/undefined/uuid-1/${NOW}.png`,
+      `examinelog/undefined/5/undefined/uuid-2/${NOW}.png`,
+    ])
+  })
 })
 
 describe('upload progress', () => {

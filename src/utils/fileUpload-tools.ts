@@ -159,6 +159,14 @@ export interface FileUploadTools {
    * have none.
    */
   uploadAsync(kind: UploadKind, path: string, folder?: unknown, progress?: UploadProgress): Promise<string>
+  /**
+   * A new object key for an upload of `kind` into `folder`, as the upload operations build it. A
+   * caller that may send a file again keeps it with the file, so that every attempt writes the same
+   * object (an attempt whose reply was lost, or that landed after its time-out, leaves no copy).
+   */
+  objectKey(kind: UploadKind, folder?: unknown): Promise<string>
+  /** `uploadAsync` under a key from `objectKey`; sent again, it overwrites the same object. */
+  uploadToKey(kind: UploadKind, key: string, path: string, progress?: UploadProgress): Promise<string>
   setDownloadListener(listener: (e: DownloadEvent) => void): void
   downFaceFile(address: string): Promise<void>
   /** The local path of the downloaded file, or empty text; never rejects. */
@@ -385,6 +393,11 @@ export function createFileUploadTools(deps: FileUploadDeps): FileUploadTools {
         upload(key, path, WITH_BUSY[kind], resolve, () => reject(new UploadError(kind)), progress),
       )
     },
+    objectKey: keyFor,
+    // An earlier attempt at the same key may still be out (it timed out here, not at the store):
+    // its outcome, when it comes, is taken for this one's, since both write the same bytes there.
+    uploadToKey: (kind, key, path, progress) =>
+      new Promise<string>((resolve, reject) => upload(key, path, WITH_BUSY[kind], resolve, () => reject(new UploadError(kind)), progress)),
     setDownloadListener,
     downFaceFile,
     async downFile(address) {

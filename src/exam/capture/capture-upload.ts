@@ -1,11 +1,10 @@
-import { once } from '@/kernel/once'
 import type { Id } from '@/paper/paper-types'
 import type { FileUploadTools } from '@/utils/fileUpload-tools'
 import type { CaptureKind, CaptureQueue } from './capture-queue'
 
 /** What an upload needs of the capture's collaborators. */
 export interface CaptureUploadDeps {
-  upload: Pick<FileUploadTools, 'uploadLogFile'>
+  upload: Pick<FileUploadTools, 'objectKey' | 'uploadToKey'>
   /** Forgets a temporary image once its upload has ended. */
   discard?: (path: string) => void
 }
@@ -17,30 +16,26 @@ export interface UploadScope {
   warn(what: string): (e: unknown) => void
 }
 
-/** Uploads a picture to the exam's log folder: its address, or empty text when the upload failed. The picture is discarded after. */
-export function uploadCapture(scope: UploadScope, folder: Id | undefined, path: string): Promise<string> {
-  return tryUpload(scope, folder, path).finally(() => scope.deps.discard?.(path))
+/** A new object key in the exam's log folder for a picture. */
+export function captureKey(scope: UploadScope, folder: Id | undefined): Promise<string> {
+  return scope.deps.upload.objectKey('log', folder)
 }
 
-/** One upload attempt of a picture that stays on the phone (a failed one is retried later). */
-export function tryUpload(scope: UploadScope, folder: Id | undefined, path: string): Promise<string> {
-  const { deps } = scope
-  return new Promise<string>((resolve) => {
-    const finish = once((url: string) => resolve(url))
-    Promise.resolve()
-      .then(() =>
-        deps.upload.uploadLogFile(
-          folder,
-          path,
-          (url) => finish(typeof url === 'string' ? url : ''),
-          () => finish(''),
-        ),
-      )
-      .catch((e) => {
-        scope.warn('upload failed')(e)
-        finish('')
-      })
-  })
+/** Uploads a picture under its key: its address, or empty text when the upload failed. The picture is discarded after. */
+export function uploadCapture(scope: UploadScope, key: string, path: string): Promise<string> {
+  return tryUpload(scope, key, path).finally(() => scope.deps.discard?.(path))
+}
+
+/** One upload attempt of a picture that stays on the phone (a failed one is retried later, under the same key). */
+export async function tryUpload(scope: UploadScope, key: string, path: string): Promise<string> {
+  try {
+    const url = await scope.deps.upload.uploadToKey('log', key, path)
+    return typeof url === 'string' ? url : ''
+  } catch (e) {
+    // An upload that failed at the store is the queue's to retry; anything else is worth a line.
+    if (!(e instanceof Error && e.name === 'UploadError')) scope.warn('upload failed')(e)
+    return ''
+  }
 }
 
 /**

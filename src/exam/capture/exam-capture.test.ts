@@ -9,6 +9,7 @@ import type { ExamConfig } from '@/paper/paper-types'
 import { createProctorLog } from './proctor-log'
 import { examConfig } from '@/paper/testing'
 import { CAPTURE_QUEUE } from './capture-queue'
+import { UploadError } from '@/utils/fileUpload-tools'
 
 const T0 = Date.parse('2024-06-01T00:00:00Z')
 
@@ -50,7 +51,8 @@ function setup(opts: Opts = {}) {
   const cameras = new FakeCameraPreviews()
   const files = new FakeFiles()
   const shots = new FakeScreenshot(files)
-  const uploads: { folder: unknown; path: string; at: number }[] = []
+  const uploads: { folder: unknown; key: string; path: string; at: number }[] = []
+  let keys = 0
   const discarded: string[] = []
   const permissionChecks: number[] = []
   const capture = createExamCapture(ctx, {
@@ -58,12 +60,14 @@ function setup(opts: Opts = {}) {
     files,
     screenshot: shots,
     upload: {
-      uploadLogFile: async (folder, path, ok, fail) => {
-        uploads.push({ folder, path, at: Date.now() - T0 })
+      objectKey: async (_kind, folder) => `examinelog/${String(folder)}/k${++keys}.png`,
+      uploadToKey: async (_kind, key, path) => {
+        uploads.push({ folder: key.split('/')[1], key, path, at: Date.now() - T0 })
         const n = uploads.length
         const outcome = await (opts.upload?.(n) ?? 'ok')
-        if (outcome === 'ok') ok(`http://cos.test/examinelog/${n}.png`)
-        else fail()
+        // Addresses numbered by upload, as the cases read them.
+        if (outcome === 'ok') return `http://cos.test/examinelog/${n}.png`
+        throw new UploadError('log')
       },
     },
     checkPermission: async () => {
@@ -310,6 +314,8 @@ describe('photographs', () => {
       // Waits of 5 s, then twice that.
       expect([t.uploads[1].at - t.uploads[0].at, t.uploads[2].at - t.uploads[1].at]).toEqual([5000, 10000])
       expect(new Set(t.uploads.map((u) => u.path)).size).toBe(1)
+      // Every attempt writes the one object: a lost reply leaves no copy behind.
+      expect(new Set(t.uploads.map((u) => u.key)).size).toBe(1)
       expect(t.records(type)).toEqual([{ id: 'P9', type, [field]: 'http://cos.test/examinelog/3.png' }])
       expect(t.discarded).toContain(t.uploads[0].path)
       await vi.advanceTimersByTimeAsync(600000)

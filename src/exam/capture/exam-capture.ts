@@ -128,7 +128,7 @@ export function createExamCaptureFactory(deps: ExamCaptureDeps): CaptureFactory 
 /** What the capture needs of the app's context: the platform and the upload tools. */
 export interface CaptureAppContext {
   platform: Pick<Platform, 'camera' | 'files' | 'screenshot' | 'permissions' | 'logger' | 'kv'>
-  fileUpload: Pick<FileUploadTools, 'uploadLogFile'>
+  fileUpload: Pick<FileUploadTools, 'objectKey' | 'uploadToKey'>
 }
 
 /** The capture of the answering screen, bound to the app's devices. */

@@ -80,9 +80,10 @@ async function setupWithCapture(permission: boolean) {
       files,
       screenshot: new FakeScreenshot(files),
       upload: {
-        uploadLogFile: async (_id, path, ok) => {
+        objectKey: async () => 'examinelog/k.png',
+        uploadToKey: async (_kind, _key, path) => {
           uploads.push(path)
-          ok(`http://cos/examinelog/${uploads.length}.png`)
+          return `http://cos/examinelog/${uploads.length}.png`
         },
       },
       checkPermission: async () => permission,

@@ -1,12 +1,15 @@
+import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
 import { createWebHttp } from './http'
-import { base64ToBytes, bytesToBase64, createWebFiles } from './files'
+import { base64ToBytes, bytesToBase64, createWebFiles, FILE_KEEP_MS } from './files'
+import { createIdbFileVault, type FileVault } from './file-vault'
 
 const JPEG = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ=='
 
 function files(fetched: Record<string, Response> = {}) {
   let n = 0
   return createWebFiles({
+    vault: null,
     newName: () => `n${++n}`,
     fetchFn: (async (url: string) => fetched[url] ?? new Response('missing', { status: 404 })) as typeof fetch,
     compress: async (blob, quality, width) => new Blob([`q${quality} w${width} of ${blob.size}`], { type: 'image/jpeg' }),
@@ -77,5 +80,89 @@ describe('web files', () => {
   it('round-trips Base64 of every byte value', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i)
     expect([...base64ToBytes(bytesToBase64(all))]).toEqual([...all])
+  })
+})
+
+describe('web files across a reload', () => {
+  // Each test its own database: a page and its reload share one, tests share none.
+  let db = 0
+  const page = (o: { name: string; now?: () => number; vault?: FileVault | null; warned?: string[] }) => {
+    let n = 0
+    return createWebFiles({
+      newName: () => `p${++n}`,
+      vault: o.vault === undefined ? createIdbFileVault(o.name) : o.vault,
+      now: o.now,
+      logger: { warn: (what: string) => void o.warned?.push(what) },
+      compress: async (blob, quality) => new Blob([`q${quality} of ${await blob.text()}`], { type: 'image/jpeg' }),
+    })
+  }
+  const fresh = () => `files-test-${++db}`
+
+  it('reads a file written before the reload, by every way a file is read', async () => {
+    const name = fresh()
+    const before = page({ name })
+    const { path } = await before.writeDataUrl({ dataUrl: JPEG })
+    const { path: named } = await before.writeBlob({ blob: new Blob(['face'], { type: 'image/png' }), folder: 'download', name: 'f.png' })
+    const after = page({ name })
+    expect((await after.readDataUrl({ path })).dataUrl).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==')
+    expect(await (await after.resolve(named)).text()).toBe('face')
+    const small = await after.compressImage({ path: named, quality: 80 })
+    expect(await (await after.readBlob(small)).text()).toBe('q80 of face')
+  })
+
+  it('forgets a removed file for good, even when the removal follows its write at once', async () => {
+    const name = fresh()
+    const before = page({ name })
+    const { path } = await before.writeDataUrl({ dataUrl: JPEG })
+    await before.remove({ path })
+    // The removal comes while the write is still out.
+    const written = before.writeBlob({ blob: new Blob(['x']), name: 'x.bin' })
+    await before.remove({ path: 'qvfile://temp/x.bin' })
+    expect((await written).path).toBe('qvfile://temp/x.bin')
+    const after = page({ name })
+    await expect(after.readBlob({ path })).rejects.toThrow('no such file')
+    await expect(after.readBlob({ path: 'qvfile://temp/x.bin' })).rejects.toThrow('no such file')
+  })
+
+  it('sweeps files older than the keeping time when the files start, and keeps younger ones', async () => {
+    const name = fresh()
+    let t = 1_000_000
+    const before = page({ name, now: () => t })
+    const { path: old } = await before.writeBlob({ blob: new Blob(['old']), name: 'old.bin' })
+    t += FILE_KEEP_MS / 2
+    const { path: young } = await before.writeBlob({ blob: new Blob(['young']), name: 'young.bin' })
+    t += FILE_KEEP_MS / 2 + 1
+    page({ name, now: () => t })
+    const vault = createIdbFileVault(name)!
+    await expect.poll(async () => (await vault.list()).map((f) => f.path)).toEqual([young])
+    await expect(page({ name, now: () => t }).readBlob({ path: old })).rejects.toThrow('no such file')
+  })
+
+  it('keeps a file in memory for the page when the vault refuses it, and says so', async () => {
+    const warned: string[] = []
+    const refusing: FileVault = {
+      get: async () => undefined,
+      set: async () => Promise.reject(new Error('QuotaExceededError')),
+      del: async () => undefined,
+      list: async () => [],
+    }
+    const f = page({ name: fresh(), vault: refusing, warned })
+    const { path } = await f.writeDataUrl({ dataUrl: JPEG })
+    expect((await f.readBlob({ path })).size).toBe(13)
+    expect(warned).toEqual(['file kept in memory only'])
+  })
+
+  it('has no vault where the browser has no IndexedDB, and keeps files in memory', async () => {
+    const idb = globalThis.indexedDB
+    // @ts-expect-error a browser without IndexedDB
+    delete globalThis.indexedDB
+    try {
+      expect(createIdbFileVault()).toBeUndefined()
+      const f = createWebFiles()
+      const { path } = await f.writeDataUrl({ dataUrl: JPEG })
+      expect((await f.readBlob({ path })).size).toBe(13)
+    } finally {
+      globalThis.indexedDB = idb
+    }
   })
 })

@@ -1,5 +1,7 @@
 import type { Files } from '../device-ports'
+import type { Logger } from '../ports'
 import type { FileResolver } from './http'
+import { createIdbFileVault, type FileVault } from './file-vault'
 import { base64ToBytes, bytesToBase64 } from '@/kernel/base64'
 
 export { base64ToBytes, bytesToBase64 }
@@ -65,9 +67,24 @@ export async function compressToJpeg(blob: Blob, quality: number, width?: number
   }
 }
 
+/**
+ * Files older than this are swept from the vault when the files adapter starts: temporary pictures
+ * whose owner was killed before it removed them. An upload queue resumes long before (the next
+ * opening of its exam), and nothing keeps a file for longer.
+ */
+export const FILE_KEEP_MS = 2 * 24 * 3600 * 1000
+
 export interface WebFilesDeps {
   /** New file names; the default is a random UUID. */
   newName?: () => string
+  /**
+   * Where the files outlive the page; `null` keeps them in memory only.
+   * @default IndexedDB, where the browser has it
+   */
+  vault?: FileVault | null
+  logger?: Pick<Logger, 'warn'>
+  /** @default Date.now */
+  now?: () => number
   /** Reads addresses that are not files of the registry (blob:, data:, http:). */
   fetchFn?: typeof fetch
   compress?: typeof compressToJpeg
@@ -87,25 +104,64 @@ function cleanSegment(s: string | undefined, fallback: string): string {
 }
 
 /**
- * Files of a browser tab: an in-memory registry of blobs behind path texts ("qvfile://temp/….jpg").
- * They live as long as the page; addresses the browser can fetch are read through as well.
+ * Files of a browser tab: blobs behind path texts ("qvfile://temp/….jpg"), kept in memory and in
+ * the vault (IndexedDB), so that a path stored elsewhere (an upload queue) still reads after a
+ * reload. A file the vault cannot take stays in memory for the page's life; addresses the browser
+ * can fetch are read through as well.
  */
 export function createWebFiles(deps: WebFilesDeps = {}): WebFiles {
   const blobs = new Map<string, Blob>()
   const newName = deps.newName ?? (() => globalThis.crypto.randomUUID())
   const fetchFn = deps.fetchFn ?? ((...a: Parameters<typeof fetch>) => fetch(...a))
   const compress = deps.compress ?? compressToJpeg
+  const now = deps.now ?? Date.now
+  const vault = deps.vault === undefined ? createIdbFileVault() : (deps.vault ?? undefined)
+  const warn = (what: string, e: unknown) => deps.logger?.warn(what, e instanceof Error ? e.message : String(e))
+  // Writes to the vault still out, so that a removal waits for the write it would otherwise precede.
+  const writing = new Map<string, Promise<unknown>>()
 
-  function put(folder: string, name: string, blob: Blob): string {
+  async function put(folder: string, name: string, blob: Blob): Promise<string> {
     const path = `${WEB_FILE_SCHEME}${cleanSegment(folder, 'temp')}/${cleanSegment(name, newName())}`
     blobs.set(path, blob)
+    if (vault) {
+      const write = vault.set(path, { blob, at: now() }).catch((e) => warn('file kept in memory only', e))
+      writing.set(path, write)
+      await write
+      if (writing.get(path) === write) writing.delete(path)
+    }
     return path
   }
+
+  async function fromVault(path: string): Promise<Blob | undefined> {
+    if (!vault) return undefined
+    try {
+      return (await vault.get(path))?.blob
+    } catch (e) {
+      warn('file vault not read', e)
+      return undefined
+    }
+  }
+
+  async function sweep() {
+    if (!vault) return
+    try {
+      const old = (await vault.list()).filter((f) => now() - f.at > FILE_KEEP_MS && !blobs.has(f.path))
+      for (const f of old) await vault.del(f.path)
+    } catch (e) {
+      warn('file vault not swept', e)
+    }
+  }
+  void sweep()
 
   async function readBlob(o: { path: string }): Promise<Blob> {
     const path = String(o?.path ?? '')
     const kept = blobs.get(path)
     if (kept) return kept
+    // Only a file of an earlier page is in the vault and not in memory; it is read from there each time.
+    if (path.startsWith(WEB_FILE_SCHEME)) {
+      const saved = await fromVault(path)
+      if (saved) return saved
+    }
     if (/^(blob:|data:|https?:)/i.test(path)) {
       const res = await fetchFn(path)
       if (!res.ok) throw new Error(`cannot read ${path}: status ${res.status}`)
@@ -116,15 +172,24 @@ export function createWebFiles(deps: WebFilesDeps = {}): WebFiles {
 
   return {
     resolve: (path) => readBlob({ path }),
-    remove: async ({ path }) => void blobs.delete(path),
+    async remove({ path }) {
+      blobs.delete(path)
+      if (!vault || !String(path ?? '').startsWith(WEB_FILE_SCHEME)) return
+      await writing.get(path)
+      try {
+        await vault.del(path)
+      } catch (e) {
+        warn('file not removed from the vault', e)
+      }
+    },
     async writeDataUrl(o) {
       const { type, bytes } = parseDataUrl(o?.dataUrl)
-      return { path: put('temp', newName() + (EXTENSIONS[type] ?? '.bin'), new Blob([bytes as BlobPart], { type })) }
+      return { path: await put('temp', newName() + (EXTENSIONS[type] ?? '.bin'), new Blob([bytes as BlobPart], { type })) }
     },
     async writeBlob(o) {
       const blob = o.blob
       const name = o.name ?? newName() + (EXTENSIONS[normalType(blob.type)] ?? '.bin')
-      return { path: put(o.folder ?? 'temp', name, blob) }
+      return { path: await put(o.folder ?? 'temp', name, blob) }
     },
     async readDataUrl(o) {
       const blob = await readBlob(o)
@@ -134,7 +199,7 @@ export function createWebFiles(deps: WebFilesDeps = {}): WebFiles {
     async compressImage(o) {
       const blob = await readBlob(o)
       const jpeg = await compress(blob, o.quality, o.width)
-      return { path: put('temp', `${newName()}.jpg`, jpeg) }
+      return { path: await put('temp', `${newName()}.jpg`, jpeg) }
     },
     documentsPath: async () => `${WEB_FILE_SCHEME}documents`,
   }
