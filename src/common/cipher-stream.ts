@@ -11,9 +11,11 @@ import {
   BLOCK,
   base64ToBytes,
   decipherResponseSliced,
+  expectLongPayloads,
   paddingLength,
   roundKeys,
   SLICE_BUDGET_MS,
+  SLICED_FROM_CHARS,
   type SlicedDecipherOptions,
   yieldToPage,
 } from './cipher'
@@ -230,8 +232,10 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
   const k = roundKeys(key)
   const payload = new PayloadReader(k)
   const scanner = new EnvelopeScanner(payload)
+  let length = 0
   for await (const piece of pieces) {
     raw.push(piece)
+    if (length <= SLICED_FROM_CHARS && (length += piece.length) > SLICED_FROM_CHARS) expectLongPayloads()
     if (scanner.off) continue
     let start = now()
     for (let i = 0; i < piece.length && !scanner.off; i += STEP) {
