@@ -235,7 +235,7 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
   let length = 0
   for await (const piece of pieces) {
     raw.push(piece)
-    if (length <= SLICED_FROM_CHARS && (length += piece.length) > SLICED_FROM_CHARS) expectLongPayloads()
+    length += piece.length
     if (scanner.off) continue
     let start = now()
     for (let i = 0; i < piece.length && !scanner.off; i += STEP) {
@@ -246,6 +246,7 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
       }
     }
   }
+  if (length > SLICED_FROM_CHARS) expectLongPayloads()
   const envelope = scanner.envelope()
   const read = envelope && payload.finish()
   if (envelope && read) return { ...envelope, response: read.value }

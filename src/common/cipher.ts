@@ -168,7 +168,8 @@ const STEP = 16 * 1024
 
 /**
  * A long paper or sheet came in: its answer sheet's saves will be long too, so the worker that
- * enciphers them off the page gets ready meanwhile.
+ * enciphers them off the page gets ready meanwhile. Called once the reply is read, so the worker's
+ * code does not share the link with the reply.
  */
 export function expectLongPayloads(): void {
   sealer().warm()
@@ -195,7 +196,6 @@ export interface SlicedDecipherOptions {
 export async function aesDecryptStrSliced(text: string, options: SlicedDecipherOptions = {}): Promise<unknown> {
   const key = options.key ?? settings.Key
   if (typeof text !== 'string' || text.length <= SLICED_FROM_CHARS) return aesDecryptStr(text, key)
-  expectLongPayloads()
   const yieldTo = options.yieldTo ?? yieldToPage
   const now = options.now ?? (() => performance.now())
   const k = roundKeys(key)
@@ -227,7 +227,9 @@ export async function aesDecryptStrSliced(text: string, options: SlicedDecipherO
   // Reading the JSON cannot be cut in parts (a megabyte takes about 20 ms on a slow phone): it
   // gets a turn of its own.
   await yieldTo()
-  return parsed(parts.join(''))
+  const value = parsed(parts.join(''))
+  expectLongPayloads()
+  return value
 }
 
 // --- Replies -------------------------------------------------------------------------------------------
