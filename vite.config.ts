@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy, SHELL_BUILD_MARK, shellSettingsProblems } from './scripts/csp.ts'
 import { ANDROID_INLINE_BRIDGE_HASH } from './scripts/shells-bridge-hash.ts'
@@ -37,26 +38,49 @@ function securityPolicy(mode: string): Plugin {
 
 /**
  * The kit's per-component style imports each pull in the icon font (about 28 KB compressed), which
- * would put it in the first bundle; they get none, and the app loads it on first need. The font's
- * own style names a fallback copy on an outside host besides the embedded one: the app never
- * fetches from hosts it was not configured for, so that source goes.
+ * would put it in the first bundle and in every screen's styles; they get none of it, and the app
+ * loads it on first need (`loadIconFont`). The icon component's own style import keeps the icon's
+ * box rules, so an icon drawn before the font is in holds its place. The font's own style names a
+ * fallback copy on an outside host besides the embedded one: the app never fetches from hosts it
+ * was not configured for, so that source goes.
  */
 function iconFontOnDemand(): Plugin {
   const EMPTY = '\0qv-no-icon-font.css'
+  const BOX = '\0qv-icon-box.css'
+  const kitStyle = (importer: string | undefined, component: string) =>
+    !!importer && new RegExp(`vant[\\\\/]es[\\\\/]${component}[\\\\/]style[\\\\/]index\\.mjs$`).test(importer)
   return {
     name: 'quorvia-icon-font-on-demand',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (/(^|\/)icon\/index\.css$/.test(source) && importer && /vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/.test(importer))
-        return EMPTY
+      if (source === '../index.css' && kitStyle(importer, 'icon')) return BOX
+      if (/(^|\/)icon\/index\.css$/.test(source) && kitStyle(importer, '[\\w-]+')) return EMPTY
       return null
     },
-    load: (id) => (id === EMPTY ? '' : null),
+    load(id) {
+      if (id === EMPTY) return ''
+      if (id === BOX)
+        return iconBoxRules(readFileSync(fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)), 'utf8'))
+      return null
+    },
     transform(code, id) {
       if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
       return { code: stripOutsideFontSources(code), map: null }
     },
   }
+}
+
+/**
+ * The icon style's rules without the font and its glyphs (the font's style repeats them), and a glyph's
+ * square for an icon that has none yet, so a line does not move when the font comes in.
+ */
+function iconBoxRules(css: string): string {
+  const box = css
+    .split('}')
+    .filter((rule) => rule.trim() && !/^\s*@font-face/.test(rule) && !/^\s*\.van-icon-[\w-]+:before\s*\{\s*content/.test(rule))
+    .map((rule) => rule + '}')
+    .join('')
+  return `${box}.van-icon:empty{min-width:1em;min-height:1em}`
 }
 
 /** Drops `url(//host/...) format(...)` sources from `src:` lists; embedded and same-origin ones stay. */
@@ -94,6 +118,9 @@ function loginPrepaint(): Plugin {
           const sheet = bundle[file]
           if (sheet?.type !== 'asset' || typeof sheet.source !== 'string' || /<\/style/i.test(sheet.source)) return link
           delete bundle[file]
+          // Chunks that share modules with the entry list its style sheet among what to load before
+          // them; it is in the page now, and a request for the file would fail the chunk's load.
+          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(file)
           return `<style>${sheet.source.trim()}</style>`
         })
         return html.replace(REGION, (_, markup: string) =>

@@ -9,20 +9,23 @@
 //   from keydown to the next frame;
 // - a screenshot through the screenshot port at 4x, at the top of the paper and at question 287;
 // - the first render of the long paper with its code loaded (navigation → question 1 visible), 4x CPU.
-// The ratios long/short are taken within each run and their median reported.
-// Also one automatic save's client cost (serialise + encipher, until the request leaves) of a fully
-// answered 300-question sheet.
-// Goals: tap ratio ≤ 1.5, keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
-// screenshot ≤ 300 ms at 4x, save < 10 ms.
+// The ratios long/short are taken within each run and their median reported. (The automatic save of
+// a long sheet has a bench of its own: save.mjs.)
+// Goals: the long paper's tap → question 1 within 1.15x the short one's plus the transfer time of the
+// extra bytes it asks for (at 1.6 Mbps, the bytes on the wire of every request from the tap to
+// question 1, long less short), keystroke ratio ≤ 1.3, keystroke ≤ 16 ms, first render ≤ 400 ms,
+// screenshot ≤ 300 ms at 4x.
 // Usage: node bench/paper.mjs   (BENCH_RUNS, default 5; BENCH_APP measures another build; CHROMIUM_PATH;
 // BENCH_TAP_ONLY=1 measures the taps alone)
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { onExamTab, settle, throttled, TOP } from './lib/page.mjs'
-import { buildAndFindChromium, generatePaper, median, startSim } from './lib/common.mjs'
+import { buildAndFindChromium, median, startSim } from './lib/common.mjs'
 
-const GOALS = { tapRatio: 1.5, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300, save: 10 }
+// The long paper opens within 1.15x the short one's time plus its extra bytes' transfer at 1.6 Mbps.
+const GOALS = { tapFactor: 1.15, keyRatio: 1.3, keystroke: 16, render: 400, screenshot: 300 }
+const DOWN_BYTES_PER_MS = (1.6 * 1024 * 1024) / 8 / 1000
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const TAP_ONLY = process.env.BENCH_TAP_ONLY === '1'
 const KEYS = 15
@@ -37,9 +40,17 @@ const appDir = process.env.BENCH_APP || join(root, 'dist')
 
 /**
  * Resolves with the times from the next click inside the card to the frame after question 1 is in view
- * (`shown`) and to the frame after it is in view with the whole paper in (`whole`, the same frame now).
+ * (`shown`) and to the frame after it is in view with the whole paper in (`whole`, the same frame now),
+ * and the bytes on the wire of the requests asked for between the tap and question 1.
  */
 function armTap({ id, top }) {
+  performance.clearResourceTimings()
+  performance.setResourceTimingBufferSize(2000)
+  const bytesSince = (t0) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime >= t0)
+      .reduce((sum, r) => sum + r.transferSize, 0)
   window.__tap = new Promise((resolve) => {
     let t0
     let shown
@@ -61,7 +72,7 @@ function armTap({ id, top }) {
       if (!check()) return
       if (shown === undefined) shown = new Promise((r) => after(r))
       obs.disconnect()
-      after(async (whole) => resolve({ shown: await shown, whole }))
+      after(async (whole) => resolve({ shown: await shown, whole, bytes: bytesSince(t0) }))
     })
     obs.observe(document.body, { childList: true, subtree: true, attributes: true })
   })
@@ -130,8 +141,8 @@ async function measure(browser, origin, exam, withRender) {
     await throttled(cdp, true, THROTTLE)
     await page.evaluate(armTap, { id: exam.id, top: TOP })
     await card.click()
-    const { shown: tap, whole } = await page.evaluate(() => window.__tap)
-    if (TAP_ONLY) return { tap, whole }
+    const { shown: tap, whole, bytes } = await page.evaluate(() => window.__tap)
+    if (TAP_ONLY) return { tap, whole, bytes }
     await page.evaluate(settle)
     const shotsTop = await page.evaluate(takeShots, SHOTS)
 
@@ -157,64 +168,21 @@ async function measure(browser, origin, exam, withRender) {
       render = await page.evaluate(openScreen, { id: exam.id, top: TOP })
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
-    return { tap, whole, keys: median(keys), keyMax: Math.max(...keys), shotTop: median(shotsTop), shotDown: median(shotsDown), render }
-  } finally {
-    await context.close()
-  }
-}
-
-/** One automatic save of a fully answered 300-question sheet: serialised and enciphered, until the request leaves. */
-async function saveCost(browser, origin) {
-  const paper = generatePaper(300)
-  const frame = (q) => ({
-    questionId: q.questionId,
-    questionType: q.questionType,
-    completed: true,
-    focusTime: new Date().toISOString(),
-    contentKey: q.questionType === 1 || q.questionType === 3 ? String(q.questionItemFrames[0].key) : null,
-    contentArrayKey: q.questionType === 2 ? q.questionItemFrames.slice(0, 2).map((i) => String(i.key)) : null,
-    content: q.questionType === 5 ? '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(13) : '',
-    imageList: [],
-    questionItemAnswerList:
-      q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] })) : [],
-    childQuestionAnswerFrames: (q.childQuestion ?? []).map(frame),
-  })
-  const sheet = {
-    id: 1016,
-    taskItemId: null,
-    startDateTime: '',
-    submitDateTime: '',
-    doTime: 0,
-    teacherCommit: false,
-    questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame),
-  }
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  try {
-    await page.goto(origin + '/')
-    await page.waitForFunction(() => window.__quorvia?.services?.exam)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    // Until the request leaves: the cipher may work in slices between other tasks.
-    const r = await page.evaluate(async (sheet) => {
-      const exam = window.__quorvia.services.exam
-      const fetch0 = window.fetch
-      let left
-      window.fetch = (url, init) => {
-        if (String(url).includes('/answer/save/')) left?.(performance.now())
-        return fetch0(url, init)
-      }
-      const out = []
-      for (let i = 0; i < 20; i++) {
-        const sent = new Promise((resolve) => (left = resolve))
-        const t0 = performance.now()
-        exam.saveAnswer(1016, sheet).catch(() => undefined)
-        out.push((await sent) - t0)
-      }
-      window.fetch = fetch0
-      return { times: out, bytes: JSON.stringify(sheet).length }
-    }, sheet)
-    return { ms: median(r.times), bytes: r.bytes }
+    return {
+      tap,
+      whole,
+      bytes,
+      keyTimes: keys.map((k) => +k.toFixed(1)),
+      keys: median(keys),
+      keyMax: Math.max(...keys),
+      // The first key into the empty answer also marks the question answered and starts the sheet's
+      // journal entry: it is reported apart from the largest of the others.
+      keyFirst: keys[0],
+      keyMaxLater: Math.max(...keys.slice(1)),
+      shotTop: median(shotsTop),
+      shotDown: median(shotsDown),
+      render,
+    }
   } finally {
     await context.close()
   }
@@ -235,7 +203,6 @@ const browser = await chromium.launch({
   ],
 })
 const runs = []
-let save
 try {
   for (let i = 0; i < RUNS; i++) {
     const order = i % 2 ? [LONG, SHORT] : [SHORT, LONG]
@@ -243,7 +210,6 @@ try {
     for (const exam of order) got[exam.id] = await measure(browser, sim.origin, exam, true)
     runs.push({ short: got[SHORT.id], long: got[LONG.id] })
   }
-  if (!TAP_ONLY) save = await saveCost(browser, sim.origin)
 } finally {
   await browser.close()
   await sim.stop()
@@ -251,6 +217,8 @@ try {
 
 const pick = (side, k) => runs.map((r) => r[side][k])
 const ratio = (k) => runs.map((r) => r.long[k] / r.short[k])
+/** The long paper's allowance in each run: 1.15x the short one's time plus its extra bytes' transfer. */
+const allowance = runs.map((r) => GOALS.tapFactor * r.short.tap + Math.max(0, r.long.bytes - r.short.bytes) / DOWN_BYTES_PER_MS)
 const stat = (xs, digits = 0) => ({
   median: +median(xs).toFixed(digits + 1),
   min: +Math.min(...xs).toFixed(digits + 1),
@@ -262,6 +230,21 @@ const results = {
   network: '150 ms RTT, 1.6 Mbps down, 750 kbps up',
   tapToQuestion1Ms: { short: stat(pick('short', 'tap')), long: stat(pick('long', 'tap')), ratio: stat(ratio('tap'), 1) },
   tapToWholePaperMs: { short: stat(pick('short', 'whole')), long: stat(pick('long', 'whole')), ratio: stat(ratio('whole'), 1) },
+  tapBytesKB: {
+    short: stat(
+      pick('short', 'bytes').map((b) => b / 1024),
+      1,
+    ),
+    long: stat(
+      pick('long', 'bytes').map((b) => b / 1024),
+      1,
+    ),
+  },
+  tapAllowanceMs: stat(allowance),
+  tapOfAllowance: stat(
+    runs.map((r, i) => r.long.tap / allowance[i]),
+    1,
+  ),
 }
 if (!TAP_ONLY) {
   Object.assign(results, {
@@ -270,6 +253,9 @@ if (!TAP_ONLY) {
       long: stat(pick('long', 'keys'), 1),
       ratio: stat(ratio('keys'), 1),
       longMax: +Math.max(...pick('long', 'keyMax')).toFixed(1),
+      longFirst: stat(pick('long', 'keyFirst'), 1),
+      longMaxLater: stat(pick('long', 'keyMaxLater'), 1),
+      longRunsOver16: runs.filter((r) => r.long.keyMax > GOALS.keystroke).length,
     },
     firstRenderMs: { short: stat(pick('short', 'render')), long: stat(pick('long', 'render')) },
     screenshotMs: {
@@ -277,14 +263,16 @@ if (!TAP_ONLY) {
       longTop: stat(pick('long', 'shotTop')),
       longAt287: stat(pick('long', 'shotDown')),
     },
-    saveMs: { median: +save.ms.toFixed(2), sheetJsonBytes: save.bytes },
   })
 }
 const s = (x, unit = ' ms') => `${x.median}${unit} (${x.min}–${x.max})`
 const met = (ok) => (ok ? 'met' : 'MISSED')
 console.log(`answering screen, exam ${LONG.id} (300 questions) against ${SHORT.id} (12), slow 4G + ${THROTTLE}x CPU, ${RUNS} cold runs:`)
 console.log(
-  `  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')} (goal ≤ ${GOALS.tapRatio}): ${met(results.tapToQuestion1Ms.ratio.median <= GOALS.tapRatio)}`,
+  `  tap → question 1   short ${s(results.tapToQuestion1Ms.short)}, long ${s(results.tapToQuestion1Ms.long)}; ratio ${s(results.tapToQuestion1Ms.ratio, '')}`,
+)
+console.log(
+  `                     on the wire short ${s(results.tapBytesKB.short, ' KB')}, long ${s(results.tapBytesKB.long, ' KB')}; the long one's allowance (${GOALS.tapFactor}x the short + its extra bytes at 1.6 Mbps) ${s(results.tapAllowanceMs)}, taken ${s(results.tapOfAllowance, '')} (goal ≤ 1): ${met(results.tapOfAllowance.median <= 1)}`,
 )
 console.log(
   `  tap → whole paper  short ${s(results.tapToWholePaperMs.short)}, long ${s(results.tapToWholePaperMs.long)}; ratio ${s(results.tapToWholePaperMs.ratio, '')}`,
@@ -294,13 +282,13 @@ if (!TAP_ONLY) {
     `  keystroke          short ${s(results.keystrokeMs.short)}, long ${s(results.keystrokeMs.long)}, max ${results.keystrokeMs.longMax} ms; ratio ${s(results.keystrokeMs.ratio, '')} (goal ≤ ${GOALS.keyRatio}): ${met(results.keystrokeMs.ratio.median <= GOALS.keyRatio)}; long ≤ ${GOALS.keystroke} ms: ${met(results.keystrokeMs.long.median <= GOALS.keystroke)}`,
   )
   console.log(
+    `                     long: the first key ${s(results.keystrokeMs.longFirst)}, the largest of the other 14 ${s(results.keystrokeMs.longMaxLater)}; the largest key over ${GOALS.keystroke} ms in ${results.keystrokeMs.longRunsOver16} of ${RUNS} runs`,
+  )
+  console.log(
     `  first render       (code loaded, ${THROTTLE}x CPU) short ${s(results.firstRenderMs.short)}, long ${s(results.firstRenderMs.long)} (goal ≤ ${GOALS.render} ms): ${met(results.firstRenderMs.long.median <= GOALS.render)}`,
   )
   console.log(
     `  screenshot at ${THROTTLE}x   short ${s(results.screenshotMs.shortTop)}, long at the top ${s(results.screenshotMs.longTop)}, at question 287 ${s(results.screenshotMs.longAt287)} (goal ≤ ${GOALS.screenshot} ms): ${met(Math.max(results.screenshotMs.longTop.median, results.screenshotMs.longAt287.median) <= GOALS.screenshot)}`,
-  )
-  console.log(
-    `  automatic save     ${results.saveMs.median} ms for ${(save.bytes / 1024).toFixed(0)} KB of JSON at ${THROTTLE}x (goal < ${GOALS.save} ms): ${met(results.saveMs.median < GOALS.save)}`,
   )
 }
 mkdirSync(join(root, 'bench/results'), { recursive: true })

@@ -25,6 +25,9 @@ async function scrollTo(page: Page, label: string) {
 test('the 300-question paper: answers typed near its end, reached by scrolling and by the answer card, are saved with the whole sheet', async ({
   page,
 }) => {
+  // A long sheet is enciphered by the cipher's worker, under the page's content policy.
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
   await page.clock.install()
   await loginAs(page, STUDENT)
   await expectTopRoute(page, 'pages/tabBar/index/index')
@@ -78,6 +81,7 @@ test('the 300-question paper: answers typed near its end, reached by scrolling a
   expect(sheet.questionAnswerFrameList[279]).toMatchObject({ content: '滚动到第280题作答', completed: true })
   expect(sheet.questionAnswerFrameList[286]).toMatchObject({ content: '跳转到第287题作答', completed: true })
   expect(sheet.questionAnswerFrameList.filter((f: any) => f.completed)).toHaveLength(3)
+  expect(workers.filter((u) => u.includes('cipher-worker'))).toHaveLength(1)
 })
 
 const fault = (f: Record<string, unknown>) => sim('fault', { count: 1, path: '/main/paper-file/', ...f })

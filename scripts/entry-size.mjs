@@ -1,8 +1,9 @@
 // Size check of `npm test`: builds the app and fails when the login entry (the page's script with
-// everything it imports statically, and its style sheets) passes the limit, gzip-compressed.
+// everything it imports statically, and its style sheets) passes the limit, gzip-compressed, or when
+// a chunk names a file to load before it that the build does not have.
 // Sizes are stable from build to build, so this one may gate; times never do (see bench/).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -28,6 +29,23 @@ export function entryFiles(dir) {
   return [...seen, ...sheets, ...(/<style>/.test(html) ? [INLINE_STYLES] : [])]
 }
 
+/**
+ * Files the built scripts name as what to load before a chunk of theirs (scripts and style sheets in
+ * their dependency lists) that the build does not have: a chunk whose list names one fails to load.
+ */
+export function missingDependencies(dir) {
+  const assets = join(dir, 'assets')
+  const have = new Set(readdirSync(assets))
+  const missing = new Set()
+  for (const file of have) {
+    if (!file.endsWith('.js')) continue
+    // The build's dependency lists: `__vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.js",…])))`.
+    for (const list of readFileSync(join(assets, file), 'utf8').matchAll(/__vite__mapDeps=[^;]*?m\.f=\[([^\]]*)\]/g))
+      for (const m of list[1].matchAll(/["'`]\.\/([^"'`]+)["'`]/g)) if (!have.has(m[1])) missing.add(m[1])
+  }
+  return [...missing].sort()
+}
+
 /** The style sheets written into the page itself (the entry's, so the login draws with the page). */
 export const INLINE_STYLES = 'index.html <style>'
 const inlineStyles = (dir) =>
@@ -44,7 +62,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const files = entryFiles(out)
   for (const f of files) console.log(`  ${f.padEnd(40)} gzip ${gzipKb(out, [f]).toFixed(1).padStart(6)} KB`)
   const total = gzipKb(out, files)
+  const missing = missingDependencies(out)
   rmSync(out, { recursive: true, force: true })
+  if (missing.length) {
+    console.error(`chunks name files the build does not have: ${missing.join(', ')}`)
+    process.exit(1)
+  }
   console.log(`login entry: ${total.toFixed(1)} KB gzip (limit ${LIMIT_KB} KB)`)
   if (total > LIMIT_KB) {
     console.error(`the login entry passes ${LIMIT_KB} KB gzip`)

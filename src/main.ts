@@ -1,6 +1,7 @@
 import { createApp, nextTick, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { loadIconFont } from './components/kit/shell-styles'
+import { loadPullRefresh } from './components/pull-refresh'
 import App from './App.vue'
 import { createPlatform } from './platform'
 import { APP_CONTEXT, type AppContext } from './app/context'
@@ -9,13 +10,14 @@ import { createDialogStore } from './app/dialog'
 import { createErrorHandler } from './app/error-handler'
 import { createEventBus } from './kernel/events'
 import { createNavigator } from './app/navigator'
-import { createRegistry, pageFiles, withPages } from './app/screens'
+import { createRegistry, pageFiles, routeOfPageFile, withPages } from './app/screens'
+import { createLinkQuiet } from './app/link-quiet'
 import { createRequest } from './common/request'
 import { createServices, preloadCipher } from './common/services'
 import { settings } from './common/settings'
 import { confirm, info } from './kernel/dialogs'
 import { createLazyUi } from './kernel/ui'
-import { LOGIN_ROUTE, ROUTES } from './kernel/routes'
+import { HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
 import { restorePrepaintedLogin, takePrepaintedLogin } from './account/login-prepaint'
@@ -27,9 +29,15 @@ import type { LocationMark, PermissionCaller } from './utils/permission-check'
 /** An exam or homework under way: a new version of the browser build is not taken over it. */
 const ANSWERING_ROUTES = new Set<string>([ROUTES.doPaper, ROUTES.doPractise, ROUTES.showNotice, ROUTES.faceRecognition])
 
-/** Every screen after the login may draw kit icons: the font loads alongside the first of them. */
+/**
+ * Every screen after the login may draw kit icons: the font loads alongside the first of them. The
+ * home is the exception: its code comes in with the login's reply and it draws before its icons,
+ * which come once its own requests are answered (pages/tabBar/index/index.vue).
+ */
 function withIconFont<T>(files: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
-  return Object.fromEntries(Object.entries(files).map(([path, load]) => [path, () => (loadIconFont(), load())]))
+  return Object.fromEntries(
+    Object.entries(files).map(([path, load]) => [path, routeOfPageFile(path) === HOME_ROUTE ? load : () => (loadIconFont(), load())]),
+  )
 }
 
 serverClock.configure({ zoneOffsetMinutes: settings.Platform_Zone_Offset })
@@ -59,6 +67,7 @@ currentRoute = () => navigator.currentRoute
 dialog.setErrorHandler(handleError)
 
 const events = createEventBus(handleError)
+const linkQuiet = createLinkQuiet({ onError: handleError, screenReady: () => navigator.whenTopReady() })
 const ui = createLazyUi(
   async () => (await import('./components/vant-ui')).createVantUi(dialog),
   (req) => dialog.open(req),
@@ -70,6 +79,7 @@ const request = createRequest({
   ui,
   relaunch: (url) => navigator.reLaunch(url),
   logger: platform.logger,
+  traffic: linkQuiet,
 })
 const services = createServices(request)
 // The login's first need: its round trip overlaps building and drawing the app.
@@ -112,6 +122,7 @@ const ctx: AppContext = {
   reminders,
   reportError: handleError,
   earlyVersion,
+  whenQuiet: linkQuiet.whenQuiet,
 }
 
 const vue = createApp(App)
@@ -142,7 +153,7 @@ setTimeout(() => {
 })
 
 // What the login needs only on a tap (the kit's toast, busy indicator and dialog, the cipher, the
-// home tab's bar, the invigilator channel and messaging the login signs in to, the home screen's
+// home tab's bar and pull-down, the invigilator channel and messaging the login signs in to, the home screen's
 // object-storage tools) loads once the version is answered and the screen is drawn and idle, so none
 // of it competes with the way to the first screen.
 const whenIdle = (fn: () => void) =>
@@ -163,7 +174,7 @@ void earlyVersion.settled.then(() =>
       // Taps on reminders (one may have started the app), and the plan of the run before.
       platform.notifications.onTap((extra) => void reminders.open(extra))
       void reminders.restore()
-      for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue')])
+      for (const load of [() => import('./components/GlobalDialog.vue'), () => import('./components/TabBar.vue'), loadPullRefresh])
         load().catch(() => undefined)
     }),
   ),

@@ -117,3 +117,29 @@ export function generatePaper(questions = 300) {
   }
   return { name: '基准：300题整卷', score: 600, examPaperDoTitleList: sections }
 }
+
+/** A fully answered sheet of `paper` (every question answered, written answers of about 300 characters), as the app saves it. */
+export function answeredSheet(paper, id = 1016) {
+  const frame = (q) => ({
+    questionId: q.questionId,
+    questionType: q.questionType,
+    completed: true,
+    focusTime: new Date().toISOString(),
+    contentKey: q.questionType === 1 || q.questionType === 3 ? String(q.questionItemFrames[0].key) : null,
+    contentArrayKey: q.questionType === 2 ? q.questionItemFrames.slice(0, 2).map((i) => String(i.key)) : null,
+    content: q.questionType === 5 ? '定期随访测量血压，指导规范用药，生活方式干预。'.repeat(13) : '',
+    imageList: [],
+    questionItemAnswerList:
+      q.questionType === 4 ? q.questionItemFrames.map(() => ({ content: '一二三四五六七八九十', imageList: [] })) : [],
+    childQuestionAnswerFrames: (q.childQuestion ?? []).map(frame),
+  })
+  return {
+    id,
+    taskItemId: null,
+    startDateTime: '',
+    submitDateTime: '',
+    doTime: 0,
+    teacherCommit: false,
+    questionAnswerFrameList: paper.examPaperDoTitleList.flatMap((g) => g.questionFrameList).map(frame),
+  }
+}

@@ -52,13 +52,19 @@ function setup(
   const dialogs: DialogRequest[] = ui.dialogs
   const relaunched: string[] = []
   const logins: string[] = []
+  // Requests and code loads in the order asked for.
+  const asked: string[] = []
+  const timLogin = vi.fn(async (u: string, s: string): Promise<void> => void logins.push(`${u}/${s}`))
   let exits = 0
   const account = {
     getVersion: vi.fn(async () => {
       if (version instanceof Error) throw version
       return version
     }),
-    login: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { token: 'T', organization: { id: 9 }, imSign: 'SIG' } })),
+    login: vi.fn(async (_f: unknown): Promise<unknown> => {
+      asked.push('login')
+      return { code: 1, response: { token: 'T', organization: { id: 9 }, imSign: 'SIG' } }
+    }),
   }
   const teacher = {
     teacherLogin: vi.fn(async (_f: unknown): Promise<unknown> => ({ code: 1, response: { role: 2, token: 'TT', userName: 't1001' } })),
@@ -73,8 +79,8 @@ function setup(
     services: { account, teacher } as any,
     kv: p.kv,
     ui,
-    navigator: { reLaunch: (u) => relaunched.push(u) },
-    app: { timLogin: async (u, s) => void logins.push(`${u}/${s}`) },
+    navigator: { reLaunch: (u) => relaunched.push(u), prefetch: (r) => void asked.push(`code ${r}`) },
+    app: { timLogin },
     installer: p.installer,
     device: p.device,
     splash: p.splash,
@@ -87,7 +93,23 @@ function setup(
     await screen.onShow()
   }
   const fill = () => Object.assign(screen.state, { form: { userName: '20230001', password: 'Passw0rd!' }, agree: true })
-  return { p, ui, dialogs, relaunched, logins, exits: () => exits, account, teacher, screen, ready, fill, earlyVersion, typeAtVersion }
+  return {
+    p,
+    ui,
+    dialogs,
+    relaunched,
+    logins,
+    asked,
+    timLogin,
+    exits: () => exits,
+    account,
+    teacher,
+    screen,
+    ready,
+    fill,
+    earlyVersion,
+    typeAtVersion,
+  }
 }
 
 describe('login screen', () => {
@@ -266,6 +288,43 @@ describe('login screen', () => {
     expect(await t.p.kv.get(K.User_Name)).toBe('20230001')
     expect(t.logins).toEqual(['20230001/SIG'])
     expect(t.relaunched).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it("asks for the home's code once the login went out, and opens the home without waiting for messaging", async () => {
+    vi.useFakeTimers()
+    const t = setup()
+    await t.ready()
+    t.fill()
+    t.timLogin.mockImplementation(() => new Promise(() => {}))
+    let answer!: (reply: unknown) => void
+    t.account.login.mockImplementation(() => {
+      t.asked.push('login')
+      return new Promise((resolve) => (answer = resolve))
+    })
+    const done = t.screen.studentLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.asked).toEqual(['login', 'code pages/tabBar/index/index'])
+    expect(t.relaunched).toEqual([])
+    answer({ code: 1, response: { token: 'T', organization: {}, imSign: 'SIG' } })
+    await done
+    expect(t.timLogin).toHaveBeenCalledWith('20230001', 'SIG')
+    expect(t.relaunched).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it.each([
+    ['never answers', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('socket closed'))],
+  ])('a messaging login that %s holds up neither login', async (_, messaging) => {
+    const t = setup()
+    t.timLogin.mockImplementation(messaging)
+    await t.ready()
+    t.fill()
+    await t.screen.studentLogin()
+    const u = setup()
+    u.timLogin.mockImplementation(messaging)
+    await u.p.kv.set(K.Token_Store_Key, 'T0')
+    await u.ready()
+    expect([t.relaunched, u.relaunched]).toEqual([['pages/tabBar/index/index'], ['pages/tabBar/index/index']])
   })
 
   it.each([

@@ -97,7 +97,11 @@ export interface LoginScreenDeps {
   services: Pick<Services, 'account' | 'teacher'>
   kv: KeyValueStore
   ui: Ui
-  navigator: { reLaunch(url: string): unknown }
+  navigator: {
+    reLaunch(url: string): unknown
+    /** Starts loading a screen's code ahead of its navigation. */
+    prefetch?(route: string): void
+  }
   app: { timLogin(userName: string, userSig: string): Promise<void> }
   installer: Installer
   device: Device
@@ -133,9 +137,17 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     deps.ui.dialog(info(content, { title: '通知', confirmText: '知道了', confirm: deps.exit }))
   }
 
+  /**
+   * Messaging signs in while the home opens: its round trips (a socket, the vendor's login) would
+   * otherwise come between the login and the first screen, and its failures are only logged.
+   */
+  function startMessaging(userName: string, userSig: string) {
+    deps.app.timLogin(userName, userSig).catch((e) => deps.logger.warn('login error:', e))
+  }
+
   async function autoLogin() {
     if ((await readText(deps.kv, Token_Store_Key)) === '') return
-    await deps.app.timLogin(await readText(deps.kv, User_Name), await readText(deps.kv, Tim_Sign_Key))
+    startMessaging(await readText(deps.kv, User_Name), await readText(deps.kv, Tim_Sign_Key))
     deps.navigator.reLaunch(HOME_ROUTE)
   }
 
@@ -219,7 +231,12 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     const form = { userName: state.form.userName, password: state.form.password }
     let reply: any
     try {
-      reply = await deps.services.account.login(form)
+      const sent = deps.services.account.login(form)
+      // The home's code comes in over the login's round trip, so the home draws as the reply arrives;
+      // asked for in the next task, once the login (promise steps until it is on the wire) went out
+      // first, so the reply does not wait for a connection behind the code.
+      setTimeout(() => deps.navigator.prefetch?.(HOME_ROUTE), 0)
+      reply = await sent
     } catch {
       return toast('请检查移动设备网络是否正常')
     }
@@ -229,7 +246,7 @@ export function createLoginScreen(deps: LoginScreenDeps) {
     await deps.kv.set(Config_Key, r.organization ?? '')
     await deps.kv.set(Tim_Sign_Key, String(r.imSign ?? ''))
     await deps.kv.set(User_Name, form.userName)
-    await deps.app.timLogin(form.userName, String(r.imSign ?? ''))
+    startMessaging(form.userName, String(r.imSign ?? ''))
     deps.navigator.reLaunch(HOME_ROUTE)
   }
 

@@ -27,6 +27,11 @@ export interface AppContext {
   reportError(e: unknown): void
   /** The login's version request, sent at start-up before the screen is drawn; taken once. */
   earlyVersion?: { take(): Reply<AppVersionRecord> | undefined }
+  /**
+   * Runs work a screen does not need to show itself once the screen is drawn and its requests are
+   * answered (see `app/link-quiet.ts`).
+   */
+  whenQuiet(fn: () => void): void
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')

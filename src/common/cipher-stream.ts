@@ -11,9 +11,11 @@ import {
   BLOCK,
   base64ToBytes,
   decipherResponseSliced,
+  expectLongPayloads,
   paddingLength,
   roundKeys,
   SLICE_BUDGET_MS,
+  SLICED_FROM_CHARS,
   type SlicedDecipherOptions,
   yieldToPage,
 } from './cipher'
@@ -230,8 +232,10 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
   const k = roundKeys(key)
   const payload = new PayloadReader(k)
   const scanner = new EnvelopeScanner(payload)
+  let length = 0
   for await (const piece of pieces) {
     raw.push(piece)
+    length += piece.length
     if (scanner.off) continue
     let start = now()
     for (let i = 0; i < piece.length && !scanner.off; i += STEP) {
@@ -242,6 +246,7 @@ export async function decipherResponseStream(pieces: AsyncIterable<string>, opti
       }
     }
   }
+  if (length > SLICED_FROM_CHARS) expectLongPayloads()
   const envelope = scanner.envelope()
   const read = envelope && payload.finish()
   if (envelope && read) return { ...envelope, response: read.value }

@@ -2,11 +2,14 @@
  * The payload cipher of the main service: JSON text → UTF-8 → AES-128-ECB with PKCS#7 → Base64, and back.
  * The mode and the absence of an IV are the server's contract, not a choice made here.
  */
-import { type Aes128Key, decryptBlocks, encryptBlocks, expandKey } from './aes128'
+import { type Aes128Key, decryptBlocks, expandKey } from './aes128'
+import { sealJson } from './cipher-seal'
+import { defaultSealer } from './cipher-offload'
+import { jsonText, type JsonText } from './json-text'
 import type { Envelope, OpenedOf, Sealed } from './request-types'
 import { settings } from './settings'
 import { postedTask } from '@/kernel/next-task'
-import { base64ToBytes as decodeBase64, bytesToBase64 } from '@/kernel/base64'
+import { base64ToBytes as decodeBase64 } from '@/kernel/base64'
 
 /** Why a payload could not be made or read. */
 export type CipherErrorKind =
@@ -41,6 +44,7 @@ export class CipherError extends Error {
 
 export const BLOCK = 16
 const encoder = new TextEncoder()
+const sealer = defaultSealer
 // fatal: a payload that deciphers to bytes that are not UTF-8 must fail, not turn into U+FFFD.
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
@@ -74,25 +78,28 @@ export function base64ToBytes(text: string): Uint8Array {
 
 // --- The two operations ----------------------------------------------------------------------------------
 
+function jsonOrThrow(json: JsonText): string {
+  if (!json.ok) throw new CipherError('record', 'record cannot be written as JSON', { cause: json.cause })
+  return json.text
+}
+
 /** Enciphers the JSON form of `record` into the payload text. Fails only for a value JSON cannot write. */
 export function aesEncryptStr<T>(record: T, key: string = settings.Key): Sealed<T> {
-  let json: string | undefined
+  const json = jsonOrThrow(jsonText(record))
+  return sealJson(json, roundKeys(key))
+}
+
+/**
+ * `aesEncryptStr` of a record's JSON text taken earlier, off the page where the browser lets a worker
+ * do it (a long answer sheet costs a slow phone's page tens of milliseconds otherwise): the same text
+ * and the same errors.
+ */
+export function aesEncryptJson(json: JsonText, key: string = settings.Key): Promise<string> {
   try {
-    json = JSON.stringify(record)
-  } catch (cause) {
-    throw new CipherError('record', 'record cannot be written as JSON', { cause })
+    return sealer().seal(jsonOrThrow(json), key, roundKeys(key))
+  } catch (e) {
+    return Promise.reject(e)
   }
-  if (json === undefined) throw new CipherError('record', 'record cannot be written as JSON')
-  const k = roundKeys(key)
-  // encodeInto skips encode()'s second pass and copy; a UTF-16 unit never takes more than 3 UTF-8 bytes,
-  // and the block of padding fits after them, so the text is padded and enciphered where it lies.
-  const buffer = new Uint8Array(json.length * 3 + BLOCK)
-  const { written } = encoder.encodeInto(json, buffer)
-  const pad = BLOCK - (written % BLOCK)
-  buffer.fill(pad, written, written + pad)
-  const blocks = buffer.subarray(0, written + pad)
-  encryptBlocks(k, blocks)
-  return bytesToBase64(blocks)
 }
 
 /** Length of the PKCS#7 padding that ends `plain`, or 0 when it does not end in valid padding. */
@@ -159,6 +166,15 @@ export const SLICE_BUDGET_MS = 6
 /** Blocks deciphered (and bytes read as text) between two looks at the clock. */
 const STEP = 16 * 1024
 
+/**
+ * A long paper or sheet came in: its answer sheet's saves will be long too, so the worker that
+ * enciphers them off the page gets ready meanwhile. Called once the reply is read, so the worker's
+ * code does not share the link with the reply.
+ */
+export function expectLongPayloads(): void {
+  sealer().warm()
+}
+
 /** Hands the thread back to the page for one turn, then resumes. */
 export const yieldToPage: () => Promise<void> = postedTask
 
@@ -211,7 +227,9 @@ export async function aesDecryptStrSliced(text: string, options: SlicedDecipherO
   // Reading the JSON cannot be cut in parts (a megabyte takes about 20 ms on a slow phone): it
   // gets a turn of its own.
   await yieldTo()
-  return parsed(parts.join(''))
+  const value = parsed(parts.join(''))
+  expectLongPayloads()
+  return value
 }
 
 // --- Replies -------------------------------------------------------------------------------------------

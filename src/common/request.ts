@@ -18,6 +18,8 @@ export interface RequestDeps {
   settings?: Settings
   /** Learns the server's time from each reply. @default serverClock */
   clock?: Pick<ServerClock, 'observeDate'>
+  /** Told as each request starts and as it settles, so work that can wait knows when the link is quiet. */
+  traffic?: { begin(): void; end(): void }
 }
 
 /** Replies whose JSON text is longer than this are logged only as too long. */
@@ -66,6 +68,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
   ): Promise<any> {
     const writeLog = cfg().writeLog
     if (loading) deps.ui.showLoading()
+    deps.traffic?.begin()
     try {
       const headers: Record<string, string> = {
         token: await readText(deps.kv, Token_Store_Key),
@@ -109,6 +112,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
       if (writeLog) log.info('数据正常')
       return parsed.value
     } finally {
+      deps.traffic?.end()
       if (writeLog) log.info('request complete')
       if (loading) deps.ui.hideLoading()
     }
@@ -125,6 +129,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
 
   async function fileRequest(path: string, filePath: string): Promise<any> {
     deps.ui.showLoading()
+    deps.traffic?.begin()
     try {
       const headers = {
         token: await readText(deps.kv, Token_Store_Key),
@@ -149,6 +154,7 @@ export function createRequest(deps: RequestDeps): RequestVariants {
       }
       return parsed.value
     } finally {
+      deps.traffic?.end()
       log.info('request complete')
       deps.ui.hideLoading()
     }

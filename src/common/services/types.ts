@@ -1,4 +1,5 @@
 import type { Envelope } from '../request-types'
+import { jsonText } from '../json-text'
 
 // The cipher loads with the first enciphered request (or earlier, through `preloadCipher`): the
 // login screen draws and asks for the version without it.
@@ -49,9 +50,30 @@ export function segment(value: Id): string {
 
 /**
  * Sends `record` enciphered as the whole body. A record the cipher cannot take (or a broken key setting)
- * becomes a rejected request instead of an exception thrown at the caller.
+ * becomes a rejected request instead of an exception thrown at the caller. The record is written as
+ * JSON at once (the caller may change it as soon as this returns), enciphered off the page where it
+ * can be, and the requests leave in the order they were made.
  */
-export async function sendEnciphered<T>(record: unknown, send: (payload: string) => Promise<T>): Promise<T> {
-  const { aesEncryptStr } = await loadCipher()
-  return send(aesEncryptStr(record))
+export function sendEnciphered<T>(record: unknown, send: (payload: string) => Promise<T>): Promise<T> {
+  // Written here, not in the cipher's lazily loaded code: nothing waits for it.
+  const json = jsonText(record)
+  return inCallOrder(
+    loadCipher().then((c) => c.aesEncryptJson(json)),
+    send,
+  )
+}
+
+let lastTurn: Promise<unknown> = Promise.resolve()
+
+/**
+ * Calls `send` with the payload once it is made and every earlier payload's `send` has been called,
+ * so a long payload made off the page is never overtaken by a short one made after it. A payload that
+ * could not be made rejects without sending and holds up none after it.
+ */
+export function inCallOrder<T>(payload: Promise<string>, send: (payload: string) => Promise<T>): Promise<T> {
+  // Its failure is the caller's, through the turn; not a stray rejection while it waits for one.
+  payload.catch(() => undefined)
+  const turn = lastTurn.then(() => payload)
+  lastTurn = turn.catch(() => undefined)
+  return turn.then(send)
 }
