@@ -36,8 +36,14 @@ class FakeWorker implements SealWorker {
 function setup() {
   const worker = new FakeWorker()
   const start = vi.fn(() => worker)
-  const sealer = createSealer({ start, fromChars: FROM })
-  return { worker, start, sealer }
+  const idle: (() => void)[] = []
+  const sealer = createSealer({ start, fromChars: FROM, whenIdle: (fn) => idle.push(fn) })
+  /** Warms the sealer and lets the page's idle period come. */
+  const warm = () => {
+    sealer.warm()
+    idle.splice(0).forEach((fn) => fn())
+  }
+  return { worker, start, sealer, idle, warm }
 }
 
 /** A JSON text of at least `n` characters, with Chinese in it like a written answer. */
@@ -68,10 +74,12 @@ describe('enciphering off the page', () => {
     expect(await made).toBe(expected(second))
   })
 
-  it('warming starts the worker once, ahead of the first long text', async () => {
+  it('warming starts the worker once the page is idle, once, ahead of the first long text', async () => {
     const t = setup()
     t.sealer.warm()
-    t.sealer.warm()
+    expect(t.start).not.toHaveBeenCalled()
+    t.idle.splice(0).forEach((fn) => fn())
+    t.warm()
     t.worker.ready()
     const json = long(FROM)
     const made = t.sealer.seal(json, KEY, k)
@@ -86,7 +94,7 @@ describe('enciphering off the page', () => {
     ['cannot read a message', (w: FakeWorker) => w.emit('messageerror')],
   ])('a worker that %s hands what it holds back to the page, and is not used again', async (_, fault) => {
     const t = setup()
-    t.sealer.warm()
+    t.warm()
     t.worker.ready()
     const a = long(FROM, 'a')
     const b = long(FROM, 'b')
@@ -102,7 +110,7 @@ describe('enciphering off the page', () => {
 
   it('a text the worker reports it could not make is made on the page', async () => {
     const t = setup()
-    t.sealer.warm()
+    t.warm()
     t.worker.ready()
     const json = long(FROM)
     const made = t.sealer.seal(json, KEY, k)
@@ -113,7 +121,7 @@ describe('enciphering off the page', () => {
   it('a worker that stays silent is given up after the time-out; the page makes its texts', async () => {
     vi.useFakeTimers()
     const t = setup()
-    t.sealer.warm()
+    t.warm()
     t.worker.ready()
     const json = long(FROM)
     let made: string | undefined

@@ -27,7 +27,10 @@ export interface SealWorker {
 export interface Sealer {
   /** The payload text of `json` under `key`, whose round keys `k` the caller has made (and so checked). */
   seal(json: string, key: string, k: Aes128Key): Promise<string>
-  /** Starts the worker ahead of the first long payload (a long reply came in: long sheets follow). */
+  /**
+   * Starts the worker ahead of the first long payload (a long reply came in: long sheets follow),
+   * once the page is idle: the screen the reply is for draws first.
+   */
   warm(): void
 }
 
@@ -42,7 +45,12 @@ export interface SealerDeps {
   setTimer?: (fn: () => void, ms: number) => unknown
   /** @default clearTimeout */
   clearTimer?: (t: unknown) => void
+  /** Runs work that can wait. @default an idle period of the page (a short timer where there are none) */
+  whenIdle?: (fn: () => void) => void
 }
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? void requestIdleCallback(fn, { timeout: 1000 }) : void setTimeout(fn, 100)
 
 interface Job {
   json: string
@@ -56,6 +64,7 @@ export function createSealer(deps: SealerDeps = {}): Sealer {
   const timeoutMs = deps.timeoutMs ?? SEAL_TIMEOUT_MS
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
   const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>))
+  const whenIdle = deps.whenIdle ?? idle
   let worker: SealWorker | undefined
   let started = false
   /** The worker said it runs; until then, and once it failed, the page enciphers. */
@@ -106,7 +115,7 @@ export function createSealer(deps: SealerDeps = {}): Sealer {
   }
 
   return {
-    warm: start,
+    warm: () => whenIdle(start),
     seal(json, key, k) {
       if (json.length < fromChars) return Promise.resolve(onPage({ json, k }))
       start()
