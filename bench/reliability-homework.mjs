@@ -187,8 +187,7 @@ async function main() {
   const sims = []
   let browser
   try {
-    const appDir = join(dir, 'app')
-    buildApp(appDir)
+    const appDir = buildApp(join(dir, 'app'))
     for (let i = 0; i < WORKERS; i++) sims.push(await startSim(appDir))
     browser = await launchBrowser(executablePath)
     const results = {}

@@ -609,8 +609,7 @@ async function main() {
   const sims = []
   let browser
   try {
-    const appDir = join(dir, 'app')
-    buildApp(appDir)
+    const appDir = buildApp(join(dir, 'app'))
     // One simulator per worker: each run resets its simulator and reads what it received.
     for (let i = 0; i < WORKERS; i++) sims.push(await startSim(appDir))
     // The fake cameras (two, so the capture exam's pairs come from a rear and a front one) and their

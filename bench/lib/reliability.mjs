@@ -42,13 +42,15 @@ export async function login(page, user) {
   await s.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** Builds the app into `outDir`; throws when the build fails. */
+/** Builds the app into `outDir` and returns it, or returns the build `BENCH_APP` names; throws when the build fails. */
 export function buildApp(outDir) {
+  if (process.env.BENCH_APP) return process.env.BENCH_APP
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
   })
   if (build.status !== 0) throw new Error('the app did not build')
+  return outDir
 }
 
 /**

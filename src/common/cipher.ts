@@ -91,8 +91,8 @@ export function aesEncryptStr<T>(record: T, key: string = settings.Key): Sealed<
 
 /**
  * `aesEncryptStr` of a record's JSON text taken earlier, off the page where the browser lets a worker
- * do it (a long answer sheet costs a slow phone's page tens of milliseconds otherwise): the same text
- * and the same errors.
+ * do it (the cipher is most of what a long answer sheet's save costs the page): the same text and the
+ * same errors.
  */
 export function aesEncryptJson(json: JsonText, key: string = settings.Key): Promise<string> {
   try {
