@@ -17,6 +17,7 @@ import { createServices, preloadCipher } from './common/services'
 import { settings } from './common/settings'
 import { confirm, info } from './kernel/dialogs'
 import { createLazyUi } from './kernel/ui'
+import { whenIdle } from './kernel/next-task'
 import { HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './kernel/routes'
 import { serverClock } from './kernel/server-time'
 import { requestVersionEarly } from './account/login-screen'
@@ -156,8 +157,6 @@ setTimeout(() => {
 // home tab's bar and pull-down, the invigilator channel and messaging the login signs in to, the home screen's
 // object-storage tools) loads once the version is answered and the screen is drawn and idle, so none
 // of it competes with the way to the first screen.
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 300)
 const afterPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn))
 void earlyVersion.settled.then(() =>
   afterPaint(() =>

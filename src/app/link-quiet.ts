@@ -1,3 +1,5 @@
+import { whenIdle } from '@/kernel/next-task'
+
 /**
  * Work that can wait for a quiet link: after a screen is drawn, what it does not need to show itself
  * (the icon font, the next tab's code, background downloads) is asked for only once the screen's own
@@ -32,10 +34,7 @@ export interface LinkQuietDeps {
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-const idlePeriod = () =>
-  new Promise<void>((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50),
-  )
+const idlePeriod = () => new Promise<void>((resolve) => whenIdle(resolve, 1000, 50))
 
 export function createLinkQuiet(deps: LinkQuietDeps = {}): LinkQuiet {
   const screenReady = deps.screenReady ?? (() => Promise.resolve())

@@ -6,6 +6,7 @@
  * worker that fails or stalls), the page enciphers itself, so every payload is made either way, and
  * made the same.
  */
+import { whenIdle as pageIdle } from '@/kernel/next-task'
 import type { Aes128Key } from './aes128'
 import { sealJson } from './cipher-seal'
 
@@ -49,8 +50,7 @@ export interface SealerDeps {
   whenIdle?: (fn: () => void) => void
 }
 
-const idle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? void requestIdleCallback(fn, { timeout: 1000 }) : void setTimeout(fn, 100)
+const idle = (fn: () => void) => pageIdle(fn, 1000, 100)
 
 interface Job {
   json: string

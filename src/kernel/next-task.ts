@@ -24,3 +24,12 @@ export function nextTask(): Promise<void> {
   if (typeof g.scheduler?.yield === 'function') return g.scheduler.yield()
   return postedTask()
 }
+
+/**
+ * Runs `fn` in an idle period of the page, at the latest `timeoutMs` after the call; engines without
+ * idle callbacks (older iOS web views) run it after `fallbackMs` instead.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 2000, fallbackMs = 300): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: timeoutMs })
+  else setTimeout(fn, fallbackMs)
+}
