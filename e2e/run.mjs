@@ -1,23 +1,13 @@
 // Builds the app, then runs the browser journeys against the simulator serving that build.
 // The simulator gets a free loopback port unless QV_E2E_PORT names one, so runs never collide.
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+import { freePort } from './support/free-port.mjs'
 import { rmSync } from 'node:fs'
 
 const run = (cmd, args, env = process.env) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false, env })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 
 const port = process.env.QV_E2E_PORT ?? String(await freePort())
 // Each run builds into its own folder, so a build for another run never changes what this one serves.

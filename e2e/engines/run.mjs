@@ -5,7 +5,7 @@
 // options such as `--test-name-pattern=screenshot` go to Node's test runner.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../support/free-port.mjs'
 
 const ENGINES = { webkit: 'e2e/engines/webkit.journey.ts', firefox: 'e2e/engines/firefox.journey.ts' }
 const asked = process.argv.slice(2).filter((a) => a in ENGINES)
@@ -40,16 +40,6 @@ for (const [signal, n] of [
     process.exit(128 + n)
   })
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 
 function start(cmd, args, { env = process.env, group = false, stdio = ['ignore', 'ignore', 'pipe'] } = {}) {
   const p = spawn(cmd, args, { env, stdio, detached: group })
